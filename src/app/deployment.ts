@@ -1,0 +1,39 @@
+/** Server addresses and credentials of the deployment the app is built for. */
+export interface Deployment {
+  webApiUrl: string;
+  authUrl: string;
+  kitDockUrl: string;
+  clientSecret: string;
+  errorReportDsn: string;
+  secureDomains: string[];
+}
+
+// Set by `scripts/build-config.mjs` through the build's `define` option from HORALOG_* variables.
+declare const HORALOG_DEPLOYMENT: Partial<Deployment> | undefined;
+declare const HORALOG_PRODUCTION: boolean | undefined;
+
+/** The demo deployment of `demo/`; a build without deployment values talks to it. */
+const demoDeployment: Deployment = {
+  webApiUrl: 'http://localhost:5100',
+  authUrl: 'http://localhost:5200',
+  kitDockUrl: 'http://localhost:5300',
+  // The demo identity server's default client secret; real deployments set HORALOG_CLIENT_SECRET.
+  clientSecret: '6F1C2D3E-4A5B-4C6D-8E9F-0A1B2C3D4E5F',
+  errorReportDsn: '',
+  secureDomains: [
+    'localhost:5100',
+    'localhost:5200',
+    'localhost:5300',
+    '127.0.0.1:5100',
+    '127.0.0.1:5200',
+    '127.0.0.1:5300',
+  ],
+};
+
+export const deployment: Deployment = {
+  ...demoDeployment,
+  ...(typeof HORALOG_DEPLOYMENT === 'undefined' ? {} : HORALOG_DEPLOYMENT),
+};
+
+/** True in the production build configuration. */
+export const productionBuild: boolean = typeof HORALOG_PRODUCTION === 'undefined' ? false : HORALOG_PRODUCTION;

@@ -1,0 +1,44 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+
+import { UtilsService } from './utils.service';
+
+/** Full-screen busy layer, shown while the blocker has a running task; it takes all input. */
+@Component({
+  selector: 'app-blocker',
+  template: `
+    @if (utils.isBlocking()) {
+      <div class="blocker" role="progressbar" aria-busy="true">
+        <div class="spinner"></div>
+      </div>
+    }
+  `,
+  styles: `
+    .blocker {
+      position: fixed;
+      inset: 0;
+      z-index: 1100;
+      display: grid;
+      place-items: center;
+      background: rgb(255 255 255 / 60%);
+      cursor: wait;
+      touch-action: none;
+    }
+    .spinner {
+      width: 4rem;
+      height: 4rem;
+      border: 0.45rem solid rgb(46 125 50 / 25%);
+      border-top-color: var(--green, #2e7d32);
+      border-radius: 50%;
+      animation: spin 0.9s linear infinite;
+    }
+    @keyframes spin {
+      to {
+        transform: rotate(360deg);
+      }
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class BlockerOverlay {
+  protected readonly utils = inject(UtilsService);
+}

@@ -1,0 +1,266 @@
+/** Keys whose values hold tokens; they are encrypted before they reach IndexedDB. */
+export const PROTECTED_KEYS: ReadonlySet<string> = new Set(['auth-token', 'authToken']);
+
+/** Keys whose loss would lose bookings; their transactions use strict durability. */
+export const DURABLE_KEYS: ReadonlySet<string> = new Set(['TIME_ENTRIES', 'LATEST_ENTRIES']);
+
+const VALUES = 'kv';
+const KEYS = 'keys';
+const DEVICE_KEY = 'device-key';
+
+/** How an encrypted value lies in IndexedDB. */
+interface SealedValue {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
+export interface DeviceStoreOptions {
+  /** IndexedDB database name. */
+  name?: string;
+  indexedDB?: IDBFactory;
+  /** WebCrypto; absent outside secure contexts. */
+  crypto?: Crypto;
+  /** Asked once at open so the browser does not evict the store under storage pressure. */
+  storageManager?: StorageManager;
+}
+
+/**
+ * The device's key-value store: IndexedDB behind an in-memory mirror.
+ *
+ * Reads come from the mirror, so a read issued after a write sees it at once.
+ * Writes change the mirror at the call and go to IndexedDB in call order; the
+ * returned promise settles when the write has committed. A write IndexedDB
+ * refuses rejects and puts the earlier value back into the mirror, unless a
+ * later write to the same key has replaced it meanwhile.
+ */
+export class DeviceStore {
+  private readonly mirror = new Map<string, string>();
+  /** Sequence number of the last write per key, so a failed write only undoes itself. */
+  private readonly lastWrite = new Map<string, number>();
+  private writeSeq = 0;
+  private queue: Promise<unknown> = Promise.resolve();
+  private pending = 0;
+
+  private constructor(
+    private readonly db: IDBDatabase,
+    private readonly subtle: SubtleCrypto | undefined,
+    private readonly deviceKey: CryptoKey | undefined,
+  ) {}
+
+  /** Opens the database, loads the mirror and the device key. */
+  static async open(options: DeviceStoreOptions = {}): Promise<DeviceStore> {
+    const factory = options.indexedDB ?? globalThis.indexedDB;
+    if (!factory) {
+      throw new Error('This browser offers no IndexedDB; the device store cannot be opened');
+    }
+    const db = await openDatabase(factory, options.name ?? 'horalog');
+    const webCrypto = 'crypto' in options ? options.crypto : globalThis.crypto;
+    const subtle = webCrypto?.subtle;
+    const deviceKey = subtle ? await loadDeviceKey(db, subtle) : undefined;
+    if (!subtle) {
+      // Without WebCrypto (plain http on a LAN address) tokens are kept in memory only.
+      console.warn('No WebCrypto in this context: tokens are not kept across restarts');
+    }
+    const store = new DeviceStore(db, subtle, deviceKey);
+    await store.loadMirror();
+    const storageManager = options.storageManager ?? globalThis.navigator?.storage;
+    storageManager?.persist?.().catch((error: unknown) => console.warn('Persistent storage was not granted', error));
+    return store;
+  }
+
+  /** The stored text, or null when the key is missing. */
+  get(key: string): string | null {
+    return this.mirror.get(key) ?? null;
+  }
+
+  has(key: string): boolean {
+    return this.mirror.has(key);
+  }
+
+  keys(): string[] {
+    return [...this.mirror.keys()];
+  }
+
+  /** Stores `value` under `key`; settles once IndexedDB has committed it. */
+  set(key: string, value: string): Promise<void> {
+    return this.change([key], () => this.mirror.set(key, value), async () => {
+      const stored = await this.seal(key, value);
+      return (values) => (stored === undefined ? values.delete(key) : values.put(stored, key));
+    });
+  }
+
+  /** Deletes `key`; deleting a missing key is no error. */
+  delete(key: string): Promise<void> {
+    return this.change([key], () => this.mirror.delete(key), async () => (values) => values.delete(key));
+  }
+
+  /** Deletes every key. */
+  clear(): Promise<void> {
+    return this.change(this.keys(), () => this.mirror.clear(), async () => (values) => values.clear());
+  }
+
+  /** Resolves once every write issued so far has settled. Call before reloading the page. */
+  async whenIdle(): Promise<void> {
+    while (this.pending > 0) {
+      await this.queue.catch(() => undefined);
+    }
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  /**
+   * Applies `apply` to the mirror now and queues the IndexedDB request that `prepare`
+   * builds. `prepare` runs in queue order and may await (encryption) before the
+   * transaction opens, because an IndexedDB transaction commits once it is idle.
+   */
+  private change(
+    keys: string[],
+    apply: () => void,
+    prepare: () => Promise<(values: IDBObjectStore) => void>,
+  ): Promise<void> {
+    const seq = ++this.writeSeq;
+    const before = new Map(keys.map((key) => [key, this.mirror.get(key)] as const));
+    for (const key of keys) {
+      this.lastWrite.set(key, seq);
+    }
+    apply();
+    const durable = keys.some((key) => DURABLE_KEYS.has(key));
+    this.pending++;
+    const run = this.queue.then(async () => {
+      await this.commit(durable, await prepare());
+    });
+    this.queue = run.catch(() => undefined);
+    return run
+      .catch((error: unknown) => {
+        this.rollBack(seq, before);
+        throw error;
+      })
+      .finally(() => this.pending--);
+  }
+
+  private commit(durable: boolean, write: (values: IDBObjectStore) => void): Promise<void> {
+    return new Promise((resolve, reject) => {
+      let transaction: IDBTransaction | undefined;
+      try {
+        transaction = this.db.transaction(VALUES, 'readwrite', { durability: durable ? 'strict' : 'default' });
+        write(transaction.objectStore(VALUES));
+      } catch (error) {
+        try {
+          transaction?.abort();
+        } catch {
+          // already finished
+        }
+        reject(error);
+        return;
+      }
+      transaction.oncomplete = () => resolve();
+      transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB write failed'));
+      transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB write was aborted'));
+    });
+  }
+
+  private rollBack(seq: number, before: Map<string, string | undefined>): void {
+    for (const [key, value] of before) {
+      if (this.lastWrite.get(key) !== seq) {
+        continue;
+      }
+      if (value === undefined) {
+        this.mirror.delete(key);
+      } else {
+        this.mirror.set(key, value);
+      }
+    }
+  }
+
+  /** What goes to IndexedDB for a value; undefined means "keep it out of IndexedDB". */
+  private async seal(key: string, value: string): Promise<string | SealedValue | undefined> {
+    if (!PROTECTED_KEYS.has(key)) {
+      return value;
+    }
+    if (!this.subtle || !this.deviceKey) {
+      return undefined;
+    }
+    const iv = new Uint8Array(12);
+    globalThis.crypto.getRandomValues(iv);
+    const data = await this.subtle.encrypt({ name: 'AES-GCM', iv }, this.deviceKey, new TextEncoder().encode(value));
+    return { iv, data };
+  }
+
+  private async unseal(stored: SealedValue): Promise<string | undefined> {
+    if (!this.subtle || !this.deviceKey) {
+      return undefined;
+    }
+    try {
+      const plain = await this.subtle.decrypt({ name: 'AES-GCM', iv: stored.iv }, this.deviceKey, stored.data);
+      return new TextDecoder().decode(plain);
+    } catch (error) {
+      // A record sealed under a lost key cannot be read; it counts as missing.
+      console.warn('A protected value could not be decrypted and is ignored', error);
+      return undefined;
+    }
+  }
+
+  private async loadMirror(): Promise<void> {
+    const entries = await readAll(this.db);
+    for (const [key, stored] of entries) {
+      if (typeof stored === 'string') {
+        this.mirror.set(key, stored);
+      } else if (isSealed(stored)) {
+        const value = await this.unseal(stored);
+        if (value !== undefined) {
+          this.mirror.set(key, value);
+        }
+      }
+    }
+  }
+}
+
+function isSealed(value: unknown): value is SealedValue {
+  return typeof value === 'object' && value !== null && 'iv' in value && 'data' in value;
+}
+
+function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = factory.open(name, 1);
+    request.onupgradeneeded = () => {
+      request.result.createObjectStore(VALUES);
+      request.result.createObjectStore(KEYS);
+    };
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+    request.onblocked = () => reject(new Error('The device store is blocked by another open version'));
+  });
+}
+
+function readAll(db: IDBDatabase): Promise<[string, unknown][]> {
+  return new Promise((resolve, reject) => {
+    const store = db.transaction(VALUES, 'readonly').objectStore(VALUES);
+    const keys = store.getAllKeys();
+    const values = store.getAll();
+    values.onsuccess = () => resolve((keys.result as IDBValidKey[]).map((key, i) => [String(key), values.result[i]]));
+    values.onerror = () => reject(values.error);
+  });
+}
+
+/** Loads the device's AES key, creating it on first start. The key is never extractable. */
+async function loadDeviceKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<CryptoKey> {
+  const existing = await new Promise<unknown>((resolve, reject) => {
+    const request = db.transaction(KEYS, 'readonly').objectStore(KEYS).get(DEVICE_KEY);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  if (existing) {
+    return existing as CryptoKey;
+  }
+  const key = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  await new Promise<void>((resolve, reject) => {
+    const transaction = db.transaction(KEYS, 'readwrite', { durability: 'strict' });
+    transaction.objectStore(KEYS).put(key, DEVICE_KEY);
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () => reject(transaction.error);
+    transaction.onabort = () => reject(transaction.error);
+  });
+  return key;
+}
