@@ -29,6 +29,9 @@ export interface ReceivedReport {
   event: Record<string, unknown>;
 }
 
+/** The DSN of a sink started with the default port and key; the demo build's settings use it. */
+export const defaultErrorSinkDsn = `http://${DEFAULT_PUBLIC_KEY}@localhost:${DEFAULT_PORT}/${PROJECT_ID}`;
+
 export interface ErrorSinkOptions extends ServerOptions {
   port?: number;
   /** The 32-hex-digit public key of the DSN; reports with another key are refused. */
