@@ -1,0 +1,71 @@
+import {
+  HTTP_INTERCEPTORS,
+  HttpErrorResponse,
+  HttpEvent,
+  HttpHandler,
+  HttpInterceptor,
+  HttpRequest,
+  HttpResponse,
+} from '@angular/common/http';
+import { Injectable, Provider } from '@angular/core';
+import { Observable, map } from 'rxjs';
+
+import { dateReviver } from './date-reviver';
+
+// Guard against JSON hijacking some servers put in front of a body.
+const XSSI_PREFIX = /^\)\]\}',?\n/;
+
+/**
+ * Decodes every JSON response itself, so that date-times are revived: the
+ * request asks for text, and a 2xx body is parsed with {@link dateReviver}.
+ * Must be the last layer before the network.
+ */
+@Injectable()
+export class JsonResponseInterceptor implements HttpInterceptor {
+  intercept(request: HttpRequest<unknown>, next: HttpHandler): Observable<HttpEvent<unknown>> {
+    if (request.responseType !== 'json' || request.url.endsWith('.jpg')) {
+      return next.handle(request);
+    }
+    // Error responses of a text request already carry the raw body text.
+    return next
+      .handle(request.clone({ responseType: 'text' }))
+      .pipe(map((event) => (event instanceof HttpResponse ? this.processJsonResponse(event) : event)));
+  }
+
+  /**
+   * Strips a leading ")]}'" guard line and parses the body with the date
+   * reviver; an empty body gives null. A body that is no JSON throws an
+   * `HttpErrorResponse` whose `error` is `{ error, text }`.
+   */
+  processJsonResponse(response: HttpResponse<unknown>): HttpResponse<unknown> {
+    const received = response.body;
+    if (typeof received !== 'string') {
+      return response;
+    }
+    const text = received.replace(XSSI_PREFIX, '');
+    let body: unknown;
+    try {
+      body = text === '' ? null : JSON.parse(text, dateReviver);
+    } catch (error) {
+      throw new HttpErrorResponse({
+        error: { error, text: received },
+        headers: response.headers,
+        status: response.status,
+        statusText: response.statusText,
+        url: response.url ?? undefined,
+      });
+    }
+    return response.clone({ body });
+  }
+}
+
+/**
+ * Registers {@link JsonResponseInterceptor}. Place it after every other
+ * `HTTP_INTERCEPTORS` provider: the last one registered is the one nearest
+ * the network, and the identity layers must see decoded responses.
+ */
+export const JSON_RESPONSE_INTERCEPTOR_PROVIDER: Provider = {
+  provide: HTTP_INTERCEPTORS,
+  useClass: JsonResponseInterceptor,
+  multi: true,
+};

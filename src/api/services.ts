@@ -1,0 +1,90 @@
+import { Injectable } from '@angular/core';
+
+import { apiService } from './api-service';
+import { API_OPERATIONS } from './operations';
+
+// One service per resource group of the backend; the methods come from the table.
+
+@Injectable({ providedIn: 'root' })
+export class AccountApi extends apiService(API_OPERATIONS.AccountApi) {}
+
+@Injectable({ providedIn: 'root' })
+export class AppLoginsApi extends apiService(API_OPERATIONS.AppLoginsApi) {}
+
+@Injectable({ providedIn: 'root' })
+export class ChangetrackingApi extends apiService(API_OPERATIONS.ChangetrackingApi) {}
+
+@Injectable({ providedIn: 'root' })
+export class ClaimApi extends apiService(API_OPERATIONS.ClaimApi) {}
+
+@Injectable({ providedIn: 'root' })
+export class CrmApi extends apiService(API_OPERATIONS.CrmApi) {}
+
+@Injectable({ providedIn: 'root' })
+export class DivisionsApi extends apiService(API_OPERATIONS.DivisionsApi) {}
+
+@Injectable({ providedIn: 'root' })
+export class EmployeeApi extends apiService(API_OPERATIONS.EmployeeApi) {}
+
+@Injectable({ providedIn: 'root' })
+export class EmployeesubstitutionApi extends apiService(API_OPERATIONS.EmployeesubstitutionApi) {}
+
+@Injectable({ providedIn: 'root' })
+export class GlobalmessageApi extends apiService(API_OPERATIONS.GlobalmessageApi) {}
+
+@Injectable({ providedIn: 'root' })
+export class HealthCheckApi extends apiService(API_OPERATIONS.HealthCheckApi) {}
+
+@Injectable({ providedIn: 'root' })
+export class HolidayApi extends apiService(API_OPERATIONS.HolidayApi) {}
+
+@Injectable({ providedIn: 'root' })
+export class ImageApi extends apiService(API_OPERATIONS.ImageApi) {}
+
+@Injectable({ providedIn: 'root' })
+export class MetadataApi extends apiService(API_OPERATIONS.MetadataApi) {}
+
+@Injectable({ providedIn: 'root' })
+export class MobileTerminalApi extends apiService(API_OPERATIONS.MobileTerminalApi) {}
+
+@Injectable({ providedIn: 'root' })
+export class PlanDataApi extends apiService(API_OPERATIONS.PlanDataApi) {}
+
+@Injectable({ providedIn: 'root' })
+export class ProjectApi extends apiService(API_OPERATIONS.ProjectApi) {}
+
+@Injectable({ providedIn: 'root' })
+export class ProjectcontactApi extends apiService(API_OPERATIONS.ProjectcontactApi) {}
+
+@Injectable({ providedIn: 'root' })
+export class ProjectTreeApi extends apiService(API_OPERATIONS.ProjectTreeApi) {}
+
+@Injectable({ providedIn: 'root' })
+export class SaldoApi extends apiService(API_OPERATIONS.SaldoApi) {}
+
+@Injectable({ providedIn: 'root' })
+export class SvmLogApi extends apiService(API_OPERATIONS.SvmLogApi) {}
+
+@Injectable({ providedIn: 'root' })
+export class StandinApi extends apiService(API_OPERATIONS.StandinApi) {}
+
+@Injectable({ providedIn: 'root' })
+export class TerminalApi extends apiService(API_OPERATIONS.TerminalApi) {}
+
+@Injectable({ providedIn: 'root' })
+export class TimebookingApi extends apiService(API_OPERATIONS.TimebookingApi) {}
+
+@Injectable({ providedIn: 'root' })
+export class TimeentrytypeApi extends apiService(API_OPERATIONS.TimeentrytypeApi) {}
+
+@Injectable({ providedIn: 'root' })
+export class TimesheetcommentApi extends apiService(API_OPERATIONS.TimesheetcommentApi) {}
+
+@Injectable({ providedIn: 'root' })
+export class TimestampApi extends apiService(API_OPERATIONS.TimestampApi) {}
+
+@Injectable({ providedIn: 'root' })
+export class TimesheetApi extends apiService(API_OPERATIONS.TimesheetApi) {}
+
+@Injectable({ providedIn: 'root' })
+export class TimesheetSigningApi extends apiService(API_OPERATIONS.TimesheetSigningApi) {}
