@@ -1,5 +1,28 @@
+import { enableProdMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { appConfig } from './app/app.config';
-import { RootScreen } from './app/root-screen';
 
-bootstrapApplication(RootScreen, appConfig).catch((err) => console.error(err));
+// Chooses and registers the locale at load, before anything else runs.
+import './app/locale';
+
+import { appConfig } from './app/app.config';
+import { environment } from './app/environment';
+import { startErrorReporting } from './app/error-reporting';
+import { RootScreen } from './app/root-screen';
+import { loadSettings } from './app/settings-loader';
+import { DeviceStore } from './storage/device-store';
+
+// Strictly in this order: nothing of the app module may exist before the settings are merged.
+async function start(): Promise<void> {
+  const store = await DeviceStore.open();
+  await loadSettings({ store });
+  if (environment.production) {
+    enableProdMode();
+  }
+  await startErrorReporting(environment);
+  await bootstrapApplication(RootScreen, {
+    providers: [{ provide: DeviceStore, useValue: store }, ...appConfig.providers],
+  }).catch((error: unknown) => console.error(error));
+}
+
+// A failed settings load is left unhandled on purpose: the page stays empty and nothing is reported.
+void start();

@@ -1,11 +1,35 @@
-import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
-import { provideRouter } from '@angular/router';
+import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
+import { ApplicationConfig, LOCALE_ID, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { provideRouter, withHashLocation } from '@angular/router';
+import { provideToastr } from 'ngx-toastr';
 
+import { provideIdentity } from '../auth/identity/provide-identity';
 import { routes } from './app.routes';
+import { appLocale } from './locale';
+import { provideTexts } from './texts/provide-texts';
 
+/**
+ * The app module's providers. Everything here is created after the settings merge
+ * (see main.ts), so every service reads the merged environment.
+ */
 export const appConfig: ApplicationConfig = {
   providers: [
+    // Errors of timers and promises reach the app's ErrorHandler.
     provideBrowserGlobalErrorListeners(),
-    provideRouter(routes)
-  ]
+
+    // Routes
+    provideRouter(routes, withHashLocation()),
+
+    // HTTP: request steps are classes registered with HTTP_INTERCEPTORS, in their fixed order.
+    provideHttpClient(withInterceptorsFromDi()),
+    // Identity client: CorsHeaders, ActingUser, Jwt, RefreshToken; the REST client's JSON step comes after.
+    provideIdentity(),
+
+    // Locale and texts
+    { provide: LOCALE_ID, useValue: appLocale },
+    provideTexts(),
+
+    // Notices; dialogs come from @angular/cdk/dialog, provided at the root
+    provideToastr({ positionClass: 'toast-bottom-center', timeOut: 4000, preventDuplicates: true }),
+  ],
 };

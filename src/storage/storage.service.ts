@@ -26,12 +26,13 @@ export class StorageService {
   readonly cookie = 'ASPCOOKIE';
   readonly metadataKey = 'META';
 
-  protected readonly store = inject(DeviceStore);
+  // An ES private field, so that subclasses are free to name their own members.
+  readonly #store = inject(DeviceStore);
 
   /** Writes the JSON text of `value` under `key`. */
   saveForKey(key: string, value: unknown): Promise<void> {
     try {
-      return this.store.set(key, JSON.stringify(value ?? null));
+      return this.#store.set(key, JSON.stringify(value ?? null));
     } catch (error) {
       return Promise.reject(error);
     }
@@ -39,7 +40,7 @@ export class StorageService {
 
   /** The decoded value under `key`, or null when missing; fails on text that is not JSON. */
   getForKey<T = unknown>(key: string): Promise<T | null> {
-    const text = this.store.get(key);
+    const text = this.#store.get(key);
     try {
       return Promise.resolve(text === null ? null : (JSON.parse(text) as T));
     } catch (error) {
@@ -49,10 +50,10 @@ export class StorageService {
 
   /** The stored text unchanged, or null when missing. */
   getRaw(key: string): Promise<string | null> {
-    return Promise.resolve(this.store.get(key));
+    return Promise.resolve(this.#store.get(key));
   }
 
   remove(key: string): Promise<void> {
-    return this.store.delete(key);
+    return this.#store.delete(key);
   }
 }

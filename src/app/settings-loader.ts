@@ -1,0 +1,112 @@
+import { DeviceStore } from '../storage/device-store';
+import { StorageService } from '../storage/storage.service';
+import { Environment, environment } from './environment';
+
+export const SETTINGS_LOAD_ERROR = 'there was a problem with loading the environment settings';
+
+type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+type JsonObject = { [key: string]: Json };
+
+function isObject(value: unknown): value is JsonObject | Json[] {
+  return typeof value === 'object' && value !== null;
+}
+
+function isPlainObject(value: unknown): value is JsonObject {
+  return isObject(value) && !Array.isArray(value);
+}
+
+// A key like "__proto__" in a settings text would otherwise reach Object.prototype.
+const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+
+/**
+ * Merges `source` into `target` in place: objects key by key, arrays index by index
+ * (target elements beyond the source's length stay), every other value replaces.
+ */
+export function deepMerge<T extends object>(target: T, source: object): T {
+  const into = target as Record<string | number, unknown>;
+  for (const key of Object.keys(source)) {
+    if (UNSAFE_KEYS.has(key)) {
+      continue;
+    }
+    const value = (source as Record<string, unknown>)[key];
+    const current = into[key];
+    if (Array.isArray(value)) {
+      into[key] = Array.isArray(current) ? deepMerge(current, value) : deepMerge([], value);
+    } else if (isObject(value)) {
+      into[key] = isPlainObject(current) ? deepMerge(current, value) : deepMerge({}, value);
+    } else {
+      into[key] = value;
+    }
+  }
+  return target;
+}
+
+/** The stored copy never holds the client secret. */
+function withoutClientSecret(settings: JsonObject): JsonObject {
+  const auth = settings['auth'];
+  if (!isPlainObject(auth)) {
+    return settings;
+  }
+  const { clientSecret: _secret, ...rest } = auth;
+  return { ...settings, auth: rest };
+}
+
+/** Parses a settings text; anything but a JSON object counts as unreadable. */
+function parseSettings(text: string | null): JsonObject | undefined {
+  if (!text) {
+    return undefined;
+  }
+  try {
+    const value: unknown = JSON.parse(text);
+    return isPlainObject(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export interface SettingsSources {
+  store: DeviceStore;
+  fetch?: typeof fetch;
+  target?: Environment;
+}
+
+/**
+ * Reads "settings.json" beside the app with a plain request (no REST client, no token) and
+ * merges it into the environment, keeping a copy under "APP_SETTINGS". When the file cannot
+ * be read, or is no JSON object, the stored copy is merged instead; with neither it fails.
+ */
+export async function loadSettings({ store, fetch: get = fetch.bind(globalThis), target = environment }: SettingsSources): Promise<void> {
+  const fromFile = await readSettingsFile(get);
+  if (fromFile) {
+    deepMerge(target, fromFile);
+    const copy = withoutClientSecret(JSON.parse(JSON.stringify(target)) as JsonObject);
+    // A refused write must not keep the app from starting; the next start tries again.
+    await store.set(StorageService.appSettings, JSON.stringify(copy)).catch((error: unknown) =>
+      console.error('The settings copy could not be stored', error),
+    );
+    return;
+  }
+  const stored = parseSettings(store.get(StorageService.appSettings));
+  if (!stored) {
+    throw new Error(SETTINGS_LOAD_ERROR);
+  }
+  // A copy from elsewhere must not change the built-in secret either.
+  deepMerge(target, withoutClientSecret(stored));
+}
+
+async function readSettingsFile(get: typeof fetch): Promise<JsonObject | undefined> {
+  try {
+    const response = await get('settings.json', { cache: 'no-cache' });
+    if (response.status !== 200) {
+      return undefined;
+    }
+    const settings = parseSettings(await response.text());
+    if (!settings) {
+      console.error('settings.json is not a JSON object; using the stored settings');
+    }
+    return settings;
+  } catch {
+    // A failed connection counts like any other unreadable file.
+    return undefined;
+  }
+}
