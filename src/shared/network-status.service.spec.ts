@@ -1,7 +1,7 @@
-import { DOCUMENT } from '@angular/common';
 import { TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
 
+import { WINDOW } from '../app/browser-tokens';
 import { NetworkStatusService } from './network-status.service';
 
 describe('NetworkStatusService', () => {
@@ -10,7 +10,7 @@ describe('NetworkStatusService', () => {
   function create(onLine: boolean): { service: NetworkStatusService; window: Window } {
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(onLine);
     const service = TestBed.inject(NetworkStatusService);
-    return { service, window: TestBed.inject(DOCUMENT).defaultView! };
+    return { service, window: TestBed.inject(WINDOW) };
   }
 
   it.each([true, false])('starts from navigator.onLine (%s)', (onLine) => {

@@ -1,6 +1,7 @@
-import { DOCUMENT } from '@angular/common';
 import { DestroyRef, Injectable, Signal, inject, signal } from '@angular/core';
 import { Observable, Subject, distinctUntilChanged, startWith } from 'rxjs';
+
+import { WINDOW } from '../app/browser-tokens';
 
 /**
  * Whether the device is online, from `navigator.onLine` and the window's
@@ -12,8 +13,8 @@ import { Observable, Subject, distinctUntilChanged, startWith } from 'rxjs';
  */
 @Injectable({ providedIn: 'root' })
 export class NetworkStatusService {
-  private readonly window = inject(DOCUMENT).defaultView;
-  private readonly state = signal(this.window?.navigator.onLine ?? true);
+  private readonly window = inject(WINDOW);
+  private readonly state = signal(this.window.navigator.onLine);
   private readonly changesSubject = new Subject<boolean>();
 
   /** True while the browser reports a network connection. */
@@ -29,11 +30,11 @@ export class NetworkStatusService {
 
   constructor() {
     const update = (event: Event) => this.set(event.type === 'online');
-    this.window?.addEventListener('online', update);
-    this.window?.addEventListener('offline', update);
+    this.window.addEventListener('online', update);
+    this.window.addEventListener('offline', update);
     inject(DestroyRef).onDestroy(() => {
-      this.window?.removeEventListener('online', update);
-      this.window?.removeEventListener('offline', update);
+      this.window.removeEventListener('online', update);
+      this.window.removeEventListener('offline', update);
     });
   }
 

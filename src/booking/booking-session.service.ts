@@ -1,0 +1,106 @@
+import { Injectable, Signal, signal } from '@angular/core';
+
+import type { Employee, MetadataProvider, Project } from '../home/catalogue-records';
+import type { TimeEntry } from './time-entry';
+
+/** The open booking session of one employee, with the project lists taken when it opened. */
+export interface BookingSession {
+  sessionEmployee: Employee;
+  /** Projects whose assignments hold the employee's `id`. */
+  myBookableProjects: Project[];
+  /** Every other project. */
+  otherBookableProjects: Project[];
+  /** Projects open for material ordering whose second contact is this employee. */
+  stocaraProjects: Project[];
+}
+
+/**
+ * Holds the device's one booking session (or none), builds its project lists from the
+ * current catalogue, ends it after `sessionDuration` without activity and completes each
+ * entry of the session before it is queued.
+ */
+@Injectable({ providedIn: 'root' })
+export class BookingSessionService {
+  /** How long a session lives without activity, in ms. */
+  readonly sessionDuration = 30000;
+
+  /** The catalogue of the current device type; set by the home routes' guards. */
+  metadata: MetadataProvider | undefined;
+
+  private readonly current = signal<BookingSession | null>(null);
+  /** The last time-out armed; kept after it fired or was cancelled, so `extend` can re-arm it. */
+  private sessionTimeout: ReturnType<typeof setTimeout> | undefined;
+
+  /** The open session, or null. */
+  readonly bookingSession: Signal<BookingSession | null> = this.current.asReadonly();
+
+  /** Opens a session for the employee; fails, opening none, when the catalogue cannot answer for them. */
+  async start(employeeId: number): Promise<void> {
+    // A new session must never be ended by the previous one's timer.
+    if (this.sessionTimeout !== undefined) {
+      clearTimeout(this.sessionTimeout);
+    }
+    const metadata = this.metadata;
+    if (!metadata) {
+      throw new Error('No catalogue is set for the booking session');
+    }
+    await metadata.init(employeeId);
+    const employee = await metadata.getEmployee(employeeId);
+    if (!employee) {
+      throw new Error(`Employee ${employeeId} is not in the catalogue`);
+    }
+    this.current.set(buildSession(employee, metadata.getProjects()));
+    this.sessionTimeout = setTimeout(() => this.stop(), this.sessionDuration);
+  }
+
+  /** Ends the session; the time-out is left to fire harmlessly. */
+  async stop(): Promise<void> {
+    this.current.set(null);
+  }
+
+  /** Holds the session open (material ordering); a later `extend` brings the time-out back. */
+  async suspendSessionTimeout(): Promise<void> {
+    if (this.sessionTimeout !== undefined) {
+      clearTimeout(this.sessionTimeout);
+    }
+  }
+
+  /** Restarts the time-out on activity; does nothing before the first session. */
+  extend(): void {
+    if (this.sessionTimeout === undefined) {
+      return;
+    }
+    clearTimeout(this.sessionTimeout);
+    this.sessionTimeout = setTimeout(() => this.stop(), this.sessionDuration);
+  }
+
+  /** Completes a session's entry with the device's identity and the session employee's number. */
+  updateStamp(entry: TimeEntry): void {
+    this.metadata?.stampCreated(entry);
+    const session = this.current();
+    // Should the session have timed out meanwhile, the entry keeps the number it was made with.
+    if (session) {
+      entry.employeeId = session.sessionEmployee.externalId;
+    }
+  }
+}
+
+function buildSession(employee: Employee, projects: readonly Project[]): BookingSession {
+  const session: BookingSession = {
+    sessionEmployee: employee,
+    myBookableProjects: [],
+    otherBookableProjects: [],
+    stocaraProjects: [],
+  };
+  for (const project of projects) {
+    if (project.assignedEmployeeIds?.includes(employee.id)) {
+      session.myBookableProjects.push(project);
+    } else {
+      session.otherBookableProjects.push(project);
+    }
+    if (project.stocaraBookable === true && project.contact2EmployeeExternalId === employee.externalId) {
+      session.stocaraProjects.push(project);
+    }
+  }
+  return session;
+}

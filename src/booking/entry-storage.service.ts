@@ -1,0 +1,95 @@
+import { Injectable } from '@angular/core';
+
+import { StorageService } from '../storage/storage.service';
+import { StampType, TimeEntry } from './time-entry';
+
+/** Send status of a queued entry. Only the in-memory value matters; a restart makes every entry Pending. */
+export enum QueueStatus {
+  Pending = 0,
+  Sending = 1,
+}
+
+/** One element of the stored entry queue. */
+export interface QueuedEntry {
+  data: TimeEntry;
+  status: QueueStatus;
+}
+
+/** Each employee's latest Start entry, by employee number. */
+export type StartStampMap = Map<number, TimeEntry>;
+
+/**
+ * The booking state that outlives a restart: the entry queue, the start-stamp map and
+ * the last work object. Holds nothing in memory; every change rewrites the whole value.
+ */
+@Injectable({ providedIn: 'root' })
+export class EntryStorageService extends StorageService {
+  /** The stored queue, oldest first; null when nothing is stored. */
+  getEntryQueue(): Promise<QueuedEntry[] | null> {
+    return this.getForKey<QueuedEntry[]>(this.entriesKey);
+  }
+
+  /** Replaces the stored queue; settles once it is durable. */
+  setEntryQueue(queue: readonly QueuedEntry[]): Promise<void> {
+    return this.saveForKey(this.entriesKey, queue);
+  }
+
+  /** The start-stamp map in stored order; an absent or empty value is an empty map. */
+  async getStartStampMap(): Promise<StartStampMap> {
+    const text = await this.getRaw(this.startStampMap);
+    if (!text) {
+      return new Map();
+    }
+    const pairs = JSON.parse(text) as [number | string, TimeEntry][];
+    if (!Array.isArray(pairs)) {
+      throw new Error(`The value under ${this.startStampMap} is not a list of pairs`);
+    }
+    return new Map(pairs.map(([employeeId, entry]) => [Number(employeeId), entry]));
+  }
+
+  /** Writes the map as its list of pairs; an empty map removes the key instead. */
+  setStartStampMap(map: StartStampMap | null | undefined): Promise<void> {
+    if (!map || map.size === 0) {
+      return this.remove(this.startStampMap);
+    }
+    return this.saveForKey(this.startStampMap, [...map.entries()]);
+  }
+
+  /** Keeps `entry` as its employee's latest start; any other stamp type is ignored. */
+  async addStartStamp(entry: TimeEntry): Promise<void> {
+    if (entry.stampType !== StampType.Start) {
+      return;
+    }
+    const map = await this.getStartStampMap();
+    // A replaced entry keeps its employee's place, as Map.set does.
+    map.set(Number(entry.employeeId), entry);
+    await this.setStartStampMap(map);
+  }
+
+  async getStartStamp(employeeId: number): Promise<TimeEntry | undefined> {
+    return (await this.getStartStampMap()).get(Number(employeeId));
+  }
+
+  /** Marks the employee's kept start completed, whatever its day; nothing is written when there is none. */
+  async completeStartStamp(employeeId: number): Promise<TimeEntry | undefined> {
+    const map = await this.getStartStampMap();
+    const entry = map.get(Number(employeeId));
+    if (!entry) {
+      return undefined;
+    }
+    entry.completed = true;
+    await this.setStartStampMap(map);
+    return entry;
+  }
+
+  setLastWorkObject(value: unknown): Promise<void> {
+    return this.saveForKey(this.lastWorkObject, value);
+  }
+
+  /** Takes the last work object out of the store. */
+  async popLastWorkObject<T = unknown>(): Promise<T | undefined> {
+    const value = await this.getForKey<T>(this.lastWorkObject);
+    await this.remove(this.lastWorkObject);
+    return value ?? undefined;
+  }
+}
