@@ -1,0 +1,61 @@
+import { HttpClient, HttpHeaders, HttpParameterCodec, HttpParams } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Observable } from 'rxjs';
+
+import { AuthData } from './auth-data';
+import { IDENTITY_CONFIG } from './identity-config';
+
+/**
+ * Form fields are encoded completely: Angular's default codec leaves "+" as it is,
+ * which a form parser reads as a blank and so breaks passwords holding a "+".
+ */
+class FormFieldCodec implements HttpParameterCodec {
+  encodeKey(key: string): string {
+    return encodeURIComponent(key);
+  }
+  encodeValue(value: string): string {
+    return encodeURIComponent(value);
+  }
+  decodeKey(key: string): string {
+    return decodeURIComponent(key);
+  }
+  decodeValue(value: string): string {
+    return decodeURIComponent(value);
+  }
+}
+
+/**
+ * Client of the identity server's token endpoint (`<apiUrl>/connect/token`).
+ * Requests are `application/x-www-form-urlencoded` POSTs carrying the grant and the
+ * client credentials in the form.
+ */
+@Injectable({ providedIn: 'root' })
+export class AuthProxy {
+  private readonly http = inject(HttpClient);
+  private readonly config = inject(IDENTITY_CONFIG);
+
+  /** Password grant: one token request with the credentials as typed. */
+  login(userName: string, password: string): Observable<AuthData> {
+    return this.requestToken({
+      grant_type: 'password',
+      username: userName,
+      password,
+      scope: this.config.applicationScope,
+    });
+  }
+
+  /** Refresh-token grant. */
+  refresh(refreshToken: string): Observable<AuthData> {
+    return this.requestToken({ grant_type: 'refresh_token', refresh_token: refreshToken });
+  }
+
+  private requestToken(fields: Record<string, string>): Observable<AuthData> {
+    const body = new HttpParams({
+      encoder: new FormFieldCodec(),
+      fromObject: { ...fields, client_id: this.config.clientId, client_secret: this.config.clientSecret },
+    });
+    return this.http.post<AuthData>(`${this.config.apiUrl}/connect/token`, body.toString(), {
+      headers: new HttpHeaders({ 'Content-Type': 'application/x-www-form-urlencoded' }),
+    });
+  }
+}

@@ -1,0 +1,189 @@
+import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { firstValueFrom, lastValueFrom } from 'rxjs';
+
+import { DeviceStore } from '../../storage/device-store';
+import { openTestDeviceStore } from '../../storage/device-store.testing';
+import { AuthData } from './auth-data';
+import { AuthTokenService } from './auth-token.service';
+import { TEST_IDENTITY_CONFIG, fakeJwt, identityTestProviders } from './identity.testing';
+
+const TOKEN_URL = 'http://id.test:5200/connect/token';
+
+describe('AuthTokenService', () => {
+  let device: DeviceStore;
+  let tokens: AuthTokenService;
+  let http: HttpTestingController;
+  let notices: number;
+
+  beforeEach(async () => {
+    device = await openTestDeviceStore();
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: DeviceStore, useValue: device },
+        ...identityTestProviders(async () => undefined),
+      ],
+    });
+    tokens = TestBed.inject(AuthTokenService);
+    http = TestBed.inject(HttpTestingController);
+    notices = 0;
+    tokens.unauthenticatedRequest$.subscribe(() => notices++);
+  });
+
+  afterEach(() => {
+    http.verify();
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+    device.close();
+  });
+
+  describe('login', () => {
+    it('sends one form-encoded password grant with the client credentials and stores the answer', async () => {
+      const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+      const answer = { access_token: fakeJwt(300), refresh_token: 'r1', token_type: 'Bearer' };
+      const login = tokens.login('terminal', 'p+ss &=word');
+      const first = firstValueFrom(login);
+      const second = firstValueFrom(login);
+
+      const request = http.expectOne(TOKEN_URL);
+      expect(request.request.method).toBe('POST');
+      expect(request.request.headers.get('Content-Type')).toBe('application/x-www-form-urlencoded');
+      expect(Object.fromEntries(new URLSearchParams(request.request.body as string))).toEqual({
+        grant_type: 'password',
+        username: 'terminal',
+        password: 'p+ss &=word',
+        scope: TEST_IDENTITY_CONFIG.applicationScope,
+        client_id: 'test-client',
+        client_secret: 'TEST-SECRET',
+      });
+      request.flush(answer);
+
+      expect(await first).toEqual(answer);
+      expect(await second).toEqual(answer);
+      expect(JSON.parse(device.get('auth-token')!)).toEqual(answer);
+      expect(tokens.currentToken).toBe(answer.access_token);
+      const logged = info.mock.calls.map((call) => call.join(' '));
+      expect(logged.some((line) => line.startsWith('access token valid until: '))).toBe(true);
+      expect(logged.join('\n')).not.toContain(answer.access_token);
+      expect(logged.join('\n')).not.toContain('r1');
+    });
+
+    it('passes a refusal on and stores nothing', async () => {
+      const result = firstValueFrom(tokens.login('terminal', 'wrong'));
+      http.expectOne(TOKEN_URL).flush({ error: 'invalid_grant' }, { status: 400, statusText: 'Bad Request' });
+      await expect(result).rejects.toMatchObject({ status: 400 });
+      expect(device.get('auth-token')).toBeNull();
+    });
+  });
+
+  describe('session state', () => {
+    it('counts an expired stored token as logged in', async () => {
+      await device.set('auth-token', JSON.stringify({ access_token: fakeJwt(-60) }));
+      expect(await firstValueFrom(tokens.isLoggedIn$())).toBe(true);
+    });
+
+    it.each([
+      ['nothing stored', null, false],
+      ['an empty access token', JSON.stringify({ access_token: '' }), false],
+    ])('with %s is not logged in', async (_case, stored, expected) => {
+      if (stored !== null) await device.set('auth-token', stored);
+      expect(await firstValueFrom(tokens.isLoggedIn$())).toBe(expected);
+    });
+
+    it('clears the acting user with the tokens', async () => {
+      await device.set('auth-token', JSON.stringify({ access_token: 'a' }));
+      await device.set('acting-user', JSON.stringify('someone'));
+      await lastValueFrom(tokens.clearAuthData$(), { defaultValue: undefined });
+      expect(device.get('auth-token')).toBeNull();
+      expect(device.get('acting-user')).toBeNull();
+    });
+  });
+
+  describe('expiry test', () => {
+    it('says no before anything has read the token record', async () => {
+      await device.set('auth-token', JSON.stringify({ access_token: fakeJwt(-60) }));
+      expect(tokens.hasInvalidToken).toBe(false);
+    });
+
+    it.each([
+      { held: 'a valid token', token: () => fakeJwt(60), invalid: false },
+      { held: 'an expired token', token: () => fakeJwt(-1), invalid: true },
+      { held: 'a token expiring right now', token: () => fakeJwt(0), invalid: true },
+      { held: 'an undecodable token', token: () => 'not-a-jwt', invalid: true },
+    ])('after a read, $held counts as invalid: $invalid', async ({ token, invalid: expected }) => {
+      vi.useFakeTimers({ now: new Date('2026-05-01T08:00:00Z'), toFake: ['Date'] });
+      await device.set('auth-token', JSON.stringify({ access_token: token() }));
+      await firstValueFrom(tokens.getAuthData$());
+      expect(tokens.hasInvalidToken).toBe(expected);
+    });
+  });
+
+  describe('refresh single flight', () => {
+    it('serves every caller with one token request and stores the new record', async () => {
+      const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+      await device.set('auth-token', JSON.stringify({ access_token: fakeJwt(-1), refresh_token: 'r1' }));
+      const callers = [tokens.refresh(), tokens.refresh(), tokens.refresh()].map((flight) => firstValueFrom(flight));
+
+      const request = http.expectOne(TOKEN_URL);
+      expect(Object.fromEntries(new URLSearchParams(request.request.body as string))).toMatchObject({
+        grant_type: 'refresh_token',
+        refresh_token: 'r1',
+        client_id: 'test-client',
+      });
+      const renewed: AuthData = { access_token: fakeJwt(300), refresh_token: 'r2' };
+      request.flush(renewed);
+
+      expect(await Promise.all(callers)).toEqual([renewed, renewed, renewed]);
+      expect(JSON.parse(device.get('auth-token')!)).toEqual(renewed);
+      expect(info.mock.calls.some(([line]) => String(line).startsWith('access token valid until: '))).toBe(true);
+
+      // The flight has ended: the next call asks again.
+      const next = firstValueFrom(tokens.refresh());
+      http.expectOne(TOKEN_URL).flush({ access_token: fakeJwt(300), refresh_token: 'r3' });
+      await next;
+    });
+
+    it.each([
+      ['nothing stored', null],
+      ['a record without refresh token', JSON.stringify({ access_token: fakeJwt(-1) })],
+    ])('with %s sends nothing, reports once and fails', async (_case, stored) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      if (stored) await device.set('auth-token', stored);
+      await expect(firstValueFrom(tokens.refresh())).rejects.toThrow('authentication failed because no refresh token is available');
+      http.expectNone(TOKEN_URL);
+      expect(notices).toBe(1);
+      expect(warn).toHaveBeenCalledWith('unauthenticated: no refresh token available');
+    });
+
+    it('reports a refusal (400) once to all waiting callers and keeps the old record', async () => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const stored = JSON.stringify({ access_token: fakeJwt(-1), refresh_token: 'used' });
+      await device.set('auth-token', stored);
+      const callers = [tokens.refresh(), tokens.refresh()].map((flight) => firstValueFrom(flight));
+      http.expectOne(TOKEN_URL).flush({ error: 'invalid_grant' }, { status: 400, statusText: 'Bad Request' });
+
+      for (const caller of callers) {
+        await expect(caller).rejects.toBeInstanceOf(HttpErrorResponse);
+      }
+      expect(notices).toBe(1);
+      expect(warn).toHaveBeenCalledWith('unauthenticated: refresh token status => 400');
+      expect(device.get('auth-token')).toBe(stored);
+    });
+
+    it.each([
+      ['a server error', (req: { flush: (b: unknown, o: object) => void }) => req.flush('down', { status: 500, statusText: 'Error' })],
+      ['no network', (req: { error: (e: ProgressEvent) => void }) => req.error(new ProgressEvent('error'))],
+    ])('after %s reports nothing and keeps the old record', async (_case, fail) => {
+      const stored = JSON.stringify({ access_token: fakeJwt(-1), refresh_token: 'r1' });
+      await device.set('auth-token', stored);
+      const caller = firstValueFrom(tokens.refresh());
+      fail(http.expectOne(TOKEN_URL) as never);
+      await expect(caller).rejects.toBeInstanceOf(HttpErrorResponse);
+      expect(notices).toBe(0);
+      expect(device.get('auth-token')).toBe(stored);
+    });
+  });
+});

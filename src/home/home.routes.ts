@@ -1,0 +1,27 @@
+import { Routes } from '@angular/router';
+
+import { HomeScreen } from './home-screen';
+import { MetadataLoaderGuard } from './metadata-loader.guard';
+import { MobileMetadataGuard } from './mobile-metadata.guard';
+import { TerminalHomePlaceholder } from './terminal-home-placeholder';
+import { TerminalMetadataService } from './terminal-metadata.service';
+import { MobileTerminalUserGuard, TerminalUserGuard } from './user-type.guards';
+
+/** The home feature, loaded on the first visit of the root route. */
+export const HomeModule: Routes = [
+  {
+    path: '',
+    // The feature owns its instance of these.
+    providers: [TerminalUserGuard, TerminalMetadataService, MetadataLoaderGuard],
+    children: [
+      {
+        path: '',
+        component: HomeScreen,
+        children: [
+          { path: 'terminal', canActivate: [MetadataLoaderGuard, TerminalUserGuard], component: TerminalHomePlaceholder },
+          { path: 'mobileTerminal', canActivate: [MobileMetadataGuard, MobileTerminalUserGuard], component: TerminalHomePlaceholder },
+        ],
+      },
+    ],
+  },
+];
