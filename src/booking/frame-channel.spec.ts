@@ -1,0 +1,159 @@
+import type { Mock } from 'vitest';
+
+import { FRAME_CHANNEL_NAME, FrameChannel, FrameRequestName } from './frame-channel';
+
+const FRAME_URL = 'http://stocara.example:5300/order';
+const FRAME_ORIGIN = 'http://stocara.example:5300';
+
+describe('FrameChannel', () => {
+  let host: FakeWindow;
+  let frame: FakeWindow;
+  let handlers: Record<FrameRequestName, Mock<() => Promise<string | null>>>;
+  let channel: FrameChannel;
+
+  beforeEach(() => {
+    host = new FakeWindow();
+    frame = new FakeWindow();
+    handlers = {
+      getCurrentEmployeeId: vi.fn(async (): Promise<string | null> => '4711'),
+      getCurrentObjectId: vi.fn(async (): Promise<string | null> => '123'),
+      getAuth: vi.fn(async (): Promise<string | null> => 'access-token'),
+      close: vi.fn(async (): Promise<string | null> => null),
+    };
+    channel = new FrameChannel({ host: host.asWindow(), frameWindow: () => frame.asWindow(), frameUrl: FRAME_URL, traceIgnored: false }, handlers);
+  });
+
+  describe('answers requests of its frame', () => {
+    it.each([
+      ['getCurrentEmployeeId', '4711'],
+      ['getCurrentObjectId', '123'],
+      ['getAuth', 'access-token'],
+      ['close', null],
+    ])('%s is answered with %j to the frame at the exact origin', async (name, value) => {
+      host.receive(request(name, 'r-1'), FRAME_ORIGIN, frame);
+      await settle();
+
+      expect(frame.posted).toEqual([{ message: { channel: FRAME_CHANNEL_NAME, kind: 'answer', id: 'r-1', value }, targetOrigin: FRAME_ORIGIN }]);
+    });
+
+    it('answers each request as often as it is asked, with the handler of that moment', async () => {
+      handlers.getCurrentObjectId.mockResolvedValueOnce('1').mockResolvedValueOnce('2');
+      host.receive(request('getCurrentObjectId', 'a'), FRAME_ORIGIN, frame);
+      host.receive(request('getCurrentObjectId', 'b'), FRAME_ORIGIN, frame);
+      await settle();
+
+      expect(frame.posted.map((post) => post.message)).toEqual([
+        expect.objectContaining({ id: 'a', value: '1' }),
+        expect.objectContaining({ id: 'b', value: '2' }),
+      ]);
+    });
+
+    it('answers null and logs when a handler fails', async () => {
+      const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      handlers.getAuth.mockRejectedValueOnce(new Error('store unreadable'));
+      host.receive(request('getAuth', 'x'), FRAME_ORIGIN, frame);
+      await settle();
+
+      expect(frame.posted[0].message).toEqual(expect.objectContaining({ id: 'x', value: null }));
+      expect(log).toHaveBeenCalled();
+    });
+  });
+
+  describe('ignores everything else', () => {
+    const stranger = new FakeWindow();
+    it.each([
+      ['another origin', request('getAuth', '1'), 'http://evil.example:5300', 'frame'],
+      ['the same host on another port', request('getAuth', '1'), 'http://stocara.example:5301', 'frame'],
+      ['another scheme', request('getAuth', '1'), 'https://stocara.example:5300', 'frame'],
+      ['another window with the right origin', request('getAuth', '1'), FRAME_ORIGIN, 'stranger'],
+      ['an unknown request name', request('getRefreshToken', '1'), FRAME_ORIGIN, 'frame'],
+      ['an inherited member name', request('toString', '1'), FRAME_ORIGIN, 'frame'],
+      ['another channel', { ...request('getAuth', '1'), channel: 'other' }, FRAME_ORIGIN, 'frame'],
+      ['an answer instead of a request', { ...request('getAuth', '1'), kind: 'answer' }, FRAME_ORIGIN, 'frame'],
+      ['a request without id', { ...request('getAuth', ''), id: undefined }, FRAME_ORIGIN, 'frame'],
+      ['plain text', 'getAuth', FRAME_ORIGIN, 'frame'],
+      ['null', null, FRAME_ORIGIN, 'frame'],
+    ])('%s gets no answer and runs no handler', async (_case, data, origin, source) => {
+      host.receive(data, origin, source === 'frame' ? frame : stranger);
+      await settle();
+
+      expect(frame.posted).toEqual([]);
+      expect(stranger.posted).toEqual([]);
+      Object.values(handlers).forEach((handler) => expect(handler).not.toHaveBeenCalled());
+    });
+  });
+
+  describe('stopListening', () => {
+    it('answers nothing and runs no handler afterwards', async () => {
+      channel.stopListening();
+      host.receive(request('getCurrentEmployeeId', '1'), FRAME_ORIGIN, frame);
+      await settle();
+
+      expect(handlers.getCurrentEmployeeId).not.toHaveBeenCalled();
+      expect(frame.posted).toEqual([]);
+      expect(host.listenerCount()).toBe(0);
+    });
+
+    it('drops the answer of a handler still running when the channel stops', async () => {
+      let finish!: (value: string) => void;
+      handlers.getAuth.mockReturnValueOnce(new Promise<string>((resolve) => (finish = resolve)));
+      host.receive(request('getAuth', '1'), FRAME_ORIGIN, frame);
+      channel.stopListening();
+      finish('late');
+      await settle();
+
+      expect(frame.posted).toEqual([]);
+    });
+  });
+
+  it('talks to nobody when the configured address is no URL', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const otherHost = new FakeWindow();
+    new FrameChannel({ host: otherHost.asWindow(), frameWindow: () => frame.asWindow(), frameUrl: 'http://[broken', traceIgnored: false }, handlers);
+    otherHost.receive(request('getAuth', '1'), 'null', frame);
+    await settle();
+
+    expect(frame.posted).toEqual([]);
+    expect(log).toHaveBeenCalled();
+  });
+});
+
+function request(name: string, id: string) {
+  return { channel: FRAME_CHANNEL_NAME, kind: 'request', id, name };
+}
+
+function settle(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve));
+}
+
+/** The parts of a window the channel uses: message listeners, postMessage and its address. */
+class FakeWindow {
+  readonly posted: { message: unknown; targetOrigin: string }[] = [];
+  private readonly listeners = new Set<(event: MessageEvent) => void>();
+  readonly location = { href: 'http://app.example:4200/#/terminal' };
+
+  asWindow(): Window {
+    return this as unknown as Window;
+  }
+
+  addEventListener(type: string, listener: (event: MessageEvent) => void): void {
+    if (type === 'message') this.listeners.add(listener);
+  }
+
+  removeEventListener(type: string, listener: (event: MessageEvent) => void): void {
+    if (type === 'message') this.listeners.delete(listener);
+  }
+
+  postMessage(message: unknown, targetOrigin: string): void {
+    this.posted.push({ message, targetOrigin });
+  }
+
+  listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  receive(data: unknown, origin: string, source: FakeWindow): void {
+    const event = { data, origin, source } as unknown as MessageEvent;
+    this.listeners.forEach((listener) => listener(event));
+  }
+}

@@ -1,0 +1,116 @@
+import { DatePipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { TranslatePipe } from '@ngx-translate/core';
+
+import { environment } from '../app/environment';
+import { BookingSessionService } from '../booking/booking-session.service';
+import { EntryStorageService, QueuedEntry } from '../booking/entry-storage.service';
+import { GrayButton } from '../shared/gray-button';
+import { MessagesService } from '../shared/messages.service';
+import { MetadataProvider, Project } from './catalogue-records';
+
+export type DebugTab = 'p' | 'q';
+
+/** Backend address, project catalogue and unsent entries, for someone looking after the device. */
+@Component({
+  selector: 'app-debug-view',
+  imports: [DatePipe, TranslatePipe, GrayButton],
+  template: `
+    <h1 class="heading"><img src="assets/icons/cogs.svg" alt="" width="36" height="36" />{{ 'DEBUG.DEBUG' | translate }}</h1>
+    <div class="controls">
+      <app-gray-button fullWidth class="back" (click)="back()">{{ 'GENERAL.BACK' | translate }}</app-gray-button>
+      <app-gray-button fullWidth class="reload" (click)="loadProjects()">{{ 'DEBUG.RELOAD_PROJECTS' | translate }}</app-gray-button>
+      <p class="server-url">{{ 'DEBUG.SERVER_URL' | translate }}: {{ url() }}</p>
+    </div>
+    <div class="tabs" role="tablist">
+      <app-gray-button class="tab-p" [dynamicClasses]="selectedTab() === 'p' ? 'green' : ''" (click)="selectTab('p')">
+        {{ 'DEBUG.PROJECTS' | translate }}
+      </app-gray-button>
+      <app-gray-button class="tab-q" [dynamicClasses]="selectedTab() === 'q' ? 'green' : ''" (click)="selectTab('q')">
+        {{ 'DEBUG.ENTRY_QUEUE' | translate }}
+      </app-gray-button>
+    </div>
+    @switch (selectedTab()) {
+      @case ('p') {
+        <div class="list projects">
+          @for (project of projects(); track $index) {
+            <div class="project">
+              <b>id: </b>{{ project.id }} <b>extern: </b>{{ project.externalNumber2 ?? '' }} <b>name: </b>{{ project.name }}
+            </div>
+            <hr />
+          }
+        </div>
+      }
+      @case ('q') {
+        <div class="list entries">
+          @for (entry of entries() ?? []; track $index) {
+            <div class="entry">
+              <b>{{ entry.data.employeeId }}</b> - {{ entry.data.partialProject?.externalNumber }} {{ entry.data.date | date: 'short' }}
+            </div>
+          }
+        </div>
+      }
+    }
+  `,
+  styles: `
+    :host { display: block; max-width: 60rem; margin: 0 auto; padding: 1.5rem; font-size: 1.2rem; }
+    .heading { display: flex; align-items: center; gap: 0.75rem; margin: 0 0 1.25rem; font-size: 2.25rem; }
+    .controls { display: flex; flex-direction: column; gap: 0.75rem; }
+    .server-url { font-weight: 700; overflow-wrap: anywhere; word-break: break-all; }
+    .tabs { display: flex; gap: 0.75rem; margin: 0.5rem 0 1rem; }
+    .list { line-height: 1.6; }
+    .project, .entry { padding: 0.25rem 0; overflow-wrap: anywhere; }
+    .entry { border-bottom: 1px solid #e4e4e4; }
+    hr { border: 0; border-top: 1px solid #d8d8d8; margin: 0.25rem 0; }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class DebugView implements OnInit {
+  private readonly sessionService = inject(BookingSessionService);
+  private readonly entryStorage = inject(EntryStorageService);
+  private readonly messages = inject(MessagesService);
+  private readonly router = inject(Router);
+
+  /** The provider present when the view opened. */
+  readonly metadataService: MetadataProvider | undefined = this.sessionService.metadata;
+  readonly projects = signal<Project[]>([]);
+  readonly url = signal('');
+  readonly entries = signal<QueuedEntry[] | null>(null);
+  readonly selectedTab = signal<DebugTab | null>(null);
+
+  ngOnInit(): Promise<void> {
+    return this.loadData();
+  }
+
+  async loadData(): Promise<void> {
+    this.projects.set(this.metadataService?.getProjects() ?? []);
+    this.url.set(environment.webApiUrl);
+    try {
+      this.entries.set(await this.entryStorage.getEntryQueue());
+    } catch (error) {
+      console.error('Reading the entry queue for the debug view failed', error);
+    }
+  }
+
+  selectTab(tab: DebugTab): void {
+    this.selectedTab.set(tab);
+  }
+
+  async loadProjects(): Promise<void> {
+    try {
+      if (!this.metadataService) throw new Error('No catalogue is loaded');
+      await this.metadataService.refresh();
+      this.projects.set(this.metadataService.getProjects());
+    } catch (error) {
+      console.error('Reloading the projects failed', error);
+      await this.messages.toastError('DEBUG.ERROR_LOADING_PROJECTS');
+      return;
+    }
+    await this.messages.toastSuccess('DEBUG.PROJECTS_LOADED');
+  }
+
+  back(): Promise<boolean> {
+    return this.router.navigateByUrl('/home');
+  }
+}

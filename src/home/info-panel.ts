@@ -1,0 +1,34 @@
+import { AsyncPipe, DatePipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { map, timer } from 'rxjs';
+
+import { NOW } from '../app/browser-tokens';
+
+/** How often the side panel's clock reads the device clock. */
+export const CLOCK_PERIOD_MS = 10_000;
+
+/** Date, time and logo of the side panel. */
+@Component({
+  selector: 'app-info',
+  imports: [AsyncPipe, DatePipe],
+  template: `
+    @if (date$ | async; as date) {
+      <div class="date">{{ date | date: 'shortDate' }}</div>
+      <div class="time">{{ date | date: 'shortTime' }}</div>
+      <img class="logo" src="assets/imgs/logo.svg" alt="Horalog" width="224" height="53" />
+    }
+  `,
+  styles: `
+    :host { display: flex; flex-direction: column; align-items: flex-end; width: 260px; max-width: 100%; text-align: right; }
+    .date { font-size: 2rem; font-weight: 600; color: #2b2b2b; }
+    .time { font-size: 3.25rem; font-weight: 700; color: #2b2b2b; margin-bottom: 1.25rem; font-variant-numeric: tabular-nums; }
+    .logo { width: 224px; max-width: 100%; height: auto; object-fit: contain; }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class InfoPanel {
+  private readonly now = inject(NOW);
+
+  /** The device clock at once, then every 10000 ms while the panel is shown. */
+  readonly date$ = timer(0, CLOCK_PERIOD_MS).pipe(map(() => this.now()));
+}
