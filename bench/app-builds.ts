@@ -1,0 +1,72 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+/** Where the benchmarks put their builds, apart from the shared dist/ folder. */
+export const outDir = resolve(__dirname, '.out');
+const workspace = resolve(__dirname, '..');
+
+export interface AppBuild {
+  name: string;
+  /** The folder served to the browser. */
+  browserDir: string;
+}
+
+/** Builds Horalog for production into bench/.out/horalog. */
+export function buildHoralog(): AppBuild {
+  const output = join(outDir, 'horalog');
+  runNg(workspace, ['build', '--configuration', 'production', '--output-path', output]);
+  return { name: 'Horalog', browserDir: join(output, 'browser') };
+}
+
+/** Builds the minimal reference app (router, HttpClient, service worker, a login form). */
+export function buildMinimalApp(): AppBuild {
+  runNg(join(__dirname, 'minimal-app'), ['build']);
+  return { name: 'minimal Angular app', browserDir: join(outDir, 'minimal-app', 'browser') };
+}
+
+function runNg(cwd: string, args: string[]): void {
+  execFileSync(join(workspace, 'node_modules', '.bin', 'ng'), args, {
+    cwd,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+  });
+}
+
+export interface InitialFile {
+  file: string;
+  raw: number;
+  gzip: number;
+  text: string;
+}
+
+/** The files the index page loads before the app can start: module scripts, their preloads and style sheets. */
+export function initialFiles(build: AppBuild): InitialFile[] {
+  const index = readFileSync(join(build.browserDir, 'index.html'), 'utf8');
+  const names = new Set<string>();
+  for (const match of index.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)) names.add(match[1]);
+  for (const match of index.matchAll(/<link[^>]*rel="(?:modulepreload|stylesheet)"[^>]*href="([^"]+)"/g)) names.add(match[1]);
+  for (const match of index.matchAll(/<link[^>]*href="([^"]+)"[^>]*rel="(?:modulepreload|stylesheet)"/g)) names.add(match[1]);
+  return [...names]
+    .filter((name) => !/^[a-z]+:/i.test(name))
+    .map((name) => {
+      const bytes = readFileSync(join(build.browserDir, name));
+      return { file: name, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length, text: bytes.toString('utf8') };
+    });
+}
+
+/** Prints rows as an aligned text table. */
+export function printTable(title: string, header: string[], rows: (string | number)[][]): void {
+  const cells = [header, ...rows.map((row) => row.map(String))];
+  const widths = header.map((_, i) => Math.max(...cells.map((row) => row[i].length)));
+  const line = (row: string[]) => row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  ');
+  console.log(`\n${title}`);
+  console.log(line(header));
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  for (const row of cells.slice(1)) console.log(line(row));
+}
+
+export function kB(bytes: number): string {
+  return `${(bytes / 1000).toFixed(1)} kB`;
+}
