@@ -1,0 +1,104 @@
+import { readFile, stat } from 'node:fs/promises';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import * as config from './config';
+import { createServer, listen, type ServerHandle } from './server-kit';
+
+export interface AppServerOptions {
+  port?: number;
+  /** The production build to serve. */
+  root?: string;
+  quiet?: boolean;
+  /** Top-level fields served over those of the build's settings.json (the deployment's own settings). */
+  settings?: Record<string, unknown>;
+}
+
+const mimeTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.txt': 'text/plain; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.mp3': 'audio/mpeg',
+};
+
+// Files named with a content hash never change; everything else must be revalidated,
+// above all ngsw.json and settings.json, or the service worker and the settings go stale.
+const hashedName = /[.-][A-Z0-9]{8,}\.(js|css|mjs)$/;
+
+export const defaultAppRoot = process.env['DEMO_APP_ROOT'] || join(__dirname, '..', 'dist', 'horalog', 'browser');
+
+/** Serves the production build with the index page as the fallback for app paths. */
+export async function startAppServer(options: AppServerOptions = {}): Promise<ServerHandle> {
+  const root = resolve(options.root ?? defaultAppRoot);
+  const app = await createServer('app', { quiet: options.quiet });
+
+  async function fileAt(urlPath: string): Promise<string | null> {
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(urlPath);
+    } catch {
+      return null;
+    }
+    if (decoded.includes('\0')) return null;
+    const candidate = normalize(join(root, decoded));
+    if (candidate !== root && !candidate.startsWith(root + sep)) return null;
+    try {
+      const info = await stat(candidate);
+      if (info.isFile()) return candidate;
+      if (info.isDirectory()) {
+        const index = join(candidate, 'index.html');
+        if ((await stat(index).catch(() => null))?.isFile()) return index;
+      }
+    } catch {
+      return null;
+    }
+    return null;
+  }
+
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: '/*',
+    handler: async (request, reply) => {
+      const urlPath = request.url.split('?')[0];
+      let file = await fileAt(urlPath);
+      // Paths without a file extension belong to the app; missing assets stay 404 so the
+      // service worker never caches the index page under an asset's name.
+      if (!file && extname(urlPath) === '') file = await fileAt('/index.html');
+      if (!file) {
+        return reply.code(404).type('text/plain; charset=utf-8').send(`not found: ${urlPath}\n`);
+      }
+      if (urlPath === '/settings.json' && options.settings) {
+        const built = JSON.parse(await readFile(file, 'utf8')) as Record<string, unknown>;
+        return reply
+          .type(mimeTypes['.json'])
+          .header('Cache-Control', 'no-cache')
+          .send(JSON.stringify({ ...built, ...options.settings }));
+      }
+      const type = mimeTypes[extname(file).toLowerCase()] ?? 'application/octet-stream';
+      const cache = hashedName.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache';
+      return reply.type(type).header('Cache-Control', cache).send(await readFile(file));
+    },
+  });
+
+  const handle = await listen('app', app, options.port ?? config.ports.app);
+  try {
+    await stat(join(root, 'index.html'));
+  } catch {
+    console.warn(`[app] ${root} has no index.html; run "npx ng build" first`);
+  }
+  return handle;
+}

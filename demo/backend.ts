@@ -1,0 +1,231 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import * as config from './config';
+import { FaultPlan, parseFaults } from './faults';
+import { qrPage } from './qr-page';
+import { accounts, buildCatalogue, globalMessage, globalMessageImageId, type Catalogue, type DemoAccount } from './seed';
+import { createServer, listen, type ServerHandle } from './server-kit';
+import { bearerToken, verifyAccessToken } from './tokens';
+
+const stampTypes = ['Start', 'Stop', 'StartError', 'StopError'];
+
+export interface ReceivedStamp {
+  receivedAt: string;
+  /** The account whose token carried the stamp. */
+  account: string;
+  record: Record<string, unknown>;
+}
+
+/** What the backend keeps; survives a stop and start of the server when passed in again. */
+export interface BackendState {
+  stamps: ReceivedStamp[];
+  stampIds: Set<string>;
+  faults: FaultPlan;
+  requests: { byPath: Record<string, number>; byStatus: Record<string, number> };
+  catalogue: Catalogue;
+}
+
+export function createBackendState(
+  size: { projects: number; employees: number } = config.catalogueSize,
+): BackendState {
+  return {
+    stamps: [],
+    stampIds: new Set(),
+    faults: new FaultPlan(),
+    requests: { byPath: {}, byStatus: {} },
+    catalogue: buildCatalogue(size.projects, size.employees),
+  };
+}
+
+export interface BackendOptions {
+  port?: number;
+  state?: BackendState;
+  corsOrigins?: readonly string[];
+  jwtSecret?: string;
+  quiet?: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    demoAccount?: DemoAccount;
+    dropAfterSave?: boolean;
+    faultCounted?: boolean;
+  }
+}
+
+const messagePicture = readFileSync(join(__dirname, 'assets', 'daily-message.png')).toString('base64');
+
+function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Closes the connection without any answer, as a network failure would. */
+function dropConnection(request: FastifyRequest, reply: FastifyReply): void {
+  reply.hijack();
+  request.raw.socket.destroy();
+}
+
+export async function startBackend(options: BackendOptions = {}): Promise<ServerHandle & { state: BackendState }> {
+  const state = options.state ?? createBackendState();
+  const secret = options.jwtSecret ?? config.jwtSecret;
+  const app = await createServer('backend', {
+    corsOrigins: options.corsOrigins ?? config.appOrigins,
+    quiet: options.quiet,
+  });
+  const cataloguePayload = () => JSON.stringify(state.catalogue);
+  let catalogueJson = cataloguePayload();
+  let catalogueOf = state.catalogue;
+
+  const count = (path: string, status: string) => {
+    state.requests.byPath[path] = (state.requests.byPath[path] ?? 0) + 1;
+    state.requests.byStatus[status] = (state.requests.byStatus[status] ?? 0) + 1;
+  };
+  const isApi = (request: FastifyRequest) => request.url.startsWith('/api/') && request.method !== 'OPTIONS';
+  const pathOf = (request: FastifyRequest) => `${request.method} ${request.routeOptions.url ?? request.url.split('?')[0]}`;
+
+  // Faults first, then the token check: a faulty network or server answers before any auth.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!isApi(request)) return;
+    const fault = state.faults.next();
+    if (fault.delayMs > 0) await wait(fault.delayMs);
+    switch (fault.action.kind) {
+      case 'status':
+        return reply.code(fault.action.status).send({ message: `demo fault ${fault.action.status}` });
+      case 'unauthorized':
+        return reply.code(401).header('WWW-Authenticate', 'Bearer').send({ message: 'Unauthorized' });
+      case 'drop':
+        if (request.method === 'POST' && request.url.startsWith('/api/timestamp/multiple')) {
+          request.dropAfterSave = true;
+          break;
+        }
+        count(pathOf(request), 'dropped');
+        request.faultCounted = true;
+        return dropConnection(request, reply);
+    }
+    const token = bearerToken(request.headers.authorization);
+    const claims = token ? await verifyAccessToken(token, secret) : null;
+    const account = claims ? accounts.find((a) => String(a.id) === claims.sub) : undefined;
+    if (!account) {
+      return reply.code(401).header('WWW-Authenticate', 'Bearer').send({ message: 'Unauthorized' });
+    }
+    request.demoAccount = account;
+  });
+
+  app.addHook('onResponse', async (request, reply) => {
+    if (isApi(request) && !request.faultCounted) count(pathOf(request), String(reply.statusCode));
+  });
+
+  app.get('/api/account/current', async (request) => {
+    const a = request.demoAccount!;
+    return {
+      id: a.id,
+      userName: a.userName,
+      firstName: a.firstName,
+      lastName: a.lastName,
+      appUserType: a.appUserType,
+      terminal: a.terminal,
+      employeeId: a.employeeId,
+    };
+  });
+
+  app.get('/api/metadata', async (_request, reply) => {
+    if (catalogueOf !== state.catalogue) {
+      catalogueOf = state.catalogue;
+      catalogueJson = cataloguePayload();
+    }
+    return reply.type('application/json; charset=utf-8').send(catalogueJson);
+  });
+
+  app.get<{ Params: { id: string } }>('/api/mobileTerminal/employee/:id', async (request, reply) => {
+    const number = Number(request.params.id);
+    const employee = state.catalogue.employees.find((e) => e.externalId === number);
+    if (!employee) return reply.code(404).send({ message: `Mitarbeiter ${request.params.id} nicht gefunden` });
+    const byId = new Map(state.catalogue.projects.map((p) => [p.id, p]));
+    const planned = state.catalogue.projects.filter((p) => {
+      // A project is planned for the employee when the employee is assigned to it or to an ancestor.
+      const seen = new Set<number>();
+      for (let q: typeof p | undefined = p; q && !seen.has(q.id); q = q.parentId ? byId.get(q.parentId) : undefined) {
+        seen.add(q.id);
+        if (q.assignedEmployeeIds.includes(employee.id)) return true;
+      }
+      return false;
+    });
+    return {
+      employee,
+      projects: planned.map(({ assignedEmployeeIds, ...rest }) => rest),
+    };
+  });
+
+  app.get('/api/globalmessage', async () => globalMessage());
+
+  app.get<{ Params: { id: string } }>('/api/image/data/:id', async (request, reply) => {
+    if (request.params.id !== String(globalMessageImageId)) {
+      return reply.code(404).send({ message: `Bild ${request.params.id} nicht gefunden` });
+    }
+    return { id: globalMessageImageId, mimeType: 'image/png', bytes: messagePicture };
+  });
+
+  app.post('/api/timestamp/multiple', async (request, reply) => {
+    const body = request.body;
+    if (!Array.isArray(body)) return reply.code(400).send({ message: 'expected a JSON array of time stamps' });
+    const results = body.map((item: unknown) => saveStamp(item, request.demoAccount!));
+    if (request.dropAfterSave) {
+      count(pathOf(request), 'dropped');
+      request.faultCounted = true;
+      return dropConnection(request, reply);
+    }
+    return results;
+  });
+
+  function saveStamp(item: unknown, account: DemoAccount): { id: string | null; success: boolean; message: string | null } {
+    if (typeof item !== 'object' || item === null) return { id: null, success: false, message: 'not an object' };
+    const record = item as Record<string, unknown>;
+    const id = typeof record['id'] === 'string' ? record['id'] : null;
+    if (!id) return { id: null, success: false, message: 'id is missing' };
+    if (state.stampIds.has(id)) return { id, success: true, message: null };
+    if (!stampTypes.includes(record['stampType'] as string)) {
+      return { id, success: false, message: `unknown stampType ${String(record['stampType'])}` };
+    }
+    if (typeof record['clientTimeStamp'] !== 'string' || Number.isNaN(Date.parse(record['clientTimeStamp']))) {
+      return { id, success: false, message: 'clientTimeStamp is not a date-time' };
+    }
+    const employee = state.catalogue.employees.find((e) => e.externalId === record['externalEmployeeId']);
+    if (!employee) {
+      return { id, success: false, message: `Mitarbeiter ${String(record['externalEmployeeId'])} unbekannt` };
+    }
+    state.stampIds.add(id);
+    state.stamps.push({ receivedAt: new Date().toISOString(), account: account.userName, record });
+    return { id, success: true, message: null };
+  }
+
+  app.get('/__demo/stamps', async () => state.stamps);
+  app.delete('/__demo/stamps', async (_request, reply) => {
+    state.stamps.length = 0;
+    state.stampIds.clear();
+    return reply.code(204).send();
+  });
+
+  app.get('/__demo/faults', async () => state.faults.describe());
+  app.post<{ Querystring: { append?: string } }>('/__demo/faults', async (request, reply) => {
+    try {
+      const rules = parseFaults(request.body);
+      if (request.query.append === 'true') state.faults.add(rules);
+      else state.faults.set(rules);
+      return state.faults.describe();
+    } catch (error) {
+      return reply.code(400).send({ message: (error as Error).message });
+    }
+  });
+
+  app.get('/__demo/requests', async () => state.requests);
+  app.delete('/__demo/requests', async (_request, reply) => {
+    state.requests = { byPath: {}, byStatus: {} };
+    return reply.code(204).send();
+  });
+
+  app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(await qrPage(state.stamps)));
+
+  const handle = await listen('backend', app, options.port ?? config.ports.backend);
+  return { ...handle, state };
+}

@@ -1,0 +1,79 @@
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance } from 'fastify';
+
+/** A running demo server. */
+export interface ServerHandle {
+  readonly name: string;
+  readonly url: string;
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+export interface ServerOptions {
+  /** Origins allowed to call the server from a browser; none means no CORS headers. */
+  corsOrigins?: readonly string[];
+  /** Silences the per-request log line (the e2e harness collects it instead when set). */
+  quiet?: boolean;
+}
+
+/** The headers the app sends on cross-origin requests, so preflights must allow them. */
+export const allowedRequestHeaders = [
+  'Authorization',
+  'X-Acting-User',
+  'Content-Type',
+  'Accept',
+  'Access-Control-Allow-Origin',
+  'Access-Control-Allow-Methods',
+  'Access-Control-Allow-Credentials',
+];
+
+export async function createServer(name: string, options: ServerOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({ logger: false, bodyLimit: 20 * 1024 * 1024, forceCloseConnections: true });
+  // The app sends JSON bodies also as text/json and application/*+json.
+  app.addContentTypeParser(
+    /^(text\/json|application\/[\w.*-]*\+json)/,
+    { parseAs: 'string' },
+    app.getDefaultJsonParser('error', 'ignore'),
+  );
+  if (options.corsOrigins?.length) {
+    await app.register(cors, {
+      origin: [...options.corsOrigins],
+      methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+      allowedHeaders: allowedRequestHeaders,
+      maxAge: 600,
+    });
+  }
+  if (!options.quiet) {
+    app.addHook('onResponse', async (request, reply) => {
+      const ms = reply.elapsedTime.toFixed(0);
+      console.log(`[${name}] ${request.method} ${request.url} ${reply.statusCode} ${ms}ms`);
+    });
+  }
+  return app;
+}
+
+/** Listens on localhost; a taken port ends with a clear error instead of a silent fallback. */
+export async function listen(name: string, app: FastifyInstance, port: number): Promise<ServerHandle> {
+  try {
+    await app.listen({ port, host: 'localhost' });
+  } catch (error) {
+    await app.close().catch(() => undefined);
+    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      throw new Error(`${name}: port ${port} is already in use; stop the other process or set another port`);
+    }
+    throw error;
+  }
+  const address = app.server.address();
+  const actualPort = typeof address === 'object' && address ? address.port : port;
+  return {
+    name,
+    port: actualPort,
+    url: `http://localhost:${actualPort}`,
+    close: () => app.close(),
+  };
+}
+
+/** Escapes text for HTML element content and attribute values. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}

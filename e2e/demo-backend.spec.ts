@@ -1,0 +1,205 @@
+import { SignJWT } from 'jose';
+import { jwtSecret } from '../demo/config';
+import { urls } from './support/demo-control';
+import { getRequestCounts, getStamps, setFaults, tokensFor } from './support/demo-api';
+import { expect, test } from './support/fixtures';
+
+function stamp(id: string, overrides: Record<string, unknown> = {}) {
+  return {
+    id,
+    clientTimeStamp: '2026-03-02T07:15:00.000Z',
+    comment: null,
+    elapsedSeconds: 1.5,
+    terminalId: 7,
+    stampType: 'Start',
+    externalEmployeeId: 1001,
+    externalProjectId: 123,
+    type: 'Project',
+    ...overrides,
+  };
+}
+
+test.describe('demo backend: bearer check', () => {
+  test('answers the seed catalogue with a valid token', async ({ request }) => {
+    const { access_token } = await tokensFor(request, 'terminal');
+    const response = await request.get(`${urls.backend}/api/metadata`, { headers: { Authorization: `Bearer ${access_token}` } });
+    expect(response.status()).toBe(200);
+    const catalogue = await response.json();
+    expect(catalogue.employees.map((e: { externalId: number }) => e.externalId)).toEqual([1001, 1002, 1003]);
+    expect(catalogue.employees[0].claimTypes).toContain('IsAdmin');
+    const hall4 = catalogue.projects.find((p: { externalNumber: number }) => p.externalNumber === 123);
+    expect(hall4).toMatchObject({ formattedExternalId: '00123', name: 'Hall 4', type: 'Project' });
+    const parent = catalogue.projects.find((p: { id: number }) => p.id === hall4.parentId);
+    expect(parent.assignedEmployeeIds).toContain(catalogue.employees[0].id);
+    expect(catalogue.projects.some((p: { type: string; externalNumber: number }) => p.type === 'Svm' && p.externalNumber === 77)).toBe(true);
+    expect(catalogue.projects.some((p: { stocaraBookable: boolean; contact2EmployeeExternalId: number }) => p.stocaraBookable && p.contact2EmployeeExternalId === 1001)).toBe(true);
+  });
+
+  const badTokens: { what: string; header: () => Promise<Record<string, string>> }[] = [
+    { what: 'no token', header: async () => ({}) },
+    { what: 'a token signed with another key', header: async () => ({ Authorization: `Bearer ${await forgedToken('another-key-another-key-another-key', 300)}` }) },
+    { what: 'an expired token', header: async () => ({ Authorization: `Bearer ${await forgedToken(undefined, -10)}` }) },
+    { what: 'a malformed header', header: async () => ({ Authorization: 'Token abc' }) },
+  ];
+  for (const { what, header } of badTokens) {
+    test(`answers 401 for ${what}`, async ({ request }) => {
+      const response = await request.get(`${urls.backend}/api/metadata`, { headers: await header() });
+      expect(response.status()).toBe(401);
+    });
+  }
+
+  test('allows the app origin and its headers in preflight', async ({ request }) => {
+    const response = await request.fetch(`${urls.backend}/api/timestamp/multiple`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://localhost:4200',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization,x-acting-user,content-type,access-control-allow-origin,access-control-allow-methods,access-control-allow-credentials',
+      },
+    });
+    expect(response.status()).toBeLessThan(300);
+    expect(response.headers()['access-control-allow-origin']).toBe('http://localhost:4200');
+    const allowed = response.headers()['access-control-allow-headers'].toLowerCase();
+    for (const name of ['authorization', 'x-acting-user', 'content-type', 'access-control-allow-credentials']) {
+      expect(allowed).toContain(name);
+    }
+  });
+});
+
+test.describe('demo backend: account records', () => {
+  const cases = [
+    { user: 'terminal', expected: { appUserType: 'Terminal', terminal: { id: 7 } } },
+    { user: 'mobile', expected: { appUserType: 'MobileTerminal', employeeId: 1001 } },
+    { user: 'web', expected: { appUserType: 'Web' } },
+  ];
+  for (const { user, expected } of cases) {
+    test(`/api/account/current for ${user}`, async ({ request }) => {
+      const { access_token } = await tokensFor(request, user);
+      const response = await request.get(`${urls.backend}/api/account/current`, { headers: { Authorization: `Bearer ${access_token}` } });
+      expect(await response.json()).toMatchObject(expected);
+    });
+  }
+
+  test('the mobile endpoint lists the planned projects without assignment lists', async ({ request }) => {
+    const { access_token } = await tokensFor(request, 'mobile');
+    const headers = { Authorization: `Bearer ${access_token}` };
+    const anna = await (await request.get(`${urls.backend}/api/mobileTerminal/employee/1001`, { headers })).json();
+    expect(anna.employee.externalId).toBe(1001);
+    expect(anna.projects.map((p: { externalNumber: number }) => p.externalNumber)).toContain(123);
+    expect(anna.projects.every((p: object) => !('assignedEmployeeIds' in p))).toBe(true);
+    const beat = await (await request.get(`${urls.backend}/api/mobileTerminal/employee/1002`, { headers })).json();
+    expect(beat.projects).toEqual([]);
+    const unknown = await request.get(`${urls.backend}/api/mobileTerminal/employee/4711`, { headers });
+    expect(unknown.status()).toBe(404);
+    expect((await unknown.json()).message).toContain('4711');
+  });
+
+  test('the daily message has a title, three bullets and a picture', async ({ request }) => {
+    const { access_token } = await tokensFor(request, 'terminal');
+    const headers = { Authorization: `Bearer ${access_token}` };
+    const message = await (await request.get(`${urls.backend}/api/globalmessage`, { headers })).json();
+    expect(message.title).toBeTruthy();
+    expect(message.bullets).toHaveLength(3);
+    expect(message.isSingleText).toBe(false);
+    const picture = await (await request.get(`${urls.backend}/api/image/data/${message.imageId}`, { headers })).json();
+    expect(picture.mimeType).toBe('image/png');
+    expect(Buffer.from(picture.bytes, 'base64').subarray(1, 4).toString('ascii')).toBe('PNG');
+  });
+});
+
+test.describe('demo backend: time stamps', () => {
+  test('stores each stamp once by id and answers every record', async ({ request }) => {
+    const { access_token } = await tokensFor(request, 'terminal');
+    const post = (body: unknown) =>
+      request.post(`${urls.backend}/api/timestamp/multiple`, { headers: { Authorization: `Bearer ${access_token}` }, data: body });
+    const first = await post([stamp('a1'), stamp('a2', { stampType: 'Stop' })]);
+    expect(await first.json()).toEqual([
+      { id: 'a1', success: true, message: null },
+      { id: 'a2', success: true, message: null },
+    ]);
+    const again = await post([stamp('a1'), stamp('a3', { externalEmployeeId: 4711 })]);
+    const [repeated, refused] = await again.json();
+    expect(repeated).toEqual({ id: 'a1', success: true, message: null });
+    expect(refused).toMatchObject({ id: 'a3', success: false });
+    expect(refused.message).toContain('4711');
+    const stamps = await getStamps(request);
+    expect(stamps.map((s) => s.record['id'])).toEqual(['a1', 'a2']);
+    expect(stamps[0].account).toBe('terminal');
+  });
+
+  test('a dropped answer still saves the batch', async ({ request }) => {
+    const { access_token } = await tokensFor(request, 'terminal');
+    await setFaults(request, { drop: true, count: 1 });
+    const url = `${urls.backend}/api/timestamp/multiple`;
+    const headers = { Authorization: `Bearer ${access_token}` };
+    await expect(request.post(url, { headers, data: [stamp('d1')] })).rejects.toThrow();
+    expect((await getStamps(request)).map((s) => s.record['id'])).toEqual(['d1']);
+    expect((await request.post(url, { headers, data: [stamp('d1')] })).status()).toBe(200);
+    expect(await getStamps(request)).toHaveLength(1);
+  });
+});
+
+test.describe('demo backend: faults', () => {
+  test('a status fault answers the next requests and then stops', async ({ request }) => {
+    const { access_token } = await tokensFor(request, 'terminal');
+    const headers = { Authorization: `Bearer ${access_token}` };
+    await setFaults(request, { status: 503, count: 2 });
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push((await request.get(`${urls.backend}/api/metadata`, { headers })).status());
+    expect(statuses).toEqual([503, 503, 200]);
+    expect((await request.get(`${urls.backend}/__demo/stamps`)).status()).toBe(200);
+    const counts = await getRequestCounts(request);
+    expect(counts.byPath['GET /api/metadata']).toBe(3);
+    expect(counts.byStatus).toMatchObject({ '503': 2, '200': 1 });
+  });
+
+  test('an unauthorized fault answers 401 even with a valid token', async ({ request }) => {
+    const { access_token } = await tokensFor(request, 'terminal');
+    await setFaults(request, { unauthorized: true, count: 1 });
+    const headers = { Authorization: `Bearer ${access_token}` };
+    expect((await request.get(`${urls.backend}/api/metadata`, { headers })).status()).toBe(401);
+    expect((await request.get(`${urls.backend}/api/metadata`, { headers })).status()).toBe(200);
+  });
+
+  test('random faults follow their seed', async ({ request }) => {
+    const { access_token } = await tokensFor(request, 'terminal');
+    const headers = { Authorization: `Bearer ${access_token}` };
+    const run = async () => {
+      await setFaults(request, { rates: { status500: 0.5 }, seed: 42 });
+      const statuses = [];
+      for (let i = 0; i < 12; i++) statuses.push((await request.get(`${urls.backend}/api/account/current`, { headers })).status());
+      return statuses;
+    };
+    const first = await run();
+    expect(await run()).toEqual(first);
+    expect(first).toContain(500);
+    expect(first).toContain(200);
+  });
+
+  test('refuses a malformed fault and {} clears them', async ({ request }) => {
+    expect((await request.post(`${urls.backend}/__demo/faults`, { data: { status: 500, drop: true } })).status()).toBe(400);
+    expect((await request.post(`${urls.backend}/__demo/faults`, { data: { sttus: 500 } })).status()).toBe(400);
+    await setFaults(request, { status: 500 });
+    await setFaults(request, {});
+    expect(await (await request.get(`${urls.backend}/__demo/faults`)).json()).toEqual([]);
+  });
+});
+
+test('the start page shows the demo badges and project codes', async ({ page }) => {
+  await page.goto(urls.backend);
+  await expect(page.getByRole('heading', { name: 'Horalog Demo-Backend' })).toBeVisible();
+  for (const code of ['1001', '1002', '1003', 'p$00123$Hall 4']) {
+    await expect(page.locator('code', { hasText: code }).first()).toBeVisible();
+  }
+  expect(await page.locator('figure svg').count()).toBeGreaterThanOrEqual(6);
+});
+
+async function forgedToken(secret = jwtSecret, ttlSeconds: number): Promise<string> {
+  return new SignJWT({ name: 'terminal', scope: 'openid' })
+    .setProtectedHeader({ alg: 'HS256' })
+    .setSubject('1')
+    .setIssuer('horalog-demo-identity')
+    .setAudience('vostrel-horalog-api')
+    .setExpirationTime(Math.floor(Date.now() / 1000) + ttlSeconds)
+    .sign(new TextEncoder().encode(secret));
+}

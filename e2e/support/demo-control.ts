@@ -1,0 +1,80 @@
+import {
+  createBackendState,
+  createIdentityState,
+  startAppServer,
+  startBackend,
+  startIdentity,
+  startKitdock,
+  type BackendState,
+  type IdentityState,
+  type ServerHandle,
+} from '../../demo/start';
+
+export const urls = {
+  app: 'http://localhost:4200',
+  backend: 'http://localhost:5100',
+  identity: 'http://localhost:5200',
+  kitdock: 'http://localhost:5300',
+};
+
+type Name = 'backend' | 'identity' | 'kitdock' | 'app';
+
+/**
+ * The demo deployment, run inside the Playwright worker so that a test can stop and
+ * start a server to simulate an outage. State lives outside the servers, so stamps,
+ * passwords and refresh tokens survive such a restart, as they would on a real backend.
+ */
+export class DemoControl {
+  readonly backendState: BackendState = createBackendState({ projects: 0, employees: 0 });
+  readonly identityState: IdentityState = createIdentityState();
+  private readonly handles = new Map<Name, ServerHandle>();
+  private readonly quiet = process.env['DEMO_LOG'] !== '1';
+
+  async startAll(): Promise<void> {
+    for (const name of ['identity', 'backend', 'kitdock', 'app'] as const) await this.start(name);
+  }
+
+  async start(name: Name): Promise<void> {
+    if (this.handles.has(name)) return;
+    const quiet = this.quiet;
+    const handle =
+      name === 'backend'
+        ? await startBackend({ state: this.backendState, quiet })
+        : name === 'identity'
+          ? await startIdentity({ state: this.identityState, quiet })
+          : name === 'kitdock'
+            ? await startKitdock({ harness: true, quiet })
+            : await startAppServer({ quiet });
+    this.handles.set(name, handle);
+  }
+
+  async stop(name: Name): Promise<void> {
+    const handle = this.handles.get(name);
+    this.handles.delete(name);
+    await handle?.close();
+  }
+
+  stopBackend = () => this.stop('backend');
+  startBackend = () => this.start('backend');
+  stopIdentity = () => this.stop('identity');
+  startIdentity = () => this.start('identity');
+
+  /** Back to a clean deployment between tests: all servers up, no stamps, faults or logs. */
+  async reset(): Promise<void> {
+    await this.startAll();
+    const backend = this.backendState;
+    backend.stamps.length = 0;
+    backend.stampIds.clear();
+    backend.faults.set([]);
+    backend.requests = { byPath: {}, byStatus: {} };
+    const fresh = createIdentityState();
+    this.identityState.tokenLog.length = 0;
+    this.identityState.accessTokenTtl = fresh.accessTokenTtl;
+    this.identityState.refreshTokenTtl = fresh.refreshTokenTtl;
+    this.identityState.passwords = fresh.passwords;
+  }
+
+  async closeAll(): Promise<void> {
+    for (const name of [...this.handles.keys()].reverse()) await this.stop(name);
+  }
+}

@@ -1,0 +1,20 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { defaultAppRoot } from '../../demo/app-server';
+import { chromiumExecutable } from './chromium';
+
+/** Builds the app once for the run, so the browser tests always see the current code. */
+export default function globalSetup(): void {
+  chromiumExecutable();
+  const root = join(__dirname, '..', '..');
+  if (process.env['E2E_SKIP_BUILD']) {
+    if (!existsSync(join(defaultAppRoot, 'index.html'))) {
+      throw new Error(`E2E_SKIP_BUILD is set, but there is no build in ${defaultAppRoot}; run "npx ng build"`);
+    }
+    return;
+  }
+  console.log('e2e: building the app (set E2E_SKIP_BUILD=1 to use the existing dist/)');
+  const result = spawnSync('npx', ['ng', 'build'], { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) throw new Error(`ng build failed with exit code ${result.status}`);
+}
