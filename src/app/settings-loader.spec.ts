@@ -1,0 +1,150 @@
+import { DeviceStore } from '../storage/device-store';
+import { openTestDeviceStore } from '../storage/device-store.testing';
+import { Environment } from './environment';
+import { SETTINGS_LOAD_ERROR, deepMerge, loadSettings } from './settings-loader';
+
+const SIX_HOSTS = ['a:1', 'b:2', 'c:3', 'd:4', 'e:5', 'f:6'];
+
+function builtIn(): Environment {
+  return {
+    production: true,
+    version: '0.0.0',
+    errorReportDsn: '',
+    webApiUrl: 'http://built-in:5100',
+    kitDockUrl: 'http://built-in:5300',
+    enableKitDock: true,
+    auth: {
+      authUrl: 'http://built-in:5200',
+      clientId: 'client',
+      clientSecret: 'BUILT-IN-SECRET',
+      scopes: 'openid',
+      secureDomains: [...SIX_HOSTS],
+    },
+  };
+}
+
+describe('deepMerge', () => {
+  it.each([
+    ['only version', { version: '3.1.41' }, { ...builtIn(), version: '3.1.41' }],
+    [
+      'a nested field, keeping its siblings',
+      { auth: { authUrl: 'http://id' } },
+      { ...builtIn(), auth: { ...builtIn().auth, authUrl: 'http://id' } },
+    ],
+    [
+      'a shorter list index by index, keeping the rest',
+      { auth: { secureDomains: ['x:1', 'y:2'] } },
+      { ...builtIn(), auth: { ...builtIn().auth, secureDomains: ['x:1', 'y:2', 'c:3', 'd:4', 'e:5', 'f:6'] } },
+    ],
+    ['null, which replaces', { errorReportDsn: null }, { ...builtIn(), errorReportDsn: null }],
+    ['a boolean', { production: false }, { ...builtIn(), production: false }],
+    ['a new object where none was', { extra: { a: [1, { b: 2 }] } }, { ...builtIn(), extra: { a: [1, { b: 2 }] } }],
+    ['an object over a text', { version: { major: 3 } }, { ...builtIn(), version: { major: 3 } }],
+  ])('merges %s', (_case, source, expected) => {
+    expect(deepMerge(builtIn(), source)).toEqual(expected);
+  });
+
+  it('merges objects inside arrays element by element', () => {
+    const target = { list: [{ a: 1, b: 1 }, { a: 2 }, 'kept'] };
+    expect(deepMerge(target, { list: [{ b: 9 }, 'text'] })).toEqual({ list: [{ a: 1, b: 9 }, 'text', 'kept'] });
+  });
+
+  it('does not share the source objects with the target', () => {
+    const source = { extra: { list: [1] } };
+    const merged = deepMerge<Record<string, unknown>>({}, source);
+    source.extra.list.push(2);
+    expect(merged).toEqual({ extra: { list: [1] } });
+  });
+
+  it('ignores "__proto__" keys of a parsed text', () => {
+    deepMerge({}, JSON.parse('{"__proto__": {"polluted": true}, "auth": {"__proto__": {"polluted": true}}}'));
+    expect(({} as Record<string, unknown>)['polluted']).toBeUndefined();
+  });
+});
+
+describe('loadSettings', () => {
+  let store: DeviceStore;
+  let env: Environment;
+
+  beforeEach(async () => {
+    store = await openTestDeviceStore();
+    env = builtIn();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+    store.close();
+  });
+
+  function answer(status: number, body = ''): typeof fetch {
+    return vi.fn(async () => new Response(status === 204 ? null : body, { status }));
+  }
+
+  const shipped = JSON.stringify({ version: '3.1.41', webApiUrl: 'http://backend', auth: { authUrl: 'http://id' } });
+
+  describe('with a readable settings file', () => {
+    it('merges it and keeps the merged record, less the client secret, as the stored copy', async () => {
+      const get = answer(200, shipped);
+      await loadSettings({ store, fetch: get, target: env });
+
+      expect(get).toHaveBeenCalledWith('settings.json', { cache: 'no-cache' });
+      expect(env.version).toBe('3.1.41');
+      expect(env.webApiUrl).toBe('http://backend');
+      expect(env.auth.authUrl).toBe('http://id');
+      expect(env.auth.clientSecret).toBe('BUILT-IN-SECRET');
+      expect(env.kitDockUrl).toBe('http://built-in:5300');
+
+      const copy = JSON.parse(store.get('APP_SETTINGS')!);
+      const { clientSecret: _, ...authWithoutSecret } = env.auth;
+      expect(copy).toEqual({ ...env, auth: authWithoutSecret });
+      expect(store.get('APP_SETTINGS')).not.toContain('BUILT-IN-SECRET');
+    });
+
+    it('replaces an earlier stored copy', async () => {
+      await store.set('APP_SETTINGS', JSON.stringify({ version: '1.0.0' }));
+      await loadSettings({ store, fetch: answer(200, shipped), target: env });
+      expect(JSON.parse(store.get('APP_SETTINGS')!).version).toBe('3.1.41');
+    });
+
+    it('still completes when the copy cannot be stored', async () => {
+      vi.spyOn(store, 'set').mockRejectedValue(new DOMException('full', 'QuotaExceededError'));
+      await expect(loadSettings({ store, fetch: answer(200, shipped), target: env })).resolves.toBeUndefined();
+      expect(env.version).toBe('3.1.41');
+    });
+  });
+
+  describe('falling back to the stored copy', () => {
+    const storedCopy = JSON.stringify({ version: '3.0.0', webApiUrl: 'http://stored', auth: { clientSecret: 'LEAKED' } });
+
+    it.each([
+      ['404', answer(404, 'not found')],
+      ['500', answer(500)],
+      ['204', answer(204)],
+      ['a failed connection', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch')))],
+      ['a body that is not JSON', answer(200, '<html>')],
+      ['a JSON body that is not an object', answer(200, '[1,2]')],
+    ])('after %s it merges the stored copy, keeping the built-in secret', async (_case, get) => {
+      await store.set('APP_SETTINGS', storedCopy);
+      await loadSettings({ store, fetch: get as typeof fetch, target: env });
+
+      expect(env.version).toBe('3.0.0');
+      expect(env.webApiUrl).toBe('http://stored');
+      expect(env.auth.clientSecret).toBe('BUILT-IN-SECRET');
+      expect(store.get('APP_SETTINGS')).toBe(storedCopy);
+    });
+
+    it.each([
+      ['no stored copy', null],
+      ['an empty stored copy', ''],
+      ['a stored copy that is not JSON', '{"version": "3.0'],
+      ['a stored copy that is not an object', '"3.0.0"'],
+    ])('fails with %s and leaves the environment as built in', async (_case, copy) => {
+      if (copy !== null) {
+        await store.set('APP_SETTINGS', copy);
+      }
+      await expect(loadSettings({ store, fetch: answer(404), target: env })).rejects.toThrow(SETTINGS_LOAD_ERROR);
+      expect(env).toEqual(builtIn());
+    });
+  });
+});

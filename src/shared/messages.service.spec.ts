@@ -1,0 +1,116 @@
+import { Dialog } from '@angular/cdk/dialog';
+import { TestBed } from '@angular/core/testing';
+import { TranslateService } from '@ngx-translate/core';
+import { provideToastr } from 'ngx-toastr';
+import { firstValueFrom } from 'rxjs';
+
+import { provideTexts } from '../app/texts/provide-texts';
+import { setUpLanguages } from '../app/texts/set-up-languages';
+import { MessagesService } from './messages.service';
+
+describe('MessagesService', () => {
+  let messages: MessagesService;
+
+  function setUp(locale = 'de-CH'): void {
+    TestBed.configureTestingModule({ providers: [provideTexts(), provideToastr({ timeOut: 60000 })] });
+    setUpLanguages(TestBed.inject(TranslateService), locale);
+    messages = TestBed.inject(MessagesService);
+  }
+
+  afterEach(() => {
+    TestBed.inject(Dialog).closeAll();
+    document.querySelectorAll('.toast-container').forEach((node) => node.remove());
+    vi.restoreAllMocks();
+  });
+
+  const toasts = () => [...document.querySelectorAll('.ngx-toastr')].map((toast) => ({
+    text: toast.textContent?.trim(),
+    error: toast.classList.contains('toast-error'),
+    success: toast.classList.contains('toast-success'),
+  }));
+
+  describe('notices', () => {
+    it.each([
+      ['de-CH', 'BOOKINGS.SENDING_BOOKINGS_FAILED', 'Buchungen konnten nicht gesendet werden'],
+      ['fr-CH', 'BOOKINGS.SENDING_BOOKINGS_FAILED', "Erreur lors de l'envoi des réservations"],
+      ['fr-CH', 'GENERAL.EXIT', 'Beenden'],
+    ])('toastError in %s shows the text of %s', async (locale, key, text) => {
+      setUp(locale);
+      await messages.toastError(key);
+      TestBed.tick();
+      expect(toasts()).toEqual([{ text, error: true, success: false }]);
+    });
+
+    it('toastSuccess shows a success notice', async () => {
+      setUp();
+      await messages.toastSuccess('DEBUG.PROJECTS_LOADED');
+      TestBed.tick();
+      expect(toasts()).toEqual([{ text: 'Projekte geladen', error: false, success: true }]);
+    });
+
+    it('shows a text that is not a key unchanged', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      setUp();
+      await messages.toastError('Mitarbeiter 4711 unbekannt');
+      TestBed.tick();
+      expect(toasts()).toEqual([{ text: 'Mitarbeiter 4711 unbekannt', error: true, success: false }]);
+    });
+  });
+
+  describe('confirmation dialog', () => {
+    const buttons = () => [...document.querySelectorAll<HTMLElement>('app-confirm-component button')];
+
+    async function open(showCancel?: boolean) {
+      const results: (boolean | undefined)[] = [];
+      let completed = false;
+      messages.showConfirmation({ title: 'Update', message: 'Neue Version laden?', showCancel }).subscribe({
+        next: (result) => results.push(result),
+        complete: () => (completed = true),
+      });
+      TestBed.tick();
+      await firstValueFrom(TestBed.inject(TranslateService).get('GENERAL.OK'));
+      TestBed.tick();
+      return { results, isCompleted: () => completed };
+    }
+
+    beforeEach(() => setUp());
+
+    it('shows title and message unchanged and only OK without showCancel', async () => {
+      await open();
+      const dialog = document.querySelector('app-confirm-component')!;
+      expect(dialog.querySelector('h2')?.textContent).toBe('Update');
+      expect(dialog.querySelector('p')?.textContent).toBe('Neue Version laden?');
+      expect(buttons().map((button) => button.textContent?.trim())).toEqual(['OK']);
+    });
+
+    it.each([
+      ['OK', true],
+      ['Abbrechen', false],
+    ])('pressing %s delivers %s once and closes', async (label, result) => {
+      const { results, isCompleted } = await open(true);
+      expect(buttons().map((button) => button.textContent?.trim())).toEqual(['Abbrechen', 'OK']);
+      buttons().find((button) => button.textContent?.trim() === label)!.click();
+      TestBed.tick();
+      expect(results).toEqual([result]);
+      expect(isCompleted()).toBe(true);
+      expect(document.querySelector('app-confirm-component')).toBeNull();
+    });
+
+    it('delivers undefined to each open dialog when the dialog host closes every dialog', async () => {
+      const first = await open(true);
+      const second = await open();
+      TestBed.inject(Dialog).closeAll();
+      expect(first.results).toEqual([undefined]);
+      expect(second.results).toEqual([undefined]);
+    });
+
+    it('is not closed by Escape or a tap beside it', async () => {
+      const { results } = await open(true);
+      document.querySelector('.cdk-overlay-backdrop')?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+      document.querySelector('app-confirm-component')?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+      TestBed.tick();
+      expect(results).toEqual([]);
+      expect(document.querySelector('app-confirm-component')).not.toBeNull();
+    });
+  });
+});
