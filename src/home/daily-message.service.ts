@@ -38,7 +38,7 @@ export class DailyMessageService {
       message: message.message,
       title: message.title,
       date: message.date,
-      bullets: message.bullets,
+      bullets: message.bullets ?? [],
       isSingleText: message.isSingleText,
       imageId: message.imageId,
       isHorizontal: message.isHorizontal,

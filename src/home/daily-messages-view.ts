@@ -18,7 +18,7 @@ import { DailyMessageService } from './daily-message.service';
           <h1 class="title">{{ shown.title }}</h1>
           @if (shown.isSingleText) {
             <p class="text">{{ shown.message }}</p>
-          } @else if (shown.bullets?.length) {
+          } @else if (shown.bullets.length) {
             <ul class="bullets">
               @for (bullet of shown.bullets; track $index) {
                 <li>{{ bullet }}</li>

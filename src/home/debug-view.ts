@@ -46,7 +46,7 @@ export type DebugTab = 'p' | 'q';
         <div class="list entries">
           @for (entry of entries() ?? []; track $index) {
             <div class="entry">
-              <b>{{ entry.data.employeeId }}</b> - {{ entry.data.partialProject?.externalNumber }} {{ entry.data.date | date: 'short' }}
+              <b>{{ entry.data.employeeId }}</b> - {{ entry.data.partialProject.externalNumber }} {{ entry.data.date | date: 'short' }}
             </div>
           }
         </div>

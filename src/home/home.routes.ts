@@ -1,9 +1,10 @@
 import { Routes } from '@angular/router';
 
+import { DebugView } from './debug-view';
 import { HomeScreen } from './home-screen';
 import { MetadataLoaderGuard } from './metadata-loader.guard';
 import { MobileMetadataGuard } from './mobile-metadata.guard';
-import { TerminalHomePlaceholder } from './terminal-home-placeholder';
+import { TerminalHomeScreen } from './terminal-home';
 import { TerminalMetadataService } from './terminal-metadata.service';
 import { MobileTerminalUserGuard, TerminalUserGuard } from './user-type.guards';
 
@@ -18,10 +19,11 @@ export const HomeModule: Routes = [
         path: '',
         component: HomeScreen,
         children: [
-          { path: 'terminal', canActivate: [MetadataLoaderGuard, TerminalUserGuard], component: TerminalHomePlaceholder },
-          { path: 'mobileTerminal', canActivate: [MobileMetadataGuard, MobileTerminalUserGuard], component: TerminalHomePlaceholder },
+          { path: 'terminal', canActivate: [MetadataLoaderGuard, TerminalUserGuard], component: TerminalHomeScreen },
+          { path: 'mobileTerminal', canActivate: [MobileMetadataGuard, MobileTerminalUserGuard], component: TerminalHomeScreen },
         ],
       },
+      { path: 'debug', canActivate: [MetadataLoaderGuard], component: DebugView },
     ],
   },
 ];

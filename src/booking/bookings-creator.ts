@@ -1,0 +1,139 @@
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, output, signal } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
+
+import { environment } from '../app/environment';
+import { AuthService } from '../auth/auth.service';
+import { Project } from '../home/catalogue-records';
+import { ScanButton } from '../scanner/scan-button';
+import { GrayButton } from '../shared/gray-button';
+import { MessagesService } from '../shared/messages.service';
+import { BookButton } from './book-button';
+import { BookableListButton } from './bookable-list-button';
+import { BookingSession, BookingSessionService } from './booking-session.service';
+import { EntryQueueService } from './entry-queue.service';
+import { KitDockOverlay } from './kitdock-overlay';
+import { parseProjectCode } from './scanned-codes';
+import { PartialProject, ScanResult, StampType, TimeEntry, createTimeEntry } from './time-entry';
+
+/** The step the panel is in; there is no way back to an earlier one. */
+export type CreatorMode = 'startStop' | 'projectSelection' | 'kitDockSelection' | 'kitdock';
+
+/**
+ * The panel of an open booking session: Start or Stop, the project lists or a scanned
+ * project code, and the material-ordering system. It emits the finished entry, or null
+ * for a cancel, and leaves queueing and ending the session to its host.
+ */
+@Component({
+  selector: 'app-bookings-creator',
+  imports: [TranslatePipe, BookButton, BookableListButton, GrayButton, KitDockOverlay, ScanButton],
+  templateUrl: './bookings-creator.html',
+  styleUrl: './bookings-creator.css',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class BookingsCreator implements OnInit {
+  private readonly state = inject(EntryQueueService);
+  private readonly sessionService = inject(BookingSessionService);
+  private readonly auth = inject(AuthService);
+  private readonly messages = inject(MessagesService);
+
+  readonly session = input<BookingSession | null | undefined>(null);
+  readonly bookingMade = output<TimeEntry | null>();
+
+  readonly currentMode = signal<CreatorMode>('startStop');
+  stampType: StampType = StampType.Start;
+  readonly showStart = signal(false);
+  readonly showStop = signal(false);
+  readonly kitDockProjectNr = signal(0);
+  readonly kitDockEmployeeNr = signal(0);
+
+  readonly showKitDock = computed(() => environment.enableKitDock && (this.session()?.stocaraProjects?.length ?? 0) > 0);
+  readonly hasMyBookableProjects = computed(() => (this.session()?.myBookableProjects?.length ?? 0) > 0);
+  readonly showLogoutButton = computed(() => {
+    const employee = this.session()?.sessionEmployee;
+    return employee !== undefined && this.auth.isAnAdmin(employee);
+  });
+
+  /** The feature flag of the logged-in account; off when none is known. */
+  get showOnlyPlannedProjects(): boolean {
+    return this.auth.getFeatureFlagsForUser()?.showOnlyPlannedProjects === true;
+  }
+
+  async ngOnInit(): Promise<void> {
+    const employeeNr = this.employeeNr();
+    if (employeeNr === undefined) return;
+    try {
+      // Both answers first: until then neither button nor the scanner is offered.
+      const canStart = await this.state.canStart(employeeNr);
+      const canStop = await this.state.canStop(employeeNr);
+      this.showStart.set(canStart);
+      this.showStop.set(canStop);
+    } catch (error) {
+      console.error('Reading whether the employee may start or stop failed', error);
+    }
+  }
+
+  start(): void {
+    this.stampType = StampType.Start;
+    this.currentMode.set('projectSelection');
+  }
+
+  async stop(): Promise<void> {
+    const employeeNr = this.employeeNr();
+    if (employeeNr === undefined) return;
+    this.stampType = StampType.Stop;
+    const startEntry = await this.state.getStartEntryForToday(employeeNr);
+    if (startEntry) {
+      await this.state.completeStartStamp(employeeNr);
+      this.confirmProject(startEntry.partialProject);
+    } else {
+      // The day changed since the panel opened: the employee names the project.
+      this.currentMode.set('projectSelection');
+    }
+  }
+
+  startKitDock(): void {
+    this.currentMode.set('kitDockSelection');
+  }
+
+  confirmProject(project: PartialProject | Project): void {
+    const employeeNr = this.employeeNr();
+    if (employeeNr === undefined) return;
+    this.bookingMade.emit(createTimeEntry(this.stampType, employeeNr, project));
+  }
+
+  pickProjectForStocara(project: Project | null | undefined): void {
+    const employeeNr = this.employeeNr();
+    if (!project || employeeNr === undefined) return;
+    this.currentMode.set('kitdock');
+    void this.sessionService.suspendSessionTimeout();
+    this.kitDockProjectNr.set(project.externalNumber);
+    this.kitDockEmployeeNr.set(employeeNr);
+  }
+
+  cancel(): void {
+    this.bookingMade.emit(null);
+  }
+
+  async logout(): Promise<void> {
+    await this.auth.logout();
+  }
+
+  scannedProjectId(result: ScanResult | null | undefined): void {
+    if (!result?.scannedValue) return;
+    // The scanner is offered only while a Start is allowed.
+    this.stampType = StampType.Start;
+    let project: PartialProject | null | undefined;
+    try {
+      project = parseProjectCode(result);
+    } catch (error) {
+      void this.messages.toastError(error instanceof Error ? error.message : String(error));
+      return;
+    }
+    if (project) this.confirmProject(project);
+  }
+
+  private employeeNr(): number | undefined {
+    const externalId = this.session()?.sessionEmployee?.externalId;
+    return externalId === undefined || externalId === null ? undefined : externalId;
+  }
+}

@@ -1,0 +1,119 @@
+import { ChangeDetectionStrategy, Component, ErrorHandler, computed, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { TranslatePipe } from '@ngx-translate/core';
+
+import { AuthService } from '../auth/auth.service';
+import { BookingAlerterService } from '../booking/booking-alerter.service';
+import { BookingSessionService } from '../booking/booking-session.service';
+import { BookingsCreator } from '../booking/bookings-creator';
+import { EntryQueueService } from '../booking/entry-queue.service';
+import { parseEmployeeCode } from '../booking/scanned-codes';
+import { ScanResult, TimeEntry } from '../booking/time-entry';
+import { ScanButton } from '../scanner/scan-button';
+import { MessagesService } from '../shared/messages.service';
+import { AppInfosPanel } from './app-infos-panel';
+import { DailyMessagesView } from './daily-messages-view';
+import { InfoPanel } from './info-panel';
+import { UserCard } from './user-card';
+
+/** How long the hidden corner counts presses after the first one. */
+export const CORNER_WINDOW_MS = 2000;
+/** Text shown when a booking could not be stored on the device. */
+export const BOOKING_NOT_SAVED = 'BOOKINGS.BOOKING_NOT_SAVED';
+
+/**
+ * The main screen of Terminal and MobileTerminal devices: the day's message and the
+ * scanner while idle, the bookings creator while a badge's session is open.
+ */
+@Component({
+  selector: 'app-terminal-home',
+  imports: [TranslatePipe, AppInfosPanel, BookingsCreator, DailyMessagesView, InfoPanel, ScanButton, UserCard],
+  templateUrl: './terminal-home.html',
+  styleUrl: './terminal-home.css',
+  host: {
+    '(window:focus)': 'keepSessionAlive()',
+    '(window:scroll)': 'keepSessionAlive()',
+  },
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class TerminalHomeScreen {
+  private readonly session = inject(BookingSessionService);
+  private readonly state = inject(EntryQueueService);
+  private readonly auth = inject(AuthService);
+  private readonly alerter = inject(BookingAlerterService);
+  private readonly messages = inject(MessagesService);
+  private readonly router = inject(Router);
+  private readonly errors = inject(ErrorHandler);
+
+  readonly isScanning = signal(false);
+  /** Presses on the hidden corner in the current counting window. */
+  panelCount = 0;
+
+  /** The open session, read from the booking session every time. */
+  readonly bookingSession = computed(() => this.session.bookingSession());
+  readonly featureFlags = computed(() => {
+    this.auth.currentUser();
+    return this.auth.getFeatureFlagsForUser();
+  });
+  readonly showSidePanel = computed(
+    () => this.auth.currentUser() !== null && (this.featureFlags().showLogo || this.featureFlags().showUserCard),
+  );
+  readonly showGlobalMessage = computed(() => this.featureFlags().showGlobalMessage);
+
+  async scannedEmployeeId(result: ScanResult): Promise<void> {
+    const employeeNr = parseEmployeeCode(result);
+    if (employeeNr === undefined) {
+      await this.messages.toastError('HOME.PLEASE_SCAN_EMPLOYEE_QR_CODE_FIRST');
+      return;
+    }
+    try {
+      await this.session.start(employeeNr);
+    } catch (error) {
+      // The provider shows its own notices; the screen stays ready for the next badge.
+      this.errors.handleError(error);
+    }
+  }
+
+  setIsScanning(scanning: boolean): void {
+    this.isScanning.set(scanning);
+  }
+
+  /** Completes, queues and confirms a booking, strictly in this order; null is a cancel. */
+  async booking(entry: TimeEntry | null | undefined): Promise<void> {
+    if (!entry) {
+      await this.session.stop();
+      return;
+    }
+    this.session.updateStamp(entry);
+    try {
+      await this.state.enqueue(entry);
+    } catch (error) {
+      // Not stored means not booked: no confirmation, and the employee is told so.
+      console.error('Storing a booking failed', error);
+      await this.session.stop();
+      await this.messages.toastError(BOOKING_NOT_SAVED);
+      return;
+    }
+    await this.session.stop();
+    const project = entry.partialProject;
+    if (project && !project.name && project.externalNumber !== undefined && project.externalNumber !== null) {
+      const known = this.session.metadata?.getProject(project.externalNumber);
+      if (known) project.name = known.name;
+    }
+    await this.alerter.alert({ stampType: entry.stampType, date: entry.date, project });
+  }
+
+  openDebugView(): void {
+    if (this.panelCount === 0) {
+      setTimeout(() => (this.panelCount = 0), CORNER_WINDOW_MS);
+    }
+    this.panelCount += 1;
+    if (this.panelCount === 3 && this.auth.getFeatureFlagsForUser().showDebugView) {
+      void this.router.navigateByUrl('/debug');
+    }
+  }
+
+  protected keepSessionAlive(): void {
+    this.session.extend();
+  }
+}
