@@ -1,10 +1,21 @@
 import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
-import { ApplicationConfig, LOCALE_ID, provideBrowserGlobalErrorListeners } from '@angular/core';
+import {
+  ApplicationConfig,
+  ErrorHandler,
+  LOCALE_ID,
+  inject,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+} from '@angular/core';
 import { provideRouter, withHashLocation } from '@angular/router';
+import { provideServiceWorker } from '@angular/service-worker';
 import { provideToastr } from 'ngx-toastr';
 
 import { provideIdentity } from '../auth/identity/provide-identity';
 import { routes } from './app.routes';
+import { builtInProduction } from './environment';
+import { ErrorReportUserScope } from './error-report-user-scope';
+import { GlobalErrorHandler } from './global-error-handler';
 import { appLocale } from './locale';
 import { provideTexts } from './texts/provide-texts';
 
@@ -16,6 +27,14 @@ export const appConfig: ApplicationConfig = {
   providers: [
     // Errors of timers and promises reach the app's ErrorHandler.
     provideBrowserGlobalErrorListeners(),
+    { provide: ErrorHandler, useClass: GlobalErrorHandler },
+    provideAppInitializer(() => inject(ErrorReportUserScope).init()),
+
+    // App updates and offline start; the switch is the built-in value, not the merged one.
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: builtInProduction,
+      registrationStrategy: 'registerWhenStable:30000',
+    }),
 
     // Routes
     provideRouter(routes, withHashLocation()),

@@ -1,0 +1,20 @@
+import { DestroyRef, Injectable, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+
+import { IdentitySessionService } from '../auth/identity/identity-session.service';
+import { ERROR_REPORT_CLIENT } from './error-report-client';
+
+/** Attaches the logged-in user's id to every error report, and clears it when nobody is logged in. */
+@Injectable({ providedIn: 'root' })
+export class ErrorReportUserScope {
+  private readonly session = inject(IdentitySessionService);
+  private readonly reports = inject(ERROR_REPORT_CLIENT);
+  private readonly destroyRef = inject(DestroyRef);
+
+  /** Follows the current user for the whole run; called once at start-up. */
+  init(): void {
+    this.session.currentUser$
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((user) => this.reports.setUser(user ? { id: String(user.id) } : null));
+  }
+}
