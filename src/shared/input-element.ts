@@ -11,7 +11,6 @@ import {
   viewChild,
 } from '@angular/core';
 import { ControlValueAccessor, NG_VALUE_ACCESSOR } from '@angular/forms';
-import { TranslatePipe } from '@ngx-translate/core';
 
 export type InputElementType = 'text' | 'password' | 'number';
 export type InputValue = string | number;
@@ -31,17 +30,16 @@ export function toInputValue(text: InputValue, type: InputElementType): InputVal
 
 /**
  * The shared text field: two-way `textValue` binding or use as a form control.
- * The placeholder is a text key.
+ * The placeholder is shown as given; the host translates it.
  */
 @Component({
   selector: 'app-input-element',
-  imports: [TranslatePipe],
   template: `<input
     #field
     class="app-input"
     [type]="type() === 'password' ? 'password' : 'text'"
     [attr.inputmode]="type() === 'number' ? 'decimal' : null"
-    [placeholder]="placeholder() | translate"
+    [placeholder]="placeholder()"
     [disabled]="disabled()"
     (input)="typed(field.value)"
     (blur)="onTouched()"

@@ -90,7 +90,7 @@ describe('InputElement', () => {
     expect(field.value).toBe('');
   });
 
-  it('hides the characters of a password field and translates the placeholder key', async () => {
+  it('hides the characters of a password field and shows the placeholder', async () => {
     const { field } = await render('password');
     expect(field.type).toBe('password');
     expect(field.placeholder).toBe('Passwort');
@@ -155,7 +155,7 @@ class ButtonsHost {
 
 @Component({
   imports: [InputElement],
-  template: `<app-input-element [type]="type()" placeholder="AUTH.PASSWORD" [(textValue)]="value" (textValueChange)="changes.push($event)" />`,
+  template: `<app-input-element [type]="type()" placeholder="Passwort" [(textValue)]="value" (textValueChange)="changes.push($event)" />`,
 })
 class InputHost {
   readonly type = signal<InputElementType>('text');
