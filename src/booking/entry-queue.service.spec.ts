@@ -1,0 +1,388 @@
+import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+
+import { BASE_PATH, JSON_RESPONSE_INTERCEPTOR_PROVIDER } from '../api';
+import { WINDOW } from '../app/browser-tokens';
+import { MessagesService } from '../shared/messages.service';
+import { DeviceStore } from '../storage/device-store';
+import { openTestDeviceStore } from '../storage/device-store.testing';
+import { EntryQueueService } from './entry-queue.service';
+import { EntryStorageService, QueueStatus, QueuedEntry } from './entry-storage.service';
+import { settle } from './settle.testing';
+import { ProjectType, StampType, TimeEntry, TimeStampRecord, createTimeEntry } from './time-entry';
+
+const URL = 'http://backend/api/timestamp/multiple';
+const FAILED = 'BOOKINGS.SENDING_BOOKINGS_FAILED';
+
+describe('EntryQueueService', () => {
+  let device: DeviceStore;
+  let http: HttpTestingController;
+  let toastError: ReturnType<typeof vi.fn>;
+  let network: FakeWindow;
+
+  beforeEach(async () => {
+    // IndexedDB of the tests runs on setImmediate, which stays real.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    vi.setSystemTime(new Date(2026, 2, 2, 10, 0, 0));
+    device = await openTestDeviceStore();
+    network = fakeWindow(true);
+    toastError = vi.fn().mockResolvedValue(undefined);
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(withInterceptorsFromDi()),
+        provideHttpClientTesting(),
+        JSON_RESPONSE_INTERCEPTOR_PROVIDER,
+        { provide: BASE_PATH, useValue: 'http://backend' },
+        { provide: DeviceStore, useValue: device },
+        { provide: WINDOW, useValue: network },
+        { provide: MessagesService, useValue: { toastError } },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    http.verify();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    device.close();
+  });
+
+  async function startQueue(): Promise<EntryQueueService> {
+    const queue = TestBed.inject(EntryQueueService);
+    await settle();
+    return queue;
+  }
+
+  function storedQueue(): QueuedEntry[] {
+    return JSON.parse(device.get('TIME_ENTRIES') ?? 'null') ?? [];
+  }
+
+  async function seed(count: number, status = QueueStatus.Pending): Promise<string[]> {
+    const items = Array.from({ length: count }, (_, i) => ({ data: entry(`e${i}`), status }));
+    await device.set('TIME_ENTRIES', JSON.stringify(items));
+    return items.map((item) => item.data.id);
+  }
+
+  function nextBatch(): TestRequest {
+    return http.expectOne({ method: 'POST', url: URL });
+  }
+
+  function ids(request: TestRequest): string[] {
+    return (request.request.body as TimeStampRecord[]).map((record) => record.id);
+  }
+
+  async function answer(request: TestRequest, success = true): Promise<void> {
+    request.flush(JSON.stringify(ids(request).map((id) => ({ id, success }))));
+    await settle();
+  }
+
+  describe('offline bookings', () => {
+    it('stores a booking made offline at once, without notice, and sends it when the device comes online', async () => {
+      network.go(false);
+      const queue = await startQueue();
+      const booking = createTimeEntry(StampType.Start, 1001, project());
+
+      await queue.enqueue(booking);
+      expect(storedQueue().map((item) => item.data.id)).toEqual([booking.id]);
+      http.expectNone(URL);
+      expect(toastError).not.toHaveBeenCalled();
+
+      network.go(true);
+      await settle();
+      const request = nextBatch();
+      expect(ids(request)).toEqual([booking.id]);
+      await answer(request);
+      expect(storedQueue()).toEqual([]);
+    });
+
+    it('keeps a Start in the start-stamp map even when nothing could be sent', async () => {
+      network.go(false);
+      const queue = await startQueue();
+      const booking = createTimeEntry(StampType.Start, 1001, project());
+      await queue.enqueue(booking);
+      expect((await queue.getStartEntryForToday(1001))?.id).toBe(booking.id);
+    });
+  });
+
+  describe('send in batches', () => {
+    it('sends 120 entries as 50, 50 and 20, each after the previous answer was applied and stored', async () => {
+      const all = await seed(120);
+      network.go(false);
+      await startQueue();
+      network.go(true);
+      await settle();
+
+      const sizes: number[] = [];
+      const storedBefore: number[] = [];
+      const sentIds: string[] = [];
+      for (let i = 0; i < 3; i++) {
+        const request = nextBatch();
+        storedBefore.push(storedQueue().length);
+        sizes.push(ids(request).length);
+        sentIds.push(...ids(request));
+        await answer(request);
+      }
+
+      expect(sizes).toEqual([50, 50, 20]);
+      expect(storedBefore).toEqual([120, 70, 20]);
+      expect(sentIds).toEqual(all);
+      expect(storedQueue()).toEqual([]);
+      http.expectNone(URL);
+    });
+
+    it('sends entries stored as Sending again after a restart', async () => {
+      const stored = await seed(3, QueueStatus.Sending);
+      await startQueue();
+      const request = nextBatch();
+      expect(ids(request)).toEqual(stored);
+      await answer(request);
+    });
+
+    it('resolves a booking only once the batch holding it was answered', async () => {
+      const queue = await startQueue();
+      let done = false;
+      const booking = queue.enqueue(createTimeEntry(StampType.Stop, 1001, project())).then(() => (done = true));
+      await settle();
+      const request = nextBatch();
+      expect(done).toBe(false);
+      await answer(request);
+      await booking;
+      expect(done).toBe(true);
+    });
+  });
+
+  describe('failed requests', () => {
+    it('puts the batch back to Pending, shows the notice and retries every 60000 ms until the backend answers', async () => {
+      const stored = await seed(2);
+      const queue = await startQueue();
+
+      for (let attempt = 0; attempt < 2; attempt++) {
+        const request = nextBatch();
+        expect(ids(request)).toEqual(stored);
+        request.flush('down', { status: 500, statusText: 'Server Error' });
+        await settle();
+        expect(toastError).toHaveBeenCalledTimes(attempt + 1);
+        expect(toastError).toHaveBeenLastCalledWith(FAILED);
+        expect(queue.entries.map((item) => item.status)).toEqual([QueueStatus.Pending, QueueStatus.Pending]);
+        expect(storedQueue().map((item) => item.data.id)).toEqual(stored);
+
+        await vi.advanceTimersByTimeAsync(59999);
+        http.expectNone(URL);
+        await vi.advanceTimersByTimeAsync(1);
+        await settle();
+      }
+      await answer(nextBatch());
+      expect(storedQueue()).toEqual([]);
+    });
+
+    it.each([
+      ['an empty body', ''],
+      ['an object', '{"id":"e0","success":true}'],
+    ])('counts a successful answer with %s as a failed request', async (_, body) => {
+      await seed(1);
+      const queue = await startQueue();
+      nextBatch().flush(body);
+      await settle();
+
+      expect(toastError).toHaveBeenCalledWith(FAILED);
+      expect(queue.entries.map((item) => item.status)).toEqual([QueueStatus.Pending]);
+      expect(storedQueue()).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(60000);
+      await answer(nextBatch());
+    });
+
+    it('counts a connection without an answer as a failed request', async () => {
+      await seed(1);
+      await startQueue();
+      nextBatch().error(new ProgressEvent('error'));
+      await settle();
+      expect(toastError).toHaveBeenCalledWith(FAILED);
+      expect(storedQueue()).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(60000);
+      await answer(nextBatch());
+    });
+  });
+
+  describe('answers', () => {
+    it('logs and drops an entry the backend refuses, and never sends it again', async () => {
+      await seed(1);
+      await startQueue();
+      nextBatch().flush(JSON.stringify([{ id: 'e0', success: false, message: 'Project closed' }]));
+      await settle();
+
+      expect(console.error).toHaveBeenCalledWith('Failed to save Timestamp: Project closed');
+      expect(storedQueue()).toEqual([]);
+      expect(toastError).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(60000);
+      http.expectNone(URL);
+    });
+
+    it('ignores a result for an unknown id and keeps an entry the answer does not name', async () => {
+      await seed(2);
+      const queue = await startQueue();
+      nextBatch().flush(JSON.stringify([{ id: 'e0', success: true }, { id: 'unknown', success: true }]));
+      await settle();
+
+      expect(storedQueue().map((item) => item.data.id)).toEqual(['e1']);
+      expect(queue.entries.map((item) => item.status)).toEqual([QueueStatus.Sending]);
+      http.expectNone(URL);
+    });
+  });
+
+  describe('work arriving during a request', () => {
+    it('sends a booking made during a request right after that request succeeds', async () => {
+      const stored = await seed(1);
+      const queue = await startQueue();
+      const first = nextBatch();
+
+      const booking = createTimeEntry(StampType.Start, 1002, project());
+      const queued = queue.enqueue(booking);
+      await settle();
+      expect(storedQueue().map((item) => item.data.id)).toEqual([...stored, booking.id]);
+      http.expectNone(URL);
+
+      await answer(first);
+      const second = nextBatch();
+      expect(ids(second)).toEqual([booking.id]);
+      await answer(second);
+      await queued;
+      expect(storedQueue()).toEqual([]);
+    });
+
+    it('sends a booking made during a failing request with the next attempt 60000 ms later', async () => {
+      const stored = await seed(1);
+      const queue = await startQueue();
+      const first = nextBatch();
+      const booking = createTimeEntry(StampType.Stop, 1002, project());
+      const queued = queue.enqueue(booking);
+      await settle();
+
+      first.flush('down', { status: 503, statusText: 'Unavailable' });
+      await queued;
+      http.expectNone(URL);
+      await vi.advanceTimersByTimeAsync(60000);
+      await settle();
+      const retry = nextBatch();
+      expect(ids(retry)).toEqual([...stored, booking.id]);
+      await answer(retry);
+    });
+
+    it('changes nothing when the device reports online or a retry is due during a request', async () => {
+      await seed(1);
+      const queue = await startQueue();
+      // A failure arms a retry; its timer comes due while the next request runs.
+      nextBatch().flush('down', { status: 500, statusText: 'Server Error' });
+      await settle();
+      network.go(false);
+      network.go(true);
+      await settle();
+      const running = nextBatch();
+
+      network.go(false);
+      network.go(true);
+      await vi.advanceTimersByTimeAsync(60000);
+      await settle();
+
+      http.expectNone(URL);
+      expect(queue.entries.map((item) => item.status)).toEqual([QueueStatus.Sending]);
+      expect(queue.isSending).toBe(true);
+      await answer(running);
+    });
+  });
+
+  describe('refused writes', () => {
+    it('fails a booking the store refuses, keeps the earlier entries and never sends it', async () => {
+      const stored = await seed(1);
+      network.go(false);
+      const queue = await startQueue();
+      const storage = TestBed.inject(EntryStorageService);
+      vi.spyOn(storage, 'setEntryQueue').mockRejectedValueOnce(new DOMException('full', 'QuotaExceededError'));
+
+      await expect(queue.enqueue(createTimeEntry(StampType.Start, 1001, project()))).rejects.toThrow('full');
+      expect(storedQueue().map((item) => item.data.id)).toEqual(stored);
+      expect(await queue.getStartEntryForToday(1001)).toBeUndefined();
+
+      network.go(true);
+      await settle();
+      const request = nextBatch();
+      expect(ids(request)).toEqual(stored);
+      await answer(request);
+    });
+
+    it('treats an answer it cannot store like a failed request and writes the store on the next attempt', async () => {
+      await seed(2);
+      const queue = await startQueue();
+      const storage = TestBed.inject(EntryStorageService);
+      vi.spyOn(storage, 'setEntryQueue').mockRejectedValueOnce(new DOMException('full', 'QuotaExceededError'));
+      nextBatch().flush(JSON.stringify([{ id: 'e0', success: true }]));
+      await settle();
+
+      expect(toastError).toHaveBeenCalledWith(FAILED);
+      expect(queue.entries.map((item) => [item.data.id, item.status])).toEqual([['e1', QueueStatus.Pending]]);
+      await vi.advanceTimersByTimeAsync(60000);
+      await settle();
+      expect(storedQueue().map((item) => item.data.id)).toEqual(['e1']);
+      await answer(nextBatch());
+    });
+  });
+
+  describe('start and stop today', () => {
+    it.each<[string, Partial<TimeEntry> | null, boolean, boolean]>([
+      ['no kept start', null, true, false],
+      ['a start of an earlier day', { date: new Date(2026, 2, 1, 9, 0).toISOString() }, true, false],
+      ['an open start of today', { date: new Date(2026, 2, 2, 7, 30).toISOString(), completed: false }, false, true],
+      ['a completed start of today', { date: new Date(2026, 2, 2, 7, 30).toISOString(), completed: true }, true, false],
+      ['an open start at 23:50 yesterday', { date: new Date(2026, 2, 1, 23, 50).toISOString(), completed: false }, true, false],
+    ])('%s: canStart %s, canStop %s', async (_, kept, canStart, canStop) => {
+      if (kept) {
+        await device.set('LATEST_ENTRIES', JSON.stringify([[1001, { ...entry('s'), ...kept }]]));
+      }
+      network.go(false);
+      const queue = await startQueue();
+      expect([await queue.canStart(1001), await queue.canStop(1001)]).toEqual([canStart, canStop]);
+    });
+
+    it('marks the kept start completed', async () => {
+      await device.set('LATEST_ENTRIES', JSON.stringify([[1001, entry('s')]]));
+      network.go(false);
+      const queue = await startQueue();
+      await queue.completeStartStamp(1001);
+      expect([await queue.canStart(1001), await queue.canStop(1001)]).toEqual([true, false]);
+    });
+  });
+});
+
+function project() {
+  return { type: ProjectType.Project, externalNumber: 123, formattedExternalId: '00123', name: 'Hall 4' };
+}
+
+function entry(id: string): TimeEntry {
+  return {
+    id,
+    stampType: StampType.Start,
+    employeeId: 1001,
+    partialProject: project(),
+    date: new Date(2026, 2, 2, 8, 0).toISOString(),
+    completed: false,
+    terminalId: 7,
+  };
+}
+
+type FakeWindow = Window & { go(online: boolean): void };
+
+/** A window whose connection the test switches, as the browser's events would. */
+function fakeWindow(online: boolean): FakeWindow {
+  const target = new EventTarget() as FakeWindow;
+  const navigator = { onLine: online };
+  Object.assign(target, {
+    navigator,
+    go(value: boolean) {
+      navigator.onLine = value;
+      target.dispatchEvent(new Event(value ? 'online' : 'offline'));
+    },
+  });
+  return target;
+}

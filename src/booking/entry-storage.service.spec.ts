@@ -1,0 +1,132 @@
+import { TestBed } from '@angular/core/testing';
+
+import { DeviceStore } from '../storage/device-store';
+import { openTestDeviceStore } from '../storage/device-store.testing';
+import { EntryStorageService, QueueStatus } from './entry-storage.service';
+import { ProjectType, StampType, TimeEntry } from './time-entry';
+
+describe('EntryStorageService', () => {
+  let device: DeviceStore;
+  let storage: EntryStorageService;
+
+  beforeEach(async () => {
+    device = await openTestDeviceStore();
+    TestBed.configureTestingModule({ providers: [{ provide: DeviceStore, useValue: device }] });
+    storage = TestBed.inject(EntryStorageService);
+  });
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+    device.close();
+  });
+
+  describe('on a device that has never booked', () => {
+    it('has no queue, an empty map and no start for anyone', async () => {
+      expect(await storage.getEntryQueue()).toBeNull();
+      expect((await storage.getStartStampMap()).size).toBe(0);
+      expect(await storage.getStartStamp(1001)).toBeUndefined();
+    });
+  });
+
+  describe('entry queue', () => {
+    it('stores entries in their stored form: ISO dates, no null fields', async () => {
+      const entry = timeEntry({ date: new Date('2026-03-02T08:15:42.678Z') });
+      await storage.setEntryQueue([{ data: entry, status: QueueStatus.Sending }]);
+
+      const text = device.get('TIME_ENTRIES')!;
+      expect(text).toContain('"date":"2026-03-02T08:15:42.678Z"');
+      expect(text).not.toContain('terminalId');
+      expect(await storage.getEntryQueue()).toEqual([
+        { data: { ...entry, date: '2026-03-02T08:15:42.678Z' }, status: QueueStatus.Sending },
+      ]);
+    });
+  });
+
+  describe('start-stamp map', () => {
+    it('keeps one pair per employee, a later start replacing the earlier one in its place', async () => {
+      const first = timeEntry({ id: 'a', employeeId: 1001 });
+      const other = timeEntry({ id: 'b', employeeId: 1002 });
+      const second = timeEntry({ id: 'c', employeeId: 1001 });
+      for (const entry of [first, other, second]) {
+        await storage.addStartStamp(entry);
+      }
+
+      const pairs = JSON.parse(device.get('LATEST_ENTRIES')!) as [unknown, TimeEntry][];
+      expect(pairs.map(([employee, entry]) => [employee, entry.id])).toEqual([
+        [1001, 'c'],
+        [1002, 'b'],
+      ]);
+    });
+
+    it('ignores a Stop entry and writes nothing', async () => {
+      const save = vi.spyOn(storage, 'saveForKey');
+      await storage.addStartStamp(timeEntry({ stampType: StampType.Stop }));
+      expect(save).not.toHaveBeenCalled();
+      expect(device.has('LATEST_ENTRIES')).toBe(false);
+    });
+
+    it('reads employee numbers as numbers, also when stored as text', async () => {
+      await device.set('LATEST_ENTRIES', JSON.stringify([['1001', timeEntry({ id: 'a' })]]));
+      expect((await storage.getStartStamp(1001))?.id).toBe('a');
+      expect([...(await storage.getStartStampMap()).keys()]).toEqual([1001]);
+    });
+
+    it.each([
+      ['an empty map', new Map()],
+      ['no map', null],
+    ])('removes the key for %s', async (_, map) => {
+      await storage.addStartStamp(timeEntry());
+      await storage.setStartStampMap(map);
+      expect(device.has('LATEST_ENTRIES')).toBe(false);
+      expect((await storage.getStartStampMap()).size).toBe(0);
+    });
+
+    it('fails on a stored value that is not JSON and leaves it alone', async () => {
+      await device.set('LATEST_ENTRIES', '[[1001,');
+      await expect(storage.getStartStamp(1001)).rejects.toThrow();
+      expect(device.get('LATEST_ENTRIES')).toBe('[[1001,');
+    });
+  });
+
+  describe('completeStartStamp', () => {
+    it('marks the kept start, whatever its day, and stores the change', async () => {
+      await storage.addStartStamp(timeEntry({ date: new Date('2020-01-01T10:00:00Z') }));
+
+      const completed = await storage.completeStartStamp(1001);
+
+      expect(completed?.completed).toBe(true);
+      expect((await storage.getStartStamp(1001))?.completed).toBe(true);
+    });
+
+    it('returns nothing and writes nothing for an employee without a start', async () => {
+      await storage.addStartStamp(timeEntry({ employeeId: 1002 }));
+      const before = device.get('LATEST_ENTRIES');
+      const save = vi.spyOn(storage, 'saveForKey');
+
+      expect(await storage.completeStartStamp(1001)).toBeUndefined();
+      expect(save).not.toHaveBeenCalled();
+      expect(device.get('LATEST_ENTRIES')).toBe(before);
+    });
+  });
+
+  describe('last work object', () => {
+    it('is taken out once', async () => {
+      expect(await storage.popLastWorkObject()).toBeUndefined();
+      await storage.setLastWorkObject({ project: 123 });
+      expect(await storage.popLastWorkObject()).toEqual({ project: 123 });
+      expect(await storage.popLastWorkObject()).toBeUndefined();
+    });
+  });
+});
+
+function timeEntry(overrides: Partial<TimeEntry> = {}): TimeEntry {
+  return {
+    id: 'entry-1',
+    stampType: StampType.Start,
+    employeeId: 1001,
+    partialProject: { type: ProjectType.Project, externalNumber: 123, formattedExternalId: '00123', name: 'Hall 4' },
+    date: new Date('2026-03-02T08:00:00Z'),
+    completed: false,
+    ...overrides,
+  };
+}
