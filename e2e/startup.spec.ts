@@ -1,0 +1,170 @@
+import type { Page } from '@playwright/test';
+
+import { expect, test } from './support/fixtures';
+
+// The service worker would answer settings.json from its own fetch, out of the test's reach.
+test.use({ serviceWorkers: 'block' });
+
+const SETTINGS_ERROR = 'there was a problem with loading the environment settings';
+
+/** Every record of the device store as the browser keeps it, with encrypted values as their bytes. */
+function readDeviceStore(page: Page): Promise<{ key: string; text: string }[]> {
+  return page.evaluate(
+    () =>
+      new Promise<{ key: string; text: string }[]>((resolve, reject) => {
+        const open = indexedDB.open('horalog');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const store = open.result.transaction('kv').objectStore('kv');
+          const keys = store.getAllKeys();
+          const values = store.getAll();
+          values.onsuccess = () => {
+            open.result.close();
+            resolve(
+              (keys.result as string[]).map((key, i) => {
+                const value = values.result[i];
+                const text =
+                  typeof value === 'string'
+                    ? value
+                    : new TextDecoder('latin1').decode(new Uint8Array(value.data)) + JSON.stringify(value);
+                return { key, text };
+              }),
+            );
+          };
+          values.onerror = () => reject(values.error);
+        };
+      }),
+  );
+}
+
+function writeDeviceStore(page: Page, key: string, value: string): Promise<void> {
+  return page.evaluate(
+    ([key, value]) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('horalog');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const transaction = open.result.transaction('kv', 'readwrite');
+          transaction.objectStore('kv').put(value, key);
+          transaction.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          transaction.onerror = () => reject(transaction.error);
+        };
+      }),
+    [key, value] as const,
+  );
+}
+
+async function storedSettings(page: Page): Promise<Record<string, unknown>> {
+  await expect.poll(async () => (await readDeviceStore(page)).some(({ key }) => key === 'APP_SETTINGS')).toBe(true);
+  const record = (await readDeviceStore(page)).find(({ key }) => key === 'APP_SETTINGS')!;
+  return JSON.parse(record.text) as Record<string, unknown>;
+}
+
+test.describe('start-up with the settings file', () => {
+  test('starts with the shipped settings merged and keeps a copy without the client secret', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.locator('app-login .version')).toHaveText('v3.1.41');
+
+    const copy = await storedSettings(page);
+    expect(copy).toMatchObject({ version: '3.1.41', webApiUrl: 'http://localhost:5100', auth: { authUrl: 'http://localhost:5200' } });
+    expect(copy['auth']).not.toHaveProperty('clientSecret');
+  });
+
+  test('starts from the stored copy when settings.json answers 404', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.locator('app-login .version')).toHaveText('v3.1.41');
+    const copy = await storedSettings(page);
+    await writeDeviceStore(page, 'APP_SETTINGS', JSON.stringify({ ...copy, version: '3.1.40' }));
+
+    await page.route('**/settings.json', (route) => route.fulfill({ status: 404, body: 'not found' }));
+    await page.reload();
+
+    await expect(page.locator('app-login .version')).toHaveText('v3.1.40');
+    expect((await storedSettings(page))['version']).toBe('3.1.40');
+  });
+
+  test('with neither the file nor a stored copy nothing starts', async ({ page }) => {
+    const failures: string[] = [];
+    page.on('pageerror', (error) => failures.push(error.message));
+    await page.route('**/settings.json', (route) => route.fulfill({ status: 404, body: 'not found' }));
+
+    await page.goto('/');
+
+    await expect.poll(() => failures).toContain(SETTINGS_ERROR);
+    await expect(page.locator('app-root')).toBeEmpty();
+    await expect(page.locator('app-login')).toHaveCount(0);
+  });
+
+  test('a settings file that is not JSON counts as unreadable', async ({ page }) => {
+    const failures: string[] = [];
+    page.on('pageerror', (error) => failures.push(error.message));
+    await page.route('**/settings.json', (route) => route.fulfill({ status: 200, body: '{"version": "3.1', contentType: 'application/json' }));
+
+    await page.goto('/');
+
+    await expect.poll(() => failures).toContain(SETTINGS_ERROR);
+    await expect(page.locator('app-root')).toBeEmpty();
+  });
+});
+
+test.describe('texts follow the device language', () => {
+  test.describe('fr-CH', () => {
+    test.use({ locale: 'fr-CH' });
+
+    test('shows French texts', async ({ page }) => {
+      await page.goto('/');
+      await expect(page.getByRole('button', { name: 'Connexion' })).toBeVisible();
+      await expect(page.getByPlaceholder("Nom d'utilisateur")).toBeVisible();
+    });
+  });
+
+  test.describe('en-GB', () => {
+    test.use({ locale: 'en-GB' });
+
+    test('shows German texts, never English ones', async ({ page }) => {
+      await page.goto('/');
+      await expect(page.getByPlaceholder('Benutzername')).toBeVisible();
+      await expect(page.getByPlaceholder('Username')).toHaveCount(0);
+    });
+  });
+});
+
+test.describe('tokens at rest', () => {
+  test('after a login no token is readable in IndexedDB or localStorage', async ({ page }) => {
+    const tokens: string[] = [];
+    page.on('response', async (response) => {
+      if (response.url().endsWith('/connect/token') && response.ok()) {
+        const answer = (await response.json()) as { access_token: string; refresh_token?: string };
+        tokens.push(answer.access_token, ...(answer.refresh_token ? [answer.refresh_token] : []));
+      }
+    });
+
+    await page.goto('/');
+    await page.getByPlaceholder('Benutzername').fill('terminal');
+    await page.getByPlaceholder('Passwort').fill('terminal');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(page.locator('app-login')).toHaveCount(0);
+
+    await expect.poll(async () => (await readDeviceStore(page)).map(({ key }) => key)).toContain('auth-token');
+    expect(tokens.length).toBeGreaterThan(0);
+
+    const records = await readDeviceStore(page);
+    const local = await page.evaluate(() => Object.keys(localStorage).map((key) => `${key}=${localStorage.getItem(key)}`));
+    for (const { key, text } of records) {
+      for (const token of tokens) {
+        expect(text, `IndexedDB record ${key}`).not.toContain(token);
+        // The signature part alone would already be a leak.
+        expect(text, `IndexedDB record ${key}`).not.toContain(token.split('.').at(-1)!);
+      }
+      expect(text, `IndexedDB record ${key}`).not.toContain('refresh_token');
+    }
+    for (const entry of local) {
+      for (const token of tokens) {
+        expect(entry).not.toContain(token);
+      }
+    }
+  });
+});
