@@ -42,6 +42,8 @@ export interface ErrorSinkHandle extends ServerHandle {
   /** The DSN the app's settings use to report here. */
   readonly dsn: string;
   readonly reports: readonly ReceivedReport[];
+  /** Forgets every report received so far. */
+  clear(): void;
 }
 
 export async function startErrorSink(options: ErrorSinkOptions = {}): Promise<ErrorSinkHandle> {
@@ -97,6 +99,9 @@ export async function startErrorSink(options: ErrorSinkOptions = {}): Promise<Er
     ...handle,
     dsn: `http://${publicKey}@localhost:${handle.port}/${PROJECT_ID}`,
     reports,
+    clear: () => {
+      reports.length = 0;
+    },
   };
 }
 
