@@ -1,11 +1,14 @@
 import {
   createBackendState,
   createIdentityState,
+  defaultErrorSinkDsn,
   startAppServer,
   startBackend,
+  startErrorSink,
   startIdentity,
   startKitdock,
   type BackendState,
+  type ErrorSinkHandle,
   type IdentityState,
   type ServerHandle,
 } from '../../demo/start';
@@ -15,9 +18,10 @@ export const urls = {
   backend: 'http://localhost:5100',
   identity: 'http://localhost:5200',
   kitdock: 'http://localhost:5300',
+  errorSink: 'http://localhost:5400',
 };
 
-type Name = 'backend' | 'identity' | 'kitdock' | 'app';
+type Name = 'backend' | 'identity' | 'kitdock' | 'error-sink' | 'app';
 
 /**
  * The demo deployment, run inside the Playwright worker so that a test can stop and
@@ -31,7 +35,7 @@ export class DemoControl {
   private readonly quiet = process.env['DEMO_LOG'] !== '1';
 
   async startAll(): Promise<void> {
-    for (const name of ['identity', 'backend', 'kitdock', 'app'] as const) await this.start(name);
+    for (const name of ['identity', 'backend', 'kitdock', 'error-sink', 'app'] as const) await this.start(name);
   }
 
   async start(name: Name): Promise<void> {
@@ -44,7 +48,10 @@ export class DemoControl {
           ? await startIdentity({ state: this.identityState, quiet })
           : name === 'kitdock'
             ? await startKitdock({ harness: true, quiet })
-            : await startAppServer({ quiet });
+            : name === 'error-sink'
+              ? await startErrorSink({ quiet })
+              : // as in the demo deployment, the app reports its errors to the sink
+                await startAppServer({ quiet, settings: { errorReportDsn: defaultErrorSinkDsn } });
     this.handles.set(name, handle);
   }
 
@@ -67,6 +74,7 @@ export class DemoControl {
     backend.stampIds.clear();
     backend.faults.set([]);
     backend.requests = { byPath: {}, byStatus: {} };
+    (this.handles.get('error-sink') as ErrorSinkHandle | undefined)?.clear();
     const fresh = createIdentityState();
     this.identityState.tokenLog.length = 0;
     this.identityState.accessTokenTtl = fresh.accessTokenTtl;
