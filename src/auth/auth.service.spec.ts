@@ -1,0 +1,183 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { WritableSignal, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+
+import { NetworkStatusService } from '../shared/network-status.service';
+import { DeviceStore } from '../storage/device-store';
+import { openTestDeviceStore } from '../storage/device-store.testing';
+import { AppUser, AppUserType, FeatureFlags } from './app-user';
+import { AuthService } from './auth.service';
+import { IdentityApiConfiguration, identityApiConfigurationFor } from './identity/api/identity-api-configuration';
+import { fakeJwt, identityTestProviders } from './identity/identity.testing';
+
+const TOKEN_URL = 'http://id.test:5200/connect/token';
+const isAccountRequest = (request: { url: string }) => request.url.endsWith('/api/account/current');
+const TERMINAL: AppUser = { appUserType: AppUserType.Terminal, terminal: { id: 7 } };
+
+describe('AuthService', () => {
+  let device: DeviceStore;
+  let auth: AuthService;
+  let http: HttpTestingController;
+  let online: WritableSignal<boolean>;
+
+  beforeEach(async () => {
+    device = await openTestDeviceStore();
+    online = signal(true);
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideRouter([]),
+        { provide: DeviceStore, useValue: device },
+        { provide: NetworkStatusService, useValue: { isOnline: online } },
+        { provide: IdentityApiConfiguration, useValue: identityApiConfigurationFor('http://id.test:5200') },
+        ...identityTestProviders(async () => undefined),
+      ],
+    });
+    auth = TestBed.inject(AuthService);
+    http = TestBed.inject(HttpTestingController);
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    http.verify();
+    vi.restoreAllMocks();
+    device.close();
+  });
+
+  async function settle(): Promise<void> {
+    await device.whenIdle();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+
+  describe('feature flags', () => {
+    const off: FeatureFlags = { showUserCard: false, showLogo: false, showDebugView: false, showGlobalMessage: false, showOnlyPlannedProjects: false };
+    it.each([
+      { type: 'Terminal', flags: { ...off, showUserCard: true, showLogo: true, showDebugView: true, showGlobalMessage: true } },
+      { type: 'MobileTerminal', flags: { ...off, showDebugView: true, showGlobalMessage: true, showOnlyPlannedProjects: true } },
+      { type: 'System', flags: { ...off, showDebugView: true } },
+      { type: 'Web', flags: { ...off, showDebugView: true } },
+      { type: 'Personal', flags: { ...off, showDebugView: true } },
+      { type: 'Robot', flags: off },
+      { type: 'toString', flags: off },
+    ])('$type has $flags', async ({ type, flags }) => {
+      await device.set('APP_USER', JSON.stringify({ appUserType: type }));
+      online.set(false);
+      await auth.loadUser();
+      expect(auth.getFeatureFlagsForUser()).toEqual(flags);
+    });
+
+    it('are all off without a user', () => {
+      expect(Object.values(auth.getFeatureFlagsForUser()).some(Boolean)).toBe(false);
+    });
+  });
+
+  describe('isAnAdmin', () => {
+    it.each([
+      { claimTypes: ['IsAdmin'], admin: true },
+      { claimTypes: ['Other', 'IsAdmin'], admin: true },
+      { claimTypes: ['isadmin'], admin: false },
+      { claimTypes: [], admin: false },
+      { claimTypes: undefined, admin: false },
+      { claimTypes: null, admin: false },
+    ])('$claimTypes: $admin', ({ claimTypes, admin }) => {
+      expect(auth.isAnAdmin({ claimTypes })).toBe(admin);
+    });
+  });
+
+  describe('logged in?', () => {
+    it.each([
+      { network: 'online', isOnline: true, identityToken: null, appCopy: { access_token: 'a' }, answer: false },
+      { network: 'online', isOnline: true, identityToken: fakeJwt(-60), appCopy: null, answer: true },
+      { network: 'offline', isOnline: false, identityToken: null, appCopy: { access_token: 'a' }, answer: true },
+      { network: 'offline', isOnline: false, identityToken: fakeJwt(60), appCopy: {}, answer: false },
+      { network: 'offline', isOnline: false, identityToken: fakeJwt(60), appCopy: null, answer: false },
+    ])('$network with token $identityToken and copy $appCopy: $answer', async ({ isOnline, identityToken, appCopy, answer }) => {
+      online.set(isOnline);
+      if (identityToken) await device.set('auth-token', JSON.stringify({ access_token: identityToken }));
+      if (appCopy) await device.set('authToken', JSON.stringify(appCopy));
+      expect(await auth.isLoggedIn()).toBe(answer);
+    });
+  });
+
+  describe('login', () => {
+    it('online stores the token copy and the fetched user', async () => {
+      const tokens = { access_token: fakeJwt(300), refresh_token: 'r1' };
+      const result = auth.login('terminal', 'terminal');
+      http.expectOne(TOKEN_URL).flush(tokens);
+      await settle();
+      http.expectOne((request) => request.url.endsWith('/api/user/context')).flush({ actingUser: { id: 'u' }, tokenUser: { id: 'u' }, appPermissions: [] });
+      await settle();
+      http.expectOne(isAccountRequest).flush(TERMINAL);
+
+      expect(await result).toEqual(TERMINAL);
+      expect(auth.user).toEqual(TERMINAL);
+      expect(JSON.parse(device.get('authToken')!)).toEqual(tokens);
+      expect(JSON.parse(device.get('APP_USER')!)).toEqual(TERMINAL);
+    });
+
+    it('online passes a refusal on and stores nothing', async () => {
+      const result = auth.login('terminal', 'wrong');
+      http.expectOne(TOKEN_URL).flush({ error: 'invalid_grant' }, { status: 400, statusText: 'Bad Request' });
+      await expect(result).rejects.toMatchObject({ status: 400 });
+      expect(device.keys()).toEqual([]);
+    });
+
+    it('offline with nothing stored gives null and sends nothing', async () => {
+      online.set(false);
+      expect(await auth.login('terminal', 'terminal')).toBeNull();
+    });
+
+    it('offline continues a held session from the stored copies', async () => {
+      online.set(false);
+      await device.set('authToken', JSON.stringify({ access_token: 'a' }));
+      await device.set('APP_USER', JSON.stringify(TERMINAL));
+      expect(await auth.login('ignored', 'ignored')).toEqual(TERMINAL);
+    });
+  });
+
+  describe('loadUser', () => {
+    it('online without a token delivers nothing and makes no request', async () => {
+      expect(await auth.loadUser()).toBeNull();
+    });
+
+    it('keeps a loaded user for the app lifetime', async () => {
+      await device.set('auth-token', JSON.stringify({ access_token: fakeJwt(300) }));
+      const first = auth.loadUser();
+      await settle();
+      http.expectOne(isAccountRequest).flush(TERMINAL);
+      expect(await first).toEqual(TERMINAL);
+      expect(await auth.loadUser()).toEqual(TERMINAL);
+    });
+
+    it('fails when the account request fails, leaving no user', async () => {
+      await device.set('auth-token', JSON.stringify({ access_token: fakeJwt(300) }));
+      const result = auth.loadUser();
+      await settle();
+      http.expectOne(isAccountRequest).flush('down', { status: 500, statusText: 'Error' });
+      await expect(result).rejects.toMatchObject({ status: 500 });
+      expect(auth.user).toBeNull();
+    });
+  });
+
+  describe('logout', () => {
+    it('removes the account data and tokens, keeps the booking keys, then opens the login screen', async () => {
+      const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
+      online.set(false);
+      for (const key of ['authToken', 'APP_USER', 'auth-token', 'acting-user', 'META', 'api/user', 'TIME_ENTRIES', 'LATEST_ENTRIES', 'APP_SETTINGS']) {
+        await device.set(key, JSON.stringify(key === 'APP_USER' ? TERMINAL : { key }));
+      }
+      await auth.loadUser();
+      await auth.logout();
+
+      expect(auth.user).toBeNull();
+      expect(device.keys().sort()).toEqual(['APP_SETTINGS', 'LATEST_ENTRIES', 'TIME_ENTRIES']);
+      // The navigation waits for the next turn, after the caller has resumed.
+      expect(navigate).not.toHaveBeenCalled();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(navigate).toHaveBeenCalledWith('/login');
+    });
+  });
+});

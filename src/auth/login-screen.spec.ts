@@ -1,0 +1,155 @@
+import { Component } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+
+import { environment } from '../app/environment';
+import { provideTexts } from '../app/texts/provide-texts';
+import { MessagesService } from '../shared/messages.service';
+import { UtilsService } from '../shared/utils.service';
+import { AppUser, AppUserType } from './app-user';
+import { AuthService } from './auth.service';
+import { LoginScreen } from './login-screen';
+
+describe('LoginScreen', () => {
+  let fixture: ComponentFixture<LoginScreen>;
+  let auth: FakeAuth;
+  let toastError: ReturnType<typeof vi.fn>;
+  let utils: UtilsService;
+  let router: Router;
+
+  async function open(user: AppUser | null = null): Promise<void> {
+    auth = new FakeAuth(user);
+    toastError = vi.fn(async () => undefined);
+    TestBed.configureTestingModule({
+      providers: [
+        provideTexts(),
+        provideRouter([{ path: '', component: Blank }, { path: 'login', component: LoginScreen }]),
+        { provide: AuthService, useValue: auth },
+        { provide: MessagesService, useValue: { toastError } },
+      ],
+    });
+    await firstValueFrom(TestBed.inject(TranslateService).use('de'));
+    utils = TestBed.inject(UtilsService);
+    router = TestBed.inject(Router);
+    vi.spyOn(router, 'navigateByUrl').mockResolvedValue(true);
+    fixture = TestBed.createComponent(LoginScreen);
+    await fixture.whenStable();
+  }
+
+  afterEach(() => vi.restoreAllMocks());
+
+  function field(name: 'username' | 'password'): HTMLInputElement {
+    return fixture.nativeElement.querySelector(`[data-test="${name}"] input`);
+  }
+
+  async function type(name: 'username' | 'password', text: string): Promise<void> {
+    field(name).value = text;
+    field(name).dispatchEvent(new Event('input'));
+    await fixture.whenStable();
+  }
+
+  async function pressLogin(): Promise<void> {
+    (fixture.nativeElement.querySelector('[data-test="login"] button') as HTMLButtonElement).click();
+    await auth.settled;
+    await fixture.whenStable();
+  }
+
+  it('shows title, placeholders, button and version in the current language', async () => {
+    await open();
+    const text = fixture.nativeElement.textContent as string;
+    expect(text).toContain('Login');
+    expect(field('username').placeholder).toBe('Benutzername');
+    expect(field('password').placeholder).toBe('Passwort');
+    expect(field('password').type).toBe('password');
+    expect(text).toContain(`v${environment.version}`);
+  });
+
+  it('sends the credentials as typed, blanks included', async () => {
+    await open();
+    await type('username', ' terminal ');
+    await type('password', 'se cret');
+    auth.answer = { appUserType: AppUserType.Terminal };
+    await pressLogin();
+    expect(auth.login).toHaveBeenCalledWith(' terminal ', 'se cret');
+  });
+
+  it('sends empty fields as they are', async () => {
+    await open();
+    auth.answer = null;
+    await pressLogin();
+    expect(auth.login).toHaveBeenCalledWith('', '');
+  });
+
+  it.each([AppUserType.Terminal, AppUserType.MobileTerminal])('continues a %s account to the root', async (appUserType) => {
+    await open();
+    auth.answer = { appUserType };
+    await pressLogin();
+    expect(router.navigateByUrl).toHaveBeenCalledWith('/');
+    expect(toastError).not.toHaveBeenCalled();
+    expect(utils.isBlocking()).toBe(false);
+  });
+
+  it.each([AppUserType.Web, AppUserType.Personal, AppUserType.System])('refuses a %s account and logs it out', async (appUserType) => {
+    await open();
+    auth.answer = { appUserType };
+    await pressLogin();
+    expect(toastError).toHaveBeenCalledWith('AUTH.WRONG_LOGIN_FOR_MOBILE');
+    expect(auth.logout).toHaveBeenCalledTimes(1);
+    expect(router.navigateByUrl).not.toHaveBeenCalled();
+    expect(utils.isBlocking()).toBe(false);
+  });
+
+  it('keeps the password when no user came back', async () => {
+    await open();
+    await type('username', 'terminal');
+    await type('password', 'terminal');
+    auth.answer = null;
+    await pressLogin();
+    expect(toastError).toHaveBeenCalledWith('AUTH.LOGIN_FAILED');
+    expect(field('password').value).toBe('terminal');
+    expect(utils.isBlocking()).toBe(false);
+  });
+
+  it('empties only the password when the login is refused', async () => {
+    await open();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await type('username', 'terminal');
+    await type('password', 'wrong');
+    auth.answer = Object.assign(new Error('refused'), { status: 400 });
+    await pressLogin();
+    expect(toastError).toHaveBeenCalledWith('AUTH.LOGIN_FAILED');
+    expect(field('password').value).toBe('');
+    expect(field('username').value).toBe('terminal');
+    expect(utils.isBlocking()).toBe(false);
+    expect(JSON.stringify(vi.mocked(console.warn).mock.calls)).not.toContain('wrong');
+  });
+
+  it('continues at once with a user already loaded', async () => {
+    await open({ appUserType: AppUserType.MobileTerminal });
+    expect(router.navigateByUrl).toHaveBeenCalledWith('/');
+    expect(auth.login).not.toHaveBeenCalled();
+  });
+});
+
+@Component({ template: '' })
+class Blank {}
+
+/** Answers `login` with what a test sets: a user, null, or an error to throw. */
+class FakeAuth {
+  answer: AppUser | null | Error = null;
+  settled: Promise<unknown> = Promise.resolve();
+  readonly login = vi.fn((_userName: string, _password: string) => {
+    const answer = this.answer;
+    const result = answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
+    if (!(answer instanceof Error)) this.user = answer;
+    this.settled = result.catch(() => undefined).then(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    return result;
+  });
+  readonly logout = vi.fn(async () => {
+    this.user = null;
+  });
+
+  constructor(public user: AppUser | null) {}
+}

@@ -1,0 +1,117 @@
+import { Component, ErrorHandler } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Router, Routes, provideRouter } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
+
+import { AppUser, AppUserType } from '../auth/app-user';
+import { AuthService } from '../auth/auth.service';
+import { LoggedInGuard } from '../auth/logged-in.guard';
+import { LoggedOutGuard } from '../auth/logged-out.guard';
+import { MessagesService } from '../shared/messages.service';
+import { HomeScreen } from './home-screen';
+import { MobileTerminalUserGuard, TerminalUserGuard } from './user-type.guards';
+
+describe('routing by session and user type', () => {
+  let auth: FakeAuth;
+  let toastError: ReturnType<typeof vi.fn>;
+  let handleError: ReturnType<typeof vi.fn>;
+  let harness: RouterTestingHarness;
+  let router: Router;
+
+  async function start(session: { loggedIn: boolean; user?: AppUser }): Promise<void> {
+    auth = new FakeAuth(session.loggedIn, session.user ?? null);
+    toastError = vi.fn(async () => undefined);
+    handleError = vi.fn();
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter(ROUTES),
+        { provide: AuthService, useValue: auth },
+        { provide: MessagesService, useValue: { toastError } },
+        { provide: ErrorHandler, useValue: { handleError } },
+      ],
+    });
+    harness = await RouterTestingHarness.create();
+    router = TestBed.inject(Router);
+  }
+
+  async function visit(url: string): Promise<string> {
+    await harness.navigateByUrl(url);
+    await harness.fixture.whenStable();
+    return router.url;
+  }
+
+  describe('without a session', () => {
+    it.each(['/', '/terminal', '/somewhere/else'])('%s ends on the login screen', async (url) => {
+      await start({ loggedIn: false });
+      expect(await visit(url)).toBe('/login');
+      expect(auth.loadUser).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('with a session', () => {
+    it.each([
+      { type: AppUserType.Terminal, home: '/terminal' },
+      { type: AppUserType.MobileTerminal, home: '/mobileTerminal' },
+    ])('a $type account reaching "/" ends on $home', async ({ type, home }) => {
+      await start({ loggedIn: true, user: { appUserType: type } });
+      expect(await visit('/')).toBe(home);
+      expect(auth.loadUser).toHaveBeenCalled();
+    });
+
+    it.each(['/login', '/unknown'])('%s is sent on to the home', async (url) => {
+      await start({ loggedIn: true, user: { appUserType: AppUserType.Terminal } });
+      expect(await visit(url)).toBe('/terminal');
+    });
+
+    it('keeps a MobileTerminal account away from the terminal route', async () => {
+      await start({ loggedIn: true, user: { appUserType: AppUserType.MobileTerminal } });
+      await visit('/mobileTerminal');
+      expect(await visit('/terminal')).toBe('/mobileTerminal');
+    });
+
+    it.each([AppUserType.Web, AppUserType.Personal, AppUserType.System])('a %s account is told, logged out and reported once', async (type) => {
+      await start({ loggedIn: true, user: { appUserType: type } });
+      await visit('/');
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(toastError).toHaveBeenCalledTimes(1);
+      expect(toastError).toHaveBeenCalledWith('HOME.WRONG_USER_TYPE_FOR_TERMINAL');
+      expect(auth.logout).toHaveBeenCalledTimes(1);
+      expect(handleError).toHaveBeenCalledTimes(1);
+      expect(handleError.mock.calls[0][0].message).toBe(`Unknown user type ${type} trying to use the system`);
+    });
+  });
+});
+
+@Component({ template: 'screen' })
+class Blank {}
+
+const ROUTES: Routes = [
+  { path: 'login', canActivate: [LoggedOutGuard], component: Blank },
+  {
+    path: '',
+    canActivate: [LoggedInGuard],
+    providers: [TerminalUserGuard],
+    children: [
+      {
+        path: '',
+        component: HomeScreen,
+        children: [
+          { path: 'terminal', canActivate: [TerminalUserGuard], component: Blank },
+          { path: 'mobileTerminal', canActivate: [MobileTerminalUserGuard], component: Blank },
+        ],
+      },
+    ],
+  },
+  { path: '**', redirectTo: '' },
+];
+
+class FakeAuth {
+  readonly isLoggedIn = vi.fn(async () => this.loggedIn);
+  readonly loadUser = vi.fn(async () => this.user);
+  readonly logout = vi.fn(async () => undefined);
+
+  constructor(
+    private readonly loggedIn: boolean,
+    public user: AppUser | null,
+  ) {}
+}
