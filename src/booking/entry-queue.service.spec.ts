@@ -9,7 +9,7 @@ import { DeviceStore } from '../storage/device-store';
 import { openTestDeviceStore } from '../storage/device-store.testing';
 import { EntryQueueService } from './entry-queue.service';
 import { EntryStorageService, QueueStatus, QueuedEntry } from './entry-storage.service';
-import { settle } from './settle.testing';
+import { NetworkWindow, networkWindow, settle } from './booking.testing';
 import { ProjectType, StampType, TimeEntry, TimeStampRecord, createTimeEntry } from './time-entry';
 
 const URL = 'http://backend/api/timestamp/multiple';
@@ -19,14 +19,14 @@ describe('EntryQueueService', () => {
   let device: DeviceStore;
   let http: HttpTestingController;
   let toastError: ReturnType<typeof vi.fn>;
-  let network: FakeWindow;
+  let network: NetworkWindow;
 
   beforeEach(async () => {
     // IndexedDB of the tests runs on setImmediate, which stays real.
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
     vi.setSystemTime(new Date(2026, 2, 2, 10, 0, 0));
     device = await openTestDeviceStore();
-    network = fakeWindow(true);
+    network = networkWindow(true);
     toastError = vi.fn().mockResolvedValue(undefined);
     TestBed.configureTestingModule({
       providers: [
@@ -369,20 +369,4 @@ function entry(id: string): TimeEntry {
     completed: false,
     terminalId: 7,
   };
-}
-
-type FakeWindow = Window & { go(online: boolean): void };
-
-/** A window whose connection the test switches, as the browser's events would. */
-function fakeWindow(online: boolean): FakeWindow {
-  const target = new EventTarget() as FakeWindow;
-  const navigator = { onLine: online };
-  Object.assign(target, {
-    navigator,
-    go(value: boolean) {
-      navigator.onLine = value;
-      target.dispatchEvent(new Event(value ? 'online' : 'offline'));
-    },
-  });
-  return target;
 }

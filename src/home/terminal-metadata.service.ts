@@ -31,8 +31,6 @@ export class TerminalMetadataService implements MetadataProvider {
   private initialised = false;
   private timerArmed = false;
   private listening = false;
-  /** Counts stores of a downloaded catalogue, so that only the latest one is taken over directly. */
-  private storeCount = 0;
 
   isInitialised(): boolean {
     return this.initialised;
@@ -63,14 +61,12 @@ export class TerminalMetadataService implements MetadataProvider {
   async refresh(): Promise<void> {
     if (this.network.isOnline()) {
       const metadata = await firstValueFrom(this.metadataApi.apiMetadataGet());
-      const count = ++this.storeCount;
       await this.metadataStorage.store(metadata);
-      // Taking over the body saves parsing the stored text again; it is the same catalogue
-      // unless another refresh has stored a newer one meanwhile.
-      if (count === this.storeCount) {
-        this.take(metadata);
-        return;
-      }
+      // The body is what was just stored, so it is taken over instead of parsing the stored
+      // text again. Writes commit in call order: the last refresh to get here holds the
+      // catalogue stored last.
+      this.take(metadata);
+      return;
     }
     await this.loadFromCache();
   }

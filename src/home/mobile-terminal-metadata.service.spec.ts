@@ -1,0 +1,159 @@
+import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { ErrorHandler } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+
+import { BASE_PATH, JSON_RESPONSE_INTERCEPTOR_PROVIDER } from '../api';
+import { WINDOW } from '../app/browser-tokens';
+import { AuthService } from '../auth/auth.service';
+import { NetworkWindow, networkWindow, settle } from '../booking/booking.testing';
+import { BookingSessionService } from '../booking/booking-session.service';
+import { ProjectType, StampType, createTimeEntry } from '../booking/time-entry';
+import { MessagesService } from '../shared/messages.service';
+import { UtilsService } from '../shared/utils.service';
+import type { Employee, Project } from './catalogue-records';
+import { MobileMetadataGuard } from './mobile-metadata.guard';
+import { MobileTerminalMetadataService } from './mobile-terminal-metadata.service';
+
+const URL = 'http://backend/api/mobileTerminal/employee/';
+
+describe('MobileTerminalMetadataService', () => {
+  let http: HttpTestingController;
+  let network: NetworkWindow;
+  let toastError: ReturnType<typeof vi.fn>;
+  let handleError: ReturnType<typeof vi.fn>;
+  let utils: UtilsService;
+  let service: MobileTerminalMetadataService;
+
+  beforeEach(() => {
+    network = networkWindow(true);
+    toastError = vi.fn().mockResolvedValue(undefined);
+    handleError = vi.fn();
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(withInterceptorsFromDi()),
+        provideHttpClientTesting(),
+        JSON_RESPONSE_INTERCEPTOR_PROVIDER,
+        { provide: BASE_PATH, useValue: 'http://backend' },
+        { provide: WINDOW, useValue: network },
+        { provide: ErrorHandler, useValue: { handleError } },
+        { provide: MessagesService, useValue: { toastError } },
+        { provide: AuthService, useValue: { user: { appUserType: 'MobileTerminal', employeeId: 1001 } } },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    utils = TestBed.inject(UtilsService);
+    service = TestBed.inject(MobileTerminalMetadataService);
+  });
+
+  afterEach(() => http.verify());
+
+  async function load(employeeId: number, answer: (url: string) => [string, { status: number; statusText: string }?]) {
+    const init = service.init(employeeId);
+    await settle();
+    const request = http.expectOne(`${URL}${employeeId}`);
+    expect(utils.isBlocking()).toBe(true);
+    request.flush(...answer(request.request.url));
+    await init;
+  }
+
+  const ok = (employee: Employee, projects: Project[]) => () => [JSON.stringify({ employee, projects })] as [string];
+  const failure = (body: string, status = 500) => () => [body, { status, statusText: 'Error' }] as [string, { status: number; statusText: string }];
+
+  describe('loading per badge', () => {
+    it("replaces one employee's data completely by the next one's", async () => {
+      await load(1001, ok(anna, [project(1, 10)]));
+      await load(1003, ok(chloe, [project(2, 30), project(3, 30)]));
+
+      expect(service.getEmployee(1003)).toEqual(chloe);
+      expect(service.getProjects().map((p) => p.id)).toEqual([2, 3]);
+      expect(service.getProject(101)).toBeUndefined();
+      expect(utils.isBlocking()).toBe(false);
+    });
+
+    it('answers the held employee whatever number it is asked for', async () => {
+      await load(1001, ok(anna, []));
+      expect(service.getEmployee(4711)).toEqual(anna);
+    });
+
+    it('uses projects as received, without widening by parents', async () => {
+      const child = { ...project(2, 20), parentId: 1 };
+      await load(1001, ok(anna, [project(1, 10), child]));
+      expect(service.getProjects()[1].assignedEmployeeIds).toEqual([20]);
+    });
+
+    it('marks an entry with the logged-in account employee, not a terminal', async () => {
+      await load(1003, ok(chloe, [project(1, 30)]));
+      const entry = createTimeEntry(StampType.Start, 1003, service.getProjects()[0]);
+      service.stampCreated(entry);
+      expect(entry.mobileTerminalUserId).toBe(1001);
+      expect('terminalId' in entry).toBe(false);
+    });
+  });
+
+  describe('failing loads', () => {
+    it.each<[string, () => [string, { status: number; statusText: string }], string | null]>([
+      ['a body with a message', failure('{"message":"Employee blocked"}', 400), 'Employee blocked'],
+      ['a body without a message', failure('{"error":"x"}'), null],
+      ['a body that is no JSON', failure('<html>'), null],
+      ['an empty body', failure('', 502), null],
+    ])('after a success: holds nothing for %s', async (_, answer, notice) => {
+      await load(1001, ok(anna, [project(1, 10)]));
+      await load(1003, answer);
+
+      expect(service.getEmployee(1003)).toBeUndefined();
+      expect(service.getProjects()).toEqual([]);
+      expect(utils.isBlocking()).toBe(false);
+      if (notice) {
+        expect(toastError).toHaveBeenCalledWith(notice);
+        expect(handleError).not.toHaveBeenCalled();
+      } else {
+        expect(toastError).not.toHaveBeenCalled();
+        expect(handleError).toHaveBeenCalledTimes(1);
+      }
+    });
+
+    it('fails at once offline, with the notice and without blocker or request', async () => {
+      const start = vi.spyOn(utils, 'startBlocker');
+      network.go(false);
+      await expect(service.init(1001)).rejects.toThrow();
+      expect(toastError).toHaveBeenCalledWith('UTILS.ERROR_LOADING_PROJECTS');
+      expect(start).not.toHaveBeenCalled();
+    });
+
+    it('opens no booking session after a failed load', async () => {
+      const session = TestBed.inject(BookingSessionService);
+      session.metadata = service;
+      const start = session.start(1001);
+      await settle();
+      http.expectOne(`${URL}1001`).flush('', { status: 500, statusText: 'Error' });
+      await expect(start).rejects.toThrow();
+      expect(session.bookingSession()).toBeNull();
+    });
+  });
+
+  describe('MobileMetadataGuard', () => {
+    it('hands this catalogue to the booking session every time the route opens', () => {
+      const session = TestBed.inject(BookingSessionService);
+      const guard = TestBed.inject(MobileMetadataGuard);
+      expect(guard.canActivate()).toBe(true);
+      session.metadata = undefined;
+      expect(guard.canActivate()).toBe(true);
+      expect(session.metadata).toBe(service);
+    });
+  });
+});
+
+const anna: Employee = { id: 10, externalId: 1001, firstName: 'Anna', lastName: 'Muster' };
+const chloe: Employee = { id: 30, externalId: 1003, firstName: 'Chloé', lastName: 'Exemple' };
+
+function project(id: number, assigned: number): Project {
+  return {
+    id,
+    assignedEmployeeIds: [assigned],
+    externalNumber: 100 + id,
+    formattedExternalId: String(100 + id),
+    name: `Project ${id}`,
+    type: ProjectType.Project,
+  };
+}

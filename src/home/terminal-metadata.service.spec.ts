@@ -1,0 +1,314 @@
+import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { ErrorHandler } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+
+import { BASE_PATH, JSON_RESPONSE_INTERCEPTOR_PROVIDER, Metadata } from '../api';
+import { WINDOW } from '../app/browser-tokens';
+import { AuthService } from '../auth/auth.service';
+import { BookingSessionService } from '../booking/booking-session.service';
+import { NetworkWindow, networkWindow, settle } from '../booking/booking.testing';
+import { ProjectType, StampType, createTimeEntry } from '../booking/time-entry';
+import { MessagesService } from '../shared/messages.service';
+import { UtilsService } from '../shared/utils.service';
+import { DeviceStore } from '../storage/device-store';
+import { openTestDeviceStore } from '../storage/device-store.testing';
+import type { Employee, Project } from './catalogue-records';
+import { METADATA_LOADER_TASK, MetadataLoaderGuard } from './metadata-loader.guard';
+import { TerminalMetadataService } from './terminal-metadata.service';
+
+const URL = 'http://backend/api/metadata';
+const HOUR = 3600000;
+
+describe('TerminalMetadataService', () => {
+  let device: DeviceStore;
+  let http: HttpTestingController;
+  let network: NetworkWindow;
+  let handleError: ReturnType<typeof vi.fn>;
+  let service: TerminalMetadataService;
+
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    device = await openTestDeviceStore();
+    network = networkWindow(true);
+    handleError = vi.fn();
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(withInterceptorsFromDi()),
+        provideHttpClientTesting(),
+        JSON_RESPONSE_INTERCEPTOR_PROVIDER,
+        { provide: BASE_PATH, useValue: 'http://backend' },
+        { provide: DeviceStore, useValue: device },
+        { provide: WINDOW, useValue: network },
+        { provide: ErrorHandler, useValue: { handleError } },
+        { provide: AuthService, useValue: { user: { appUserType: 'Terminal', terminal: { id: 7 } } } },
+        { provide: MessagesService, useValue: { toastError: vi.fn().mockResolvedValue(undefined) } },
+        TerminalMetadataService,
+        MetadataLoaderGuard,
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    service = TestBed.inject(TerminalMetadataService);
+  });
+
+  afterEach(() => {
+    http.verify();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    device.close();
+  });
+
+  /** Runs `action` and answers the one catalogue request it makes. */
+  async function answered<T>(action: Promise<T>, body: Metadata | string | null): Promise<T> {
+    await settle();
+    http.expectOne(URL).flush(typeof body === 'string' ? body : JSON.stringify(body));
+    return action;
+  }
+
+  function stored(): Metadata | null {
+    return JSON.parse(device.get('META') ?? 'null');
+  }
+
+  describe('extendInheritedAssignments', () => {
+    it.each<[string, Project[], Record<number, number[]>]>([
+      [
+        'a child listed before its parent and grandparent',
+        [project(3, 2, [30]), project(2, 1, [20]), project(1, null, [10])],
+        { 3: [30, 20, 10], 2: [20, 10], 1: [10] },
+      ],
+      ['a parent missing from the list', [project(2, 99, [20]), project(3, 2, [30])], { 2: [20], 3: [30, 20] }],
+      ['parent id 0 as no parent', [project(0, null, [5]), project(1, 0, [10])], { 0: [5], 1: [10] }],
+      ['a project without its own list', [project(1, null, [10]), project(2, 1, undefined)], { 1: [10], 2: [10] }],
+      ['an id assigned at several levels, kept once', [project(1, null, [10]), project(2, 1, [10, 20])], { 1: [10], 2: [10, 20] }],
+    ])('widens %s', (_, projects, expected) => {
+      service.extendInheritedAssignments(projects);
+      expect(Object.fromEntries(projects.map((p) => [p.id, p.assignedEmployeeIds]))).toEqual(expected);
+    });
+
+    it.each<[string, Project[]]>([
+      ['a project that is its own parent', [project(1, 1, [10])]],
+      ['a two-project cycle', [project(1, 2, [10]), project(2, 1, [20])]],
+      ['a cycle above a chain', [project(4, 3, [40]), project(3, 2, [30]), project(2, 3, [20])]],
+    ])('terminates on %s, every project keeping its own ids', (_, projects) => {
+      service.extendInheritedAssignments(projects);
+      for (const p of projects) {
+        expect(p.assignedEmployeeIds).toContain(p.id * 10);
+      }
+    });
+
+    it('does not pile up over repeated loads', async () => {
+      await device.set('META', JSON.stringify({ projects: [project(2, 1, [20]), project(1, null, [10])] }));
+      network.go(false);
+      await service.loadFromCache();
+      await service.loadFromCache();
+      expect(service.getProjects()[0].assignedEmployeeIds).toEqual([20, 10]);
+    });
+  });
+
+  describe('refresh', () => {
+    it('online: downloads, stores and takes over the catalogue', async () => {
+      const catalogue = { employees: [anna], projects: [project(2, 1, [20]), project(1, null, [10])], extra: 'kept' };
+      await answered(service.refresh(), catalogue);
+
+      expect(stored()).toEqual(catalogue);
+      expect(service.getEmployee(1001)).toEqual(anna);
+      expect(service.getProjects().map((p) => p.assignedEmployeeIds)).toEqual([[20, 10], [10]]);
+    });
+
+    it('offline: uses the stored catalogue without a request', async () => {
+      await device.set('META', JSON.stringify({ employees: [anna], projects: [project(1, null, [10])] }));
+      network.go(false);
+      await service.refresh();
+      expect(service.getEmployee(1001)).toEqual(anna);
+      expect(service.getProjects()).toHaveLength(1);
+    });
+
+    it('offline with nothing stored: an empty catalogue that knows no employee', async () => {
+      network.go(false);
+      await service.refresh();
+      expect(service.getProjects()).toEqual([]);
+      expect(service.getEmployee(1001)).toBeUndefined();
+      expect(await service.hasCache()).toBe(false);
+    });
+
+    it.each([
+      ['without lists', '{}'],
+      ['with null lists', '{"employees":null,"projects":null}'],
+      ['with an empty body', ''],
+    ])('gives empty lists for an answer %s', async (_, body) => {
+      await answered(service.refresh(), body);
+      expect(service.getProjects()).toEqual([]);
+      expect(service.getEmployee(1001)).toBeUndefined();
+    });
+
+    it('fails on a failed download, leaving store and lists as they were', async () => {
+      await answered(service.refresh(), { employees: [anna], projects: [project(1, null, [10])] });
+      const before = device.get('META');
+
+      const failed = service.refresh();
+      await settle();
+      http.expectOne(URL).flush('boom', { status: 500, statusText: 'Server Error' });
+      await expect(failed).rejects.toBeTruthy();
+
+      expect(device.get('META')).toBe(before);
+      expect(service.getProjects()).toHaveLength(1);
+    });
+
+    it('ends overlapping refreshes with the catalogue stored last', async () => {
+      const first = service.refresh();
+      const second = service.refresh();
+      await settle();
+      const [a, b] = http.match(URL);
+      b.flush(JSON.stringify({ projects: [project(2, null, [])] }));
+      await settle();
+      a.flush(JSON.stringify({ projects: [project(1, null, [])] }));
+      await Promise.all([first, second]);
+
+      expect(stored()?.projects?.map((p) => p.id)).toEqual([1]);
+      expect(service.getProjects().map((p) => p.id)).toEqual([1]);
+    });
+  });
+
+  describe('lookups', () => {
+    beforeEach(async () => {
+      const projects = [project(1, null, [], 500), project(2, null, [], 500), project(3, null, [], 600)];
+      await answered(service.refresh(), { employees: [anna, { ...anna, id: 1002, externalId: 1003 }], projects });
+    });
+
+    it('finds an employee by the badge number only, not by the id', () => {
+      expect(service.getEmployee(1001)?.id).toBe(10);
+      expect(service.getEmployee(10)).toBeUndefined();
+      expect(service.getEmployee(1002)).toBeUndefined();
+    });
+
+    it('answers the first project in list order for a number used twice', () => {
+      expect(service.getProject(500)?.id).toBe(1);
+      expect(service.getProject(600)?.id).toBe(3);
+      expect(service.getProject(700)).toBeUndefined();
+    });
+
+    it("writes the Terminal's id into a new entry", () => {
+      const entry = createTimeEntry(StampType.Start, 1001, service.getProjects()[0]);
+      service.stampCreated(entry);
+      expect(entry.terminalId).toBe(7);
+      expect(entry.mobileTerminalUserId).toBeUndefined();
+    });
+  });
+
+  describe('init', () => {
+    it('arms exactly one hourly refresh, also after a failed first init', async () => {
+      const failed = service.init(1001);
+      await settle();
+      http.expectOne(URL).flush('boom', { status: 502, statusText: 'Bad Gateway' });
+      await expect(failed).rejects.toBeTruthy();
+      expect(service.isInitialised()).toBe(false);
+
+      await answered(service.init(1001), { projects: [] });
+      expect(service.isInitialised()).toBe(true);
+      await service.init(1001);
+
+      await vi.advanceTimersByTimeAsync(HOUR);
+      await settle();
+      http.expectOne(URL).flush(JSON.stringify({ projects: [project(1, null, [])] }));
+      await settle();
+      expect(service.getProjects()).toHaveLength(1);
+    });
+
+    it('refreshes on each report that the device is online, listening once also for overlapping inits', async () => {
+      const inits = [service.init(1001), service.init(1001)];
+      await settle();
+      for (const request of http.match(URL)) {
+        request.flush(JSON.stringify({ projects: [] }));
+      }
+      await Promise.all(inits);
+
+      network.go(false);
+      network.go(true);
+      await settle();
+      http.expectOne(URL).flush(JSON.stringify({ projects: [project(1, null, [])] }));
+      await settle();
+      expect(service.getProjects()).toHaveLength(1);
+    });
+
+    it('hands a failed background refresh to the error handler and keeps the timer', async () => {
+      await answered(service.init(1001), { projects: [] });
+      await vi.advanceTimersByTimeAsync(HOUR);
+      await settle();
+      http.expectOne(URL).flush('boom', { status: 500, statusText: 'Server Error' });
+      await settle();
+      expect(handleError).toHaveBeenCalledTimes(1);
+
+      await vi.advanceTimersByTimeAsync(HOUR);
+      await settle();
+      http.expectOne(URL).flush(JSON.stringify({ projects: [] }));
+      await settle();
+    });
+  });
+
+  describe('MetadataLoaderGuard', () => {
+    let guard: MetadataLoaderGuard;
+    let session: BookingSessionService;
+    let utils: UtilsService;
+
+    beforeEach(() => {
+      guard = TestBed.inject(MetadataLoaderGuard);
+      session = TestBed.inject(BookingSessionService);
+      utils = TestBed.inject(UtilsService);
+      vi.spyOn(utils, 'startBlocker');
+      vi.spyOn(utils, 'stopBlocker');
+    });
+
+    it('loads the catalogue under the blocker task and hands it to the session', async () => {
+      expect(await answered(guard.canActivate(), { employees: [anna], projects: [] })).toBe(true);
+      expect(session.metadata).toBe(service);
+      expect(service.getEmployee(1001)).toEqual(anna);
+      expect(utils.startBlocker).toHaveBeenCalledWith(METADATA_LOADER_TASK);
+      expect(utils.stopBlocker).toHaveBeenCalledWith(METADATA_LOADER_TASK);
+    });
+
+    it('does nothing once the service is initialised', async () => {
+      await answered(service.init(1001), { projects: [] });
+      session.metadata = undefined;
+      expect(await guard.canActivate()).toBe(true);
+      expect(session.metadata).toBeUndefined();
+      expect(utils.startBlocker).not.toHaveBeenCalled();
+    });
+
+    it('opens the screen with the stored catalogue when the download fails', async () => {
+      await device.set('META', JSON.stringify({ employees: [anna], projects: [project(1, null, [10])] }));
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const result = guard.canActivate();
+      await settle();
+      http.expectOne(URL).flush('down', { status: 503, statusText: 'Unavailable' });
+
+      expect(await result).toBe(true);
+      expect(service.getEmployee(1001)).toEqual(anna);
+      expect(utils.stopBlocker).toHaveBeenCalledWith(METADATA_LOADER_TASK);
+    });
+
+    it('refuses the route, with a notice, when the download fails and nothing is stored', async () => {
+      const messages = TestBed.inject(MessagesService);
+      const result = guard.canActivate();
+      await settle();
+      http.expectOne(URL).flush('down', { status: 503, statusText: 'Unavailable' });
+
+      await expect(result).rejects.toBeTruthy();
+      expect(messages.toastError).toHaveBeenCalledWith('UTILS.ERROR_LOADING_PROJECTS');
+      expect(utils.stopBlocker).toHaveBeenCalledWith(METADATA_LOADER_TASK);
+    });
+  });
+});
+
+const anna: Employee = { id: 10, externalId: 1001, firstName: 'Anna', lastName: 'Muster', claimTypes: ['IsAdmin'] };
+
+function project(id: number, parentId: number | null, assigned: number[] | undefined, externalNumber = 100 + id): Project {
+  return {
+    id,
+    parentId,
+    assignedEmployeeIds: assigned,
+    externalNumber,
+    formattedExternalId: String(externalNumber),
+    name: `Project ${id}`,
+    type: ProjectType.Project,
+  };
+}
