@@ -3,6 +3,7 @@ import { chromiumArgs, chromiumExecutable } from './e2e/support/chromium';
 
 export default defineConfig({
   testDir: 'e2e',
+  testMatch: ['**/*.spec.ts', '**/*.e2e.ts'],
   outputDir: 'test-results',
   globalSetup: './e2e/support/global-setup.ts',
   // The demo servers run in the worker and use fixed ports: one worker, tests in turn.
