@@ -1,6 +1,6 @@
 import { AsyncPipe, DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { map, timer } from 'rxjs';
+import { interval, map, startWith } from 'rxjs';
 
 import { NOW } from '../app/browser-tokens';
 
@@ -30,5 +30,5 @@ export class InfoPanel {
   private readonly now = inject(NOW);
 
   /** The device clock at once, then every 10000 ms while the panel is shown. */
-  readonly date$ = timer(0, CLOCK_PERIOD_MS).pipe(map(() => this.now()));
+  readonly date$ = interval(CLOCK_PERIOD_MS).pipe(startWith(0), map(() => this.now()));
 }

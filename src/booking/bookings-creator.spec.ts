@@ -1,0 +1,270 @@
+import { Component, output } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import { provideTranslateService } from '@ngx-translate/core';
+
+import { environment } from '../app/environment';
+import { AuthService } from '../auth/auth.service';
+import { UserStorage } from '../auth/user-storage';
+import { Employee, Project } from '../home/catalogue-records';
+import { ScanButton } from '../scanner/scan-button';
+import { MessagesService } from '../shared/messages.service';
+import { BookingSession, BookingSessionService } from './booking-session.service';
+import { BookingsCreator } from './bookings-creator';
+import { EntryQueueService } from './entry-queue.service';
+import { KitDockOverlay } from './kitdock-overlay';
+import { ProjectType, ScanResult, StampType, TimeEntry } from './time-entry';
+
+describe('BookingsCreator', () => {
+  const enableKitDock = environment.enableKitDock;
+  afterEach(() => (environment.enableKitDock = enableKitDock));
+
+  describe('startStop mode', () => {
+    it.each([
+      [true, false, ['start'], true],
+      [false, true, ['stop'], false],
+    ])('canStart %s / canStop %s offers %j (scanner %s)', async (canStart, canStop, buttons, scanner) => {
+      const { page } = await setUp({ canStart, canStop });
+      expect(modeButtons(page())).toEqual(buttons);
+      expect(!!page().querySelector('app-scan-button')).toBe(scanner);
+    });
+
+    it.each([
+      [true, [HALL_4], true],
+      [false, [HALL_4], false],
+      [true, [], false],
+    ])('with enableKitDock %s and %j material projects the Stocara button shows: %s', async (enabled, stocara, shown) => {
+      environment.enableKitDock = enabled;
+      const { page } = await setUp({ session: session({ stocaraProjects: stocara }) });
+      expect(modeButtons(page()).includes('kitdock')).toBe(shown);
+    });
+
+    it('hides Start, Stop and the scanner when the store cannot answer, while Cancel still works', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const { page, emitted, click } = await setUp({ canStartFails: true });
+      expect(modeButtons(page())).toEqual([]);
+      expect(page().querySelector('app-scan-button')).toBeNull();
+
+      await click('.cancel button');
+      expect(emitted).toEqual([null]);
+    });
+
+    it.each([
+      [['IsAdmin'], true],
+      [['isadmin'], false],
+      [[], false],
+    ])('claims %j show the Logout button: %s', async (claimTypes, shown) => {
+      const { page, auth, click } = await setUp({ session: session({ employee: { ...ANNA, claimTypes } }) });
+      expect(!!page().querySelector('.logout')).toBe(shown);
+      if (shown) {
+        await click('.logout button');
+        expect(auth.logout).toHaveBeenCalled();
+      }
+    });
+  });
+
+  describe('project selection', () => {
+    it('an employee with projects sees "My projects" open and "Other projects" closed, and books a Start on a press', async () => {
+      const { page, emitted, click } = await setUp({});
+      await click('.start button');
+
+      expect(lists(page())).toEqual([
+        { label: 'BOOKINGS.MY_PROJECTS', projects: ['00123 Hall 4'] },
+        { label: 'BOOKINGS.OTHER_PROJECTS', projects: [] },
+      ]);
+      await click('app-bookable-list-button app-book-button button');
+      expect(emitted).toEqual([expect.objectContaining({ stampType: StampType.Start, employeeId: 1001, partialProject: HALL_4, completed: false })]);
+    });
+
+    it('an employee without projects sees "My projects" closed and dimmed and "Other projects" open', async () => {
+      const { page, click } = await setUp({ session: session({ my: [], other: [HALL_4, LAGER] }) });
+      await click('.start button');
+
+      expect(lists(page())).toEqual([
+        { label: 'BOOKINGS.MY_PROJECTS', projects: [] },
+        { label: 'BOOKINGS.OTHER_PROJECTS', projects: ['00123 Hall 4', '00200 Lager'] },
+      ]);
+      expect(page().querySelector('app-bookable-list-button app-gray-button')!.classList).toContain('empty');
+    });
+
+    it.each([
+      [[HALL_4, LAGER], [{ label: 'BOOKINGS.PROJECTS', projects: ['00123 Hall 4', '00200 Lager'] }]],
+      [[], []],
+    ])('with only planned projects, the other projects %j make one open list or nothing', async (other, expected) => {
+      const { page, click } = await setUp({ onlyPlanned: true, session: session({ my: [], other }) });
+      await click('.start button');
+      expect(lists(page())).toEqual(expected);
+    });
+  });
+
+  describe('stop', () => {
+    it('with a start of today books the Stop on its project at once and marks the start completed', async () => {
+      const start = { id: 's', stampType: StampType.Start, employeeId: 1001, partialProject: HALL_4, date: new Date(), completed: false };
+      const { emitted, queue, click } = await setUp({ canStart: false, canStop: true, startEntry: start });
+      await click('.stop button');
+
+      expect(queue.completeStartStamp).toHaveBeenCalledWith(1001);
+      expect(emitted).toEqual([expect.objectContaining({ stampType: StampType.Stop, employeeId: 1001, partialProject: HALL_4 })]);
+    });
+
+    it('without a start of today (the day changed) lets the employee pick the project for the Stop', async () => {
+      const { page, emitted, queue, click } = await setUp({ canStart: false, canStop: true, startEntry: undefined });
+      await click('.stop button');
+      expect(emitted).toEqual([]);
+      expect(queue.completeStartStamp).not.toHaveBeenCalled();
+
+      await click('app-bookable-list-button app-book-button button');
+      expect(emitted).toEqual([expect.objectContaining({ stampType: StampType.Stop, partialProject: HALL_4 })]);
+      expect(lists(page())).toHaveLength(2);
+    });
+  });
+
+  describe('project scan', () => {
+    it('a project code books a Start on it at once, from any mode', async () => {
+      const { emitted, scan, click } = await setUp({});
+      await click('.start button');
+      await scan({ scannedValue: 'p$00999$Neubau' });
+
+      expect(emitted).toEqual([
+        expect.objectContaining({
+          stampType: StampType.Start,
+          partialProject: { type: ProjectType.Project, externalNumber: 999, formattedExternalId: '00999', name: 'Neubau' },
+        }),
+      ]);
+    });
+
+    it.each([[{ scannedValue: '1001' }], [{ scannedValue: 'P$1$X' }]])('an unreadable code %j shows the read error and books nothing', async (result) => {
+      const { emitted, messages, scan, page } = await setUp({});
+      await scan(result);
+
+      expect(messages.toastError).toHaveBeenCalledWith('PERSISTENCE.PROJECT_QR_CODE_READ_ERROR');
+      expect(emitted).toEqual([]);
+      expect(modeButtons(page())).toEqual(['start']);
+    });
+
+    it.each([[{ scannedValue: null }], [{ scannedValue: '' }]])('a scan without code %j does nothing', async (result) => {
+      const { emitted, messages, scan } = await setUp({});
+      await scan(result);
+      expect(emitted).toEqual([]);
+      expect(messages.toastError).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('material ordering', () => {
+    it('opens the overlay for the picked project with the time-out suspended, and its close cancels', async () => {
+      environment.enableKitDock = true;
+      const { fixture, page, emitted, sessionService, click } = await setUp({ session: session({ stocaraProjects: [LAGER] }) });
+      await click('.kitdock button');
+      expect(lists(page())).toEqual([{ label: 'BOOKINGS.PROJECTS', projects: ['00200 Lager'] }]);
+
+      await click('app-bookable-list-button app-book-button button');
+      expect(sessionService.suspendSessionTimeout).toHaveBeenCalled();
+      const overlay = fixture.debugElement.query(By.directive(KitDockOverlay)).componentInstance as KitDockOverlay;
+      expect([overlay.employeeId(), overlay.projectNumber()]).toEqual([1001, 200]);
+      expect(emitted).toEqual([]);
+
+      overlay.exit();
+      expect(emitted).toEqual([null]);
+    });
+  });
+});
+
+const ANNA: Employee = { id: 1, externalId: 1001, firstName: 'Anna', lastName: 'Muster', claimTypes: [] };
+const HALL_4: Project = { id: 10, externalNumber: 123, formattedExternalId: '00123', name: 'Hall 4', type: ProjectType.Project };
+const LAGER: Project = { id: 11, externalNumber: 200, formattedExternalId: '00200', name: 'Lager', type: ProjectType.Project };
+
+function session(parts: { employee?: Employee; my?: Project[]; other?: Project[]; stocaraProjects?: Project[] } = {}): BookingSession {
+  return {
+    sessionEmployee: parts.employee ?? ANNA,
+    myBookableProjects: parts.my ?? [HALL_4],
+    otherBookableProjects: parts.other ?? [],
+    stocaraProjects: parts.stocaraProjects ?? [],
+  };
+}
+
+function modeButtons(page: HTMLElement): string[] {
+  return [...page.querySelectorAll('.mode > app-book-button')].map((button) => button.classList[0]);
+}
+
+function lists(page: HTMLElement) {
+  return [...page.querySelectorAll('app-bookable-list-button')].map((list) => ({
+    label: list.querySelector('app-gray-button')!.textContent!.replace(/[▸▾]/g, '').trim(),
+    projects: [...list.querySelectorAll('app-book-button')].map((button) => button.textContent!.trim()),
+  }));
+}
+
+interface Options {
+  session?: BookingSession;
+  canStart?: boolean;
+  canStop?: boolean;
+  canStartFails?: boolean;
+  startEntry?: TimeEntry;
+  onlyPlanned?: boolean;
+}
+
+async function setUp(options: Options) {
+  const queue = {
+    canStart: vi.fn(async () => {
+      if (options.canStartFails) throw new Error('store unreadable');
+      return options.canStart ?? true;
+    }),
+    canStop: vi.fn(async () => options.canStop ?? false),
+    getStartEntryForToday: vi.fn(async () => options.startEntry),
+    completeStartStamp: vi.fn(async () => undefined),
+  };
+  const sessionService = { suspendSessionTimeout: vi.fn(async () => undefined) };
+  const auth = {
+    getFeatureFlagsForUser: () => ({ showOnlyPlannedProjects: options.onlyPlanned ?? false }),
+    isAnAdmin: (employee: Employee) => employee.claimTypes?.includes('IsAdmin') ?? false,
+    logout: vi.fn(async () => undefined),
+  };
+  const messages = { toastError: vi.fn(async () => undefined) };
+  TestBed.configureTestingModule({
+    providers: [
+      provideTranslateService(),
+      { provide: EntryQueueService, useValue: queue },
+      { provide: BookingSessionService, useValue: sessionService },
+      { provide: AuthService, useValue: auth },
+      { provide: MessagesService, useValue: messages },
+      { provide: UserStorage, useValue: { getAuthToken: async () => null } },
+    ],
+  });
+  TestBed.overrideComponent(BookingsCreator, { remove: { imports: [ScanButton] }, add: { imports: [FakeScanButton] } });
+  const fixture = TestBed.createComponent(BookingsCreator);
+  fixture.componentRef.setInput('session', options.session ?? session());
+  const emitted: (TimeEntry | null)[] = [];
+  fixture.componentInstance.bookingMade.subscribe((entry) => emitted.push(entry));
+  await fixture.whenStable();
+  await settle();
+  await fixture.whenStable();
+  const page = () => fixture.nativeElement as HTMLElement;
+  return {
+    fixture,
+    page,
+    emitted,
+    queue,
+    sessionService,
+    auth,
+    messages,
+    click: async (selector: string) => {
+      page().querySelector<HTMLElement>(selector)!.click();
+      await settle();
+      await fixture.whenStable();
+    },
+    scan: async (result: ScanResult) => {
+      fixture.debugElement.query(By.directive(FakeScanButton)).componentInstance.scanResult.emit(result);
+      await settle();
+      await fixture.whenStable();
+    },
+  };
+}
+
+function settle(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve));
+}
+
+@Component({ selector: 'app-scan-button', template: '' })
+class FakeScanButton {
+  readonly scanResult = output<ScanResult>();
+  readonly isScanning = output<boolean>();
+}

@@ -1,0 +1,99 @@
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { provideTranslateService } from '@ngx-translate/core';
+
+import { environment } from '../app/environment';
+import { BookingSessionService } from '../booking/booking-session.service';
+import { EntryStorageService, QueueStatus } from '../booking/entry-storage.service';
+import { ProjectType, StampType } from '../booking/time-entry';
+import { MessagesService } from '../shared/messages.service';
+import { Project } from './catalogue-records';
+import { DebugView } from './debug-view';
+
+describe('DebugView', () => {
+  it('shows no list until a tab is chosen, then the projects or the stored queue', async () => {
+    const { page, click } = await setUp();
+    expect(page().querySelector('.list')).toBeNull();
+    expect(page().querySelector('.server-url')!.textContent).toContain(': ' + environment.webApiUrl);
+
+    await click('.tab-p button');
+    expect(texts(page(), '.project')).toEqual(['id: 10 extern: A-1 name: Hall 4', 'id: 11 extern: name: Lager']);
+    expect(page().querySelector('.tab-p button')!.classList).toContain('green');
+    expect(page().querySelector('.tab-q button')!.classList).not.toContain('green');
+
+    await click('.tab-q button');
+    expect(page().querySelector('.project')).toBeNull();
+    expect(texts(page(), '.entry')[0]).toMatch(/^1001 - 123 \S+/);
+    expect(page().querySelector('.tab-q button')!.classList).toContain('green');
+  });
+
+  it('a reload shows the catalogue as it is now and a success notice', async () => {
+    const { page, click, provider, messages } = await setUp();
+    await click('.tab-p button');
+    provider.projects = [PROJECTS[1]];
+    await click('.reload button');
+
+    expect(provider.refresh).toHaveBeenCalled();
+    expect(messages.toastSuccess).toHaveBeenCalledWith('DEBUG.PROJECTS_LOADED');
+    expect(texts(page(), '.project')).toEqual(['id: 11 extern: name: Lager']);
+  });
+
+  it('a failed reload keeps the list and shows the error notice', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { page, click, provider, messages } = await setUp();
+    provider.refresh.mockRejectedValueOnce(new Error('offline'));
+    await click('.tab-p button');
+    await click('.reload button');
+
+    expect(messages.toastError).toHaveBeenCalledWith('DEBUG.ERROR_LOADING_PROJECTS');
+    expect(messages.toastSuccess).not.toHaveBeenCalled();
+    expect(texts(page(), '.project')).toHaveLength(2);
+  });
+
+  it('back goes to "/home"', async () => {
+    const { click, router } = await setUp();
+    await click('.back button');
+    expect(router.navigateByUrl).toHaveBeenCalledWith('/home');
+  });
+});
+
+const PROJECTS: Project[] = [
+  { id: 10, externalNumber: 123, externalNumber2: 'A-1', formattedExternalId: '00123', name: 'Hall 4', type: ProjectType.Project },
+  { id: 11, externalNumber: 200, formattedExternalId: '00200', name: 'Lager', type: ProjectType.Project },
+];
+
+function texts(page: HTMLElement, selector: string): string[] {
+  return [...page.querySelectorAll(selector)].map((element) => element.textContent!.replace(/\s+/g, ' ').trim());
+}
+
+async function setUp() {
+  const provider = { projects: PROJECTS, getProjects: () => provider.projects, refresh: vi.fn(async () => undefined) };
+  const queue = [
+    { status: QueueStatus.Pending, data: { id: 'a', stampType: StampType.Start, employeeId: 1001, date: '2025-03-03T06:05:00.000Z', completed: false, partialProject: PROJECTS[0] } },
+  ];
+  const messages = { toastSuccess: vi.fn(async () => undefined), toastError: vi.fn(async () => undefined) };
+  const router = { navigateByUrl: vi.fn(async () => true) };
+  TestBed.configureTestingModule({
+    providers: [
+      provideTranslateService(),
+      { provide: BookingSessionService, useValue: { metadata: provider } },
+      { provide: EntryStorageService, useValue: { getEntryQueue: async () => queue } },
+      { provide: MessagesService, useValue: messages },
+      { provide: Router, useValue: router },
+    ],
+  });
+  const fixture = TestBed.createComponent(DebugView);
+  await fixture.whenStable();
+  const page = () => fixture.nativeElement as HTMLElement;
+  return {
+    page,
+    provider,
+    messages,
+    router,
+    click: async (selector: string) => {
+      page().querySelector<HTMLElement>(selector)!.click();
+      await new Promise((resolve) => setTimeout(resolve));
+      await fixture.whenStable();
+    },
+  };
+}

@@ -1,0 +1,267 @@
+import { Component, ErrorHandler, input, output, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import { Router } from '@angular/router';
+import { provideTranslateService } from '@ngx-translate/core';
+
+import { AuthService } from '../auth/auth.service';
+import { BookingAlerterService } from '../booking/booking-alerter.service';
+import { BookingSession, BookingSessionService } from '../booking/booking-session.service';
+import { BookingsCreator } from '../booking/bookings-creator';
+import { EntryQueueService } from '../booking/entry-queue.service';
+import { ProjectType, ScanResult, StampType, TimeEntry } from '../booking/time-entry';
+import { ScanButton } from '../scanner/scan-button';
+import { MessagesService } from '../shared/messages.service';
+import { AppInfosPanel } from './app-infos-panel';
+import { Employee, MetadataProvider } from './catalogue-records';
+import { DailyMessagesView } from './daily-messages-view';
+import { InfoPanel } from './info-panel';
+import { BOOKING_NOT_SAVED, CORNER_WINDOW_MS, TerminalHomeScreen } from './terminal-home';
+
+describe('TerminalHomeScreen', () => {
+  describe('badge scan', () => {
+    it('opens the session for the employee number of the badge', async () => {
+      const { screen, session, messages } = await setUp();
+      await screen.scannedEmployeeId({ scannedValue: '$1001' });
+      expect(session.start).toHaveBeenCalledWith(1001);
+      expect(messages.toastError).not.toHaveBeenCalled();
+    });
+
+    it.each([[{ scannedValue: null }], [{ scannedValue: 'p$123$Hall 4' }], [{ scannedValue: '$0' }]])(
+      '%j asks for an employee badge first and opens no session',
+      async (result: ScanResult) => {
+        const { screen, session, messages } = await setUp();
+        await screen.scannedEmployeeId(result);
+        expect(messages.toastError).toHaveBeenCalledWith('HOME.PLEASE_SCAN_EMPLOYEE_QR_CODE_FIRST');
+        expect(session.start).not.toHaveBeenCalled();
+      },
+    );
+
+    it('hands a failed start to the error handler, shows no notice and stays idle', async () => {
+      const { screen, session, messages, errors, page } = await setUp();
+      session.start.mockRejectedValueOnce(new Error('unknown employee'));
+      await screen.scannedEmployeeId({ scannedValue: '9999' });
+
+      expect(errors.handleError).toHaveBeenCalledWith(new Error('unknown employee'));
+      expect(messages.toastError).not.toHaveBeenCalled();
+      expect(page().querySelector('app-bookings-creator')).toBeNull();
+    });
+  });
+
+  describe('booking made', () => {
+    it('completes, queues, ends the session and then confirms, in this order', async () => {
+      const { screen, calls } = await setUp();
+      await screen.booking(entry());
+      expect(calls).toEqual(['updateStamp', 'enqueue', 'stop', 'alert']);
+    });
+
+    it('fills a missing project name from the catalogue for the alert, after queueing', async () => {
+      const { screen, alerter, queued } = await setUp();
+      await screen.booking(entry({ name: '' }));
+
+      expect(queued[0]).toBe('');
+      expect(alerter.alert).toHaveBeenCalledWith(expect.objectContaining({ project: expect.objectContaining({ name: 'Hall 4' }) }));
+    });
+
+    it('leaves the name empty when the catalogue does not know the project', async () => {
+      const { screen, alerter } = await setUp();
+      await screen.booking(entry({ name: '', externalNumber: 555 }));
+      expect(alerter.alert).toHaveBeenCalledWith(expect.objectContaining({ project: expect.objectContaining({ name: '' }) }));
+    });
+
+    it('a booking the device could not store shows a notice and no confirmation', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const { screen, queue, alerter, messages, session } = await setUp();
+      queue.enqueue.mockRejectedValueOnce(new DOMException('full', 'QuotaExceededError'));
+      await screen.booking(entry());
+
+      expect(messages.toastError).toHaveBeenCalledWith(BOOKING_NOT_SAVED);
+      expect(alerter.alert).not.toHaveBeenCalled();
+      expect(session.stop).toHaveBeenCalled();
+    });
+
+    it('a cancel ends the session and queues and confirms nothing', async () => {
+      const { screen, calls } = await setUp();
+      await screen.booking(null);
+      expect(calls).toEqual(['stop']);
+    });
+  });
+
+  describe('states', () => {
+    it('shows the creator with the session while one is open, without scan button or hidden corner', async () => {
+      const { fixture, page, session } = await setUp();
+      session.current.set(SESSION);
+      await fixture.whenStable();
+
+      const creator = fixture.debugElement.query(By.directive(FakeCreator)).componentInstance as FakeCreator;
+      expect(creator.session()).toBe(SESSION);
+      expect(page().querySelector('.actions-heading')?.textContent).toContain('HOME.ACTIONS');
+      expect(page().querySelector('app-user-card')?.textContent).toContain('Anna Muster');
+      expect(page().querySelector('app-scan-button')).toBeNull();
+      expect(page().querySelector('.hidden-corner')).toBeNull();
+      expect(page().querySelector('app-daily-messages')).toBeNull();
+    });
+
+    it('hides the hidden corner while the scanner is open', async () => {
+      const { fixture, page } = await setUp();
+      expect(page().querySelector('.hidden-corner')).not.toBeNull();
+      fixture.debugElement.query(By.directive(FakeScanButton)).componentInstance.isScanning.emit(true);
+      await fixture.whenStable();
+      expect(page().querySelector('.hidden-corner')).toBeNull();
+    });
+
+    it.each([
+      [{ showLogo: true, showUserCard: true, showGlobalMessage: true }, true, true],
+      [{ showLogo: false, showUserCard: false, showGlobalMessage: true }, false, true],
+      [{ showLogo: false, showUserCard: false, showGlobalMessage: false }, false, false],
+    ])('flags %j: side panel %s, daily message %s', async (flags, sidePanel, message) => {
+      const { page } = await setUp({ flags });
+      expect(page().querySelector('.screen')!.classList.contains('with-side-panel')).toBe(sidePanel);
+      expect(!!page().querySelector('app-daily-messages')).toBe(message);
+    });
+
+    it('page-wide focus and scroll events keep the session alive, element events do not', async () => {
+      const { fixture, session } = await setUp();
+      window.dispatchEvent(new Event('focus'));
+      window.dispatchEvent(new Event('scroll'));
+      (fixture.nativeElement as HTMLElement).dispatchEvent(new Event('scroll'));
+      expect(session.extend).toHaveBeenCalledTimes(2);
+    });
+  });
+
+  describe('hidden corner', () => {
+    // Fake timers only once the screen is rendered: rendering waits on real ones.
+    afterEach(() => vi.useRealTimers());
+
+    it.each([
+      ['three presses within 2000 ms', [0, 500, 1500], 1],
+      ['four presses within 2000 ms', [0, 100, 200, 300], 1],
+      ['two presses, a pause past the window, one press', [0, 500, 2100], 0],
+      ['three presses and three more after the window', [0, 10, 20, 2100, 2110, 2120], 2],
+    ])('%s navigate %s time(s)', async (_case, pressesAt, navigations) => {
+      const { screen, router } = await setUp();
+      vi.useFakeTimers();
+      let elapsed = 0;
+      for (const at of pressesAt) {
+        vi.advanceTimersByTime(at - elapsed);
+        elapsed = at;
+        screen.openDebugView();
+      }
+      expect(router.navigateByUrl).toHaveBeenCalledTimes(navigations);
+      if (navigations) expect(router.navigateByUrl).toHaveBeenCalledWith('/debug');
+    });
+
+    it('does not open the debug view without the showDebugView flag', async () => {
+      const { screen, router } = await setUp({ flags: { showDebugView: false } });
+      vi.useFakeTimers();
+      [0, 1, 2].forEach(() => screen.openDebugView());
+      expect(router.navigateByUrl).not.toHaveBeenCalled();
+    });
+
+    it('counts presses on the corner element itself', async () => {
+      const { page, router } = await setUp();
+      vi.useFakeTimers();
+      for (let press = 0; press < 3; press++) page().querySelector<HTMLElement>('.hidden-corner')!.click();
+      expect(router.navigateByUrl).toHaveBeenCalledWith('/debug');
+      vi.advanceTimersByTime(CORNER_WINDOW_MS);
+    });
+  });
+});
+
+const ANNA: Employee = { id: 1, externalId: 1001, firstName: 'Anna', lastName: 'Muster', claimTypes: [] };
+const HALL_4 = { id: 10, externalNumber: 123, formattedExternalId: '00123', name: 'Hall 4', type: ProjectType.Project };
+const SESSION: BookingSession = { sessionEmployee: ANNA, myBookableProjects: [HALL_4], otherBookableProjects: [], stocaraProjects: [] };
+
+function entry(project: { name?: string; externalNumber?: number } = {}): TimeEntry {
+  return {
+    id: 'e-1',
+    stampType: StampType.Start,
+    employeeId: 1001,
+    partialProject: { type: ProjectType.Project, externalNumber: 123, formattedExternalId: '00123', name: 'Hall 4', ...project },
+    date: new Date(2025, 2, 3, 7, 5),
+    completed: false,
+  };
+}
+
+async function setUp(options: { flags?: Record<string, boolean> } = {}) {
+  const calls: string[] = [];
+  const queued: string[] = [];
+  const metadata: Partial<MetadataProvider> = { getProject: (nr: number) => (nr === 123 ? HALL_4 : undefined) };
+  const current = signal<BookingSession | null>(null);
+  const session = {
+    current,
+    bookingSession: current.asReadonly(),
+    metadata,
+    start: vi.fn(async (_nr: number) => undefined),
+    stop: vi.fn(async () => {
+      calls.push('stop');
+      current.set(null);
+    }),
+    extend: vi.fn(),
+    updateStamp: vi.fn(() => calls.push('updateStamp')),
+  };
+  const queue = {
+    enqueue: vi.fn(async (queuedEntry: TimeEntry) => {
+      calls.push('enqueue');
+      queued.push(queuedEntry.partialProject.name);
+    }),
+  };
+  const alerter = { alert: vi.fn(async () => void calls.push('alert')) };
+  const messages = { toastError: vi.fn(async () => undefined) };
+  const flags = { showLogo: true, showUserCard: true, showDebugView: true, showGlobalMessage: true, showOnlyPlannedProjects: false, ...options.flags };
+  const auth = { currentUser: signal({ appUserType: 'Terminal' }), getFeatureFlagsForUser: () => flags };
+  const router = { navigateByUrl: vi.fn(async () => true) };
+  const errors = { handleError: vi.fn() };
+  TestBed.configureTestingModule({
+    providers: [
+      provideTranslateService(),
+      { provide: BookingSessionService, useValue: session },
+      { provide: EntryQueueService, useValue: queue },
+      { provide: BookingAlerterService, useValue: alerter },
+      { provide: MessagesService, useValue: messages },
+      { provide: AuthService, useValue: auth },
+      { provide: Router, useValue: router },
+      { provide: ErrorHandler, useValue: errors },
+    ],
+  });
+  TestBed.overrideComponent(TerminalHomeScreen, {
+    remove: { imports: [BookingsCreator, DailyMessagesView, ScanButton, InfoPanel, AppInfosPanel] },
+    add: { imports: [FakeCreator, FakeMessages, FakeScanButton, FakeInfo, FakeAppInfos] },
+  });
+  const fixture = TestBed.createComponent(TerminalHomeScreen);
+  await fixture.whenStable();
+  return {
+    fixture,
+    screen: fixture.componentInstance,
+    page: () => fixture.nativeElement as HTMLElement,
+    calls,
+    queued,
+    session,
+    queue,
+    alerter,
+    messages,
+    router,
+    errors,
+  };
+}
+
+@Component({ selector: 'app-bookings-creator', template: '' })
+class FakeCreator {
+  readonly session = input<BookingSession | null>();
+  readonly bookingMade = output<TimeEntry | null>();
+}
+
+@Component({ selector: 'app-daily-messages', template: '' })
+class FakeMessages {}
+
+@Component({ selector: 'app-scan-button', template: '' })
+class FakeScanButton {
+  readonly scanResult = output<ScanResult>();
+  readonly isScanning = output<boolean>();
+}
+
+@Component({ selector: 'app-info', template: '' })
+class FakeInfo {}
+
+@Component({ selector: 'app-app-infos', template: '' })
+class FakeAppInfos {}
