@@ -70,7 +70,7 @@ function printSummary(servers: ServerHandle[], appUrl: string): void {
     '',
     `Horalog is running at ${appUrl}`,
     '',
-    ...servers.map((s) => `  ${s.name.padEnd(9)} ${s.url}`),
+    ...servers.map((s) => `  ${s.name.padEnd(11)} ${s.url}`),
     '',
     'Demo accounts (user / password):',
     ...accounts.map((a) => `  ${a.userName} / ${a.password}  (${a.appUserType})`),

@@ -1,5 +1,6 @@
 import { SignJWT } from 'jose';
 import { jwtSecret } from '../demo/config';
+import { startBackend } from '../demo/backend';
 import { urls } from './support/demo-control';
 import { getRequestCounts, getStamps, setFaults, tokensFor } from './support/demo-api';
 import { expect, test } from './support/fixtures';
@@ -203,3 +204,7 @@ async function forgedToken(secret = jwtSecret, ttlSeconds: number): Promise<stri
     .setExpirationTime(Math.floor(Date.now() / 1000) + ttlSeconds)
     .sign(new TextEncoder().encode(secret));
 }
+
+test('a server on a port that is taken fails with a clear message', async () => {
+  await expect(startBackend({ port: 5100, quiet: true })).rejects.toThrow('backend: port 5100 is already in use');
+});
