@@ -1,4 +1,9 @@
-import { HttpEventType, HttpResponse, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
+import {
+  HttpEventType,
+  HttpResponse,
+  provideHttpClient,
+  withInterceptorsFromDi,
+} from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
@@ -7,7 +12,14 @@ import { Observable, firstValueFrom, toArray } from 'rxjs';
 import { environment } from '../app/environment';
 import { ApiConfiguration } from './configuration';
 import { JSON_RESPONSE_INTERCEPTOR_PROVIDER } from './json-response.interceptor';
-import { AccountUser, EmployeeMetadata, GlobalMessage, ImageData, Metadata, TimeStampResult } from './models';
+import {
+  AccountUser,
+  EmployeeMetadata,
+  GlobalMessage,
+  ImageData,
+  Metadata,
+  TimeStampResult,
+} from './models';
 import { QueryParamEncoder } from './query-param-encoder';
 import {
   AccountApi,
@@ -46,7 +58,14 @@ describe('REST request building', () => {
     useValue: new ApiConfiguration({ basePath, withCredentials }),
   });
 
-  afterEach(() => http.verify());
+  afterEach(() => {
+    // Reset even when verify fails, so one failure does not spill into the next tests.
+    try {
+      http.verify();
+    } finally {
+      TestBed.resetTestingModule();
+    }
+  });
 
   describe('path parameters', () => {
     it.each([
@@ -63,7 +82,9 @@ describe('REST request building', () => {
 
     it('fills several parameters in path order', () => {
       setUp(withBase(BASE));
-      TestBed.inject(TimesheetSigningApi).apiTimesheetSigningProjectIdMonthYearCountGet(5, 12, 2024).subscribe();
+      TestBed.inject(TimesheetSigningApi)
+        .apiTimesheetSigningProjectIdMonthYearCountGet(5, 12, 2024)
+        .subscribe();
       http.expectOne(`${BASE}/api/timesheetSigning/5/12/2024/count`).flush('1');
     });
   });
@@ -81,7 +102,9 @@ describe('REST request building', () => {
 
     it('a text value goes through the encoder on the wire', () => {
       setUp(withBase(BASE));
-      TestBed.inject(EmployeeApi).apiEmployeeIdGet('a+b c' as unknown as number).subscribe();
+      TestBed.inject(EmployeeApi)
+        .apiEmployeeIdGet('a+b c' as unknown as number)
+        .subscribe();
       http.expectOne(`${BASE}/api/employee/id?id=a%2Bb%20c`).flush('{}');
     });
 
@@ -99,20 +122,26 @@ describe('REST request building', () => {
     it('numbers in decimal, date-times in UTC with milliseconds, in the listed order', () => {
       setUp(withBase(BASE));
       const from = new Date('2024-05-01T08:30:00+02:00');
-      TestBed.inject(ProjectApi).apiProjectProjectIdTargetsPost(0, from, new Date(Date.UTC(2024, 11, 31, 23, 59, 59, 999))).subscribe();
-      TestBed.inject(TimesheetSigningApi).apiTimesheetSigningHistoryGet(7, undefined, 2024).subscribe();
+      TestBed.inject(ProjectApi)
+        .apiProjectProjectIdTargetsPost(0, from, new Date(Date.UTC(2024, 11, 31, 23, 59, 59, 999)))
+        .subscribe();
+      TestBed.inject(TimesheetSigningApi)
+        .apiTimesheetSigningHistoryGet(7, undefined, 2024)
+        .subscribe();
 
       http
-        .expectOne(`${BASE}/api/project/0/targets?From=2024-05-01T06:30:00.000Z&To=2024-12-31T23:59:59.999Z`)
+        .expectOne(
+          `${BASE}/api/project/0/targets?From=2024-05-01T06:30:00.000Z&To=2024-12-31T23:59:59.999Z`,
+        )
         .flush('[]');
       http.expectOne(`${BASE}/api/timesheetSigning/history?projectId=7&year=2024`).flush('[]');
     });
 
     it('an invalid date-time is refused before sending', () => {
       setUp(withBase(BASE));
-      expect(() => TestBed.inject(PlanDataApi).apiPlanDataEmployeeEmployeeIdGet(1, new Date(Number.NaN))).toThrow(
-        'Parameter day of apiPlanDataEmployeeEmployeeIdGet is not a valid date-time.',
-      );
+      expect(() =>
+        TestBed.inject(PlanDataApi).apiPlanDataEmployeeEmployeeIdGet(1, new Date(Number.NaN)),
+      ).toThrow('Parameter day of apiPlanDataEmployeeEmployeeIdGet is not a valid date-time.');
     });
   });
 
@@ -123,7 +152,9 @@ describe('REST request building', () => {
       TestBed.inject(TimestampApi).apiTimestampSearchPost(record).subscribe();
 
       const request = http.expectOne(`${BASE}/api/timestamp/search`);
-      expect(request.request.serializeBody()).toBe('{"id":"e1","clientTimeStamp":"2024-05-01T06:30:00.007Z"}');
+      expect(request.request.serializeBody()).toBe(
+        '{"id":"e1","clientTimeStamp":"2024-05-01T06:30:00.007Z"}',
+      );
       request.flush('[]');
     });
 
@@ -146,8 +177,12 @@ describe('REST request building', () => {
 
     it('query parameters come before the body', () => {
       setUp(withBase(BASE));
-      TestBed.inject(TimebookingApi).apiTimebookingRetransmitFailedCriteriaPost(true, { page: 1 }).subscribe();
-      const request = http.expectOne(`${BASE}/api/timebooking/retransmit/failed/criteria?skipValidation=true`);
+      TestBed.inject(TimebookingApi)
+        .apiTimebookingRetransmitFailedCriteriaPost(true, { page: 1 })
+        .subscribe();
+      const request = http.expectOne(
+        `${BASE}/api/timebooking/retransmit/failed/criteria?skipValidation=true`,
+      );
       expect(request.request.body).toEqual({ page: 1 });
       request.flush('{}');
     });
@@ -161,7 +196,9 @@ describe('REST request building', () => {
       const response = firstValueFrom(api.apiTimebookingIdRetransmitPost(2, undefined, 'response'));
 
       http.expectOne(`${BASE}/api/timebooking/1/retransmit`).flush('OK');
-      http.expectOne(`${BASE}/api/timebooking/2/retransmit`).flush('OK', { status: 202, statusText: 'Accepted' });
+      http
+        .expectOne(`${BASE}/api/timebooking/2/retransmit`)
+        .flush('OK', { status: 202, statusText: 'Accepted' });
 
       expect(await body).toBeNull();
       const whole = await response;
@@ -172,7 +209,9 @@ describe('REST request building', () => {
     it('observe "response" gives the whole response with the decoded body', async () => {
       setUp(withBase(BASE));
       const response = firstValueFrom(TestBed.inject(MetadataApi).apiMetadataGet('response'));
-      http.expectOne(`${BASE}/api/metadata`).flush('{"projects":[]}', { headers: { 'X-Probe': 'kept' } });
+      http
+        .expectOne(`${BASE}/api/metadata`)
+        .flush('{"projects":[]}', { headers: { 'X-Probe': 'kept' } });
 
       const whole = await response;
       expect(whole).toBeInstanceOf(HttpResponse);
@@ -182,7 +221,9 @@ describe('REST request building', () => {
 
     it('observe "events" with reportProgress hands on every event', async () => {
       setUp(withBase(BASE));
-      const events = firstValueFrom(TestBed.inject(GlobalmessageApi).apiGlobalmessageGet('events', true).pipe(toArray()));
+      const events = firstValueFrom(
+        TestBed.inject(GlobalmessageApi).apiGlobalmessageGet('events', true).pipe(toArray()),
+      );
       const request = http.expectOne(`${BASE}/api/globalmessage`);
       expect(request.request.reportProgress).toBe(true);
       request.event({ type: HttpEventType.DownloadProgress, loaded: 1 });
@@ -266,17 +307,27 @@ describe('REST request building', () => {
 
   it('the operations the app calls have their record types', () => {
     setUp(withBase(BASE));
-    expectTypeOf(TestBed.inject(AccountApi).apiAccountCurrentGet()).toEqualTypeOf<Observable<AccountUser>>();
-    expectTypeOf(TestBed.inject(MetadataApi).apiMetadataGet()).toEqualTypeOf<Observable<Metadata>>();
+    expectTypeOf(TestBed.inject(AccountApi).apiAccountCurrentGet()).toEqualTypeOf<
+      Observable<AccountUser>
+    >();
+    expectTypeOf(TestBed.inject(MetadataApi).apiMetadataGet()).toEqualTypeOf<
+      Observable<Metadata>
+    >();
     expectTypeOf(TestBed.inject(MobileTerminalApi).apiMobileTerminalEmployeeIdGet(1)).toEqualTypeOf<
       Observable<EmployeeMetadata>
     >();
-    expectTypeOf(TestBed.inject(GlobalmessageApi).apiGlobalmessageGet()).toEqualTypeOf<Observable<GlobalMessage>>();
-    expectTypeOf(TestBed.inject(ImageApi).apiImageDataImgIdGet(1)).toEqualTypeOf<Observable<ImageData>>();
+    expectTypeOf(TestBed.inject(GlobalmessageApi).apiGlobalmessageGet()).toEqualTypeOf<
+      Observable<GlobalMessage>
+    >();
+    expectTypeOf(TestBed.inject(ImageApi).apiImageDataImgIdGet(1)).toEqualTypeOf<
+      Observable<ImageData>
+    >();
     expectTypeOf(TestBed.inject(TimestampApi).apiTimestampMultiplePost([])).toEqualTypeOf<
       Observable<TimeStampResult[]>
     >();
-    expectTypeOf(TestBed.inject(TimebookingApi).apiTimebookingIdDelete).parameter(0).toEqualTypeOf<string | number>();
+    expectTypeOf(TestBed.inject(TimebookingApi).apiTimebookingIdDelete)
+      .parameter(0)
+      .toEqualTypeOf<string | number>();
     http.match(() => true).forEach((request) => request.flush('null'));
   });
 });

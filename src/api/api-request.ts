@@ -45,7 +45,9 @@ export function sendOperation(
   const observe = (args[next++] ?? 'body') as Observe;
   const reportProgress = (args[next] ?? false) as boolean;
 
-  operation.pathParameters.forEach((name, index) => requirePresent(pathValues[index], name, operationName));
+  operation.pathParameters.forEach((name, index) =>
+    requirePresent(pathValues[index], name, operationName),
+  );
   operation.query.forEach((parameter, index) => {
     if (parameter.required) {
       requirePresent(queryValues[index], parameter.name, operationName);
@@ -53,7 +55,9 @@ export function sendOperation(
   });
 
   let pathIndex = 0;
-  const path = operation.path.replace(/\{[^}]+\}/g, () => encodeURIComponent(String(pathValues[pathIndex++])));
+  const path = operation.path.replace(/\{[^}]+\}/g, () =>
+    encodeURIComponent(String(pathValues[pathIndex++])),
+  );
 
   let params = new HttpParams({ encoder: new QueryParamEncoder() });
   operation.query.forEach((parameter, index) => {
@@ -75,25 +79,34 @@ export function sendOperation(
     }
   }
 
-  const request = new HttpRequest<unknown>(operation.method, client.basePath + path, requestBody(operation, body), {
-    headers,
-    params,
-    reportProgress,
-    withCredentials: client.configuration.withCredentials ?? false,
-    responseType: responseTypeFor(operation),
-  });
+  const request = new HttpRequest<unknown>(
+    operation.method,
+    client.basePath + path,
+    requestBody(operation, body),
+    {
+      headers,
+      params,
+      reportProgress,
+      withCredentials: client.configuration.withCredentials ?? false,
+      responseType: responseTypeFor(operation),
+    },
+  );
 
   let events = client.httpClient.request(request);
   if (operation.result.kind === 'none') {
     // Whatever such an operation's response holds, its result is null.
-    events = events.pipe(map((event) => (event instanceof HttpResponse ? event.clone({ body: null }) : event)));
+    events = events.pipe(
+      map((event) => (event instanceof HttpResponse ? event.clone({ body: null }) : event)),
+    );
   }
   return selectObserved(events, observe);
 }
 
 function requirePresent(value: unknown, parameterName: string, operationName: string): void {
   if (value === null || value === undefined) {
-    throw new Error(`Required parameter ${parameterName} was null or undefined when calling ${operationName}.`);
+    throw new Error(
+      `Required parameter ${parameterName} was null or undefined when calling ${operationName}.`,
+    );
   }
 }
 
@@ -138,7 +151,10 @@ function requestBody(operation: Operation, body: unknown): unknown {
   return typeof body === 'string' ? JSON.stringify(body) : body;
 }
 
-function selectObserved(events: Observable<HttpEvent<unknown>>, observe: Observe): Observable<unknown> {
+function selectObserved(
+  events: Observable<HttpEvent<unknown>>,
+  observe: Observe,
+): Observable<unknown> {
   switch (observe) {
     case 'events':
       return events;

@@ -17,7 +17,11 @@ export abstract class ApiService implements ApiClientContext {
   readonly basePath: string =
     inject(BASE_PATH, { optional: true }) || this.configuration.basePath || DEFAULT_BASE_PATH;
 
-  protected send(operationName: string, operation: Operation, args: readonly unknown[]): Observable<unknown> {
+  protected send(
+    operationName: string,
+    operation: Operation,
+    args: readonly unknown[],
+  ): Observable<unknown> {
     return sendOperation(this, operationName, operation, args);
   }
 }

@@ -15,7 +15,9 @@ describe('setting up the REST client', () => {
   });
 
   it('provideApi takes the base path from webApiUrl when the client is first used', () => {
-    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting(), provideApi()] });
+    TestBed.configureTestingModule({
+      providers: [provideHttpClient(), provideHttpClientTesting(), provideApi()],
+    });
     environment.webApiUrl = 'http://merged.test';
 
     TestBed.inject(AccountApi).apiAccountPingGet().subscribe();
@@ -29,7 +31,9 @@ describe('setting up the REST client', () => {
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
-        importProvidersFrom(ApiModule.forRoot(() => new ApiConfiguration({ basePath: 'http://given.test' }))),
+        importProvidersFrom(
+          ApiModule.forRoot(() => new ApiConfiguration({ basePath: 'http://given.test' })),
+        ),
       ],
     });
     expect(TestBed.inject(AccountApi).basePath).toBe('http://given.test');
@@ -48,7 +52,9 @@ describe('setting up the REST client', () => {
   it('a set-up without an HTTP client is refused', () => {
     // HttpClient is provided in root by Angular itself, so it is missing only
     // where an injector takes it away.
-    TestBed.configureTestingModule({ providers: [{ provide: HttpClient, useValue: null }, provideApi()] });
+    TestBed.configureTestingModule({
+      providers: [{ provide: HttpClient, useValue: null }, provideApi()],
+    });
 
     expect(() => TestBed.inject(EnvironmentInjector)).toThrow(/ApiModule needs an HttpClient/);
   });

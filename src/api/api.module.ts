@@ -25,12 +25,17 @@ export class ApiModule {
     };
   }
 
-  constructor(@Optional() @SkipSelf() parentModule: ApiModule | null, @Optional() http: HttpClient | null) {
+  constructor(
+    @Optional() @SkipSelf() parentModule: ApiModule | null,
+    @Optional() http: HttpClient | null,
+  ) {
     if (parentModule) {
       throw new Error('ApiModule is already loaded. Import in your base AppModule only.');
     }
     if (!http) {
-      throw new Error('ApiModule needs an HttpClient: provide it with provideHttpClient() before the REST client.');
+      throw new Error(
+        'ApiModule needs an HttpClient: provide it with provideHttpClient() before the REST client.',
+      );
     }
   }
 }

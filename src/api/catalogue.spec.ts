@@ -28,6 +28,7 @@ type Row = [
 ];
 
 // Every operation with sample arguments and the request it must send.
+// prettier-ignore
 const CATALOGUE: Row[] = [
   ['AccountApi', 'apiAccountCurrentGet', [], 'GET', '/api/account/current', JSON_TYPE, NONE, []],
   ['AccountApi', 'apiAccountPingGet', [], 'GET', '/api/account/ping', JSON_TYPE, NONE, []],
@@ -165,7 +166,14 @@ describe('endpoint catalogue', () => {
     http = TestBed.inject(HttpTestingController);
   });
 
-  afterEach(() => http.verify());
+  afterEach(() => {
+    // Reset even when verify fails, so one failure does not spill into the next tests.
+    try {
+      http.verify();
+    } finally {
+      TestBed.resetTestingModule();
+    }
+  });
 
   describe('shape', () => {
     it('has 28 services with 119 operations, each listed once in the expectations', () => {
@@ -176,62 +184,87 @@ describe('endpoint catalogue', () => {
       expect(CATALOGUE.map(([, operation]) => operation).sort()).toEqual([...tableNames].sort());
     });
 
-    it.each(Object.entries(API_OPERATIONS))('%s is an injectable class with exactly its operations', (name, group) => {
-      const service = TestBed.inject<object>(services[name as ServiceName]);
-      const methods = Object.getOwnPropertyNames(Object.getPrototypeOf(Object.getPrototypeOf(service)));
-      expect(methods.filter((method) => method !== 'constructor').sort()).toEqual(Object.keys(group).sort());
-    });
+    it.each(Object.entries(API_OPERATIONS))(
+      '%s is an injectable class with exactly its operations',
+      (name, group) => {
+        const service = TestBed.inject<object>(services[name as ServiceName]);
+        const methods = Object.getOwnPropertyNames(
+          Object.getPrototypeOf(Object.getPrototypeOf(service)),
+        );
+        expect(methods.filter((method) => method !== 'constructor').sort()).toEqual(
+          Object.keys(group).sort(),
+        );
+      },
+    );
 
     it.each(
       Object.values(API_OPERATIONS).flatMap((group) =>
-        Object.entries(group).map(([name, operation]) => [name, operation.method, operation.path] as const),
+        Object.entries(group).map(
+          ([name, operation]) => [name, operation.method, operation.path] as const,
+        ),
       ),
     )('%s is named after %s %s', (name, method, path) => {
       expect(name).toBe(operationNameFor(method, path));
     });
 
     it.each(Object.entries(API_OPERATIONS))('%s serves one path prefix', (_name, group) => {
-      const prefixes = new Set(Object.values(group).map((operation) => operation.path.split('/').slice(0, 3).join('/')));
+      const prefixes = new Set(
+        Object.values(group).map((operation) => operation.path.split('/').slice(0, 3).join('/')),
+      );
       expect(prefixes.size).toBe(1);
     });
   });
 
   describe('requests', () => {
-    it.each(CATALOGUE)('%s.%s sends its request', async (service, operation, args, method, url, accept, body) => {
-      const result = firstValueFrom(call(service, operation, args));
+    it.each(CATALOGUE)(
+      '%s.%s sends its request',
+      async (service, operation, args, method, url, accept, body) => {
+        const result = firstValueFrom(call(service, operation, args));
 
-      const request = http.expectOne(BASE + url);
-      expect(request.request.method).toBe(method);
-      expect(request.request.urlWithParams).toBe(BASE + url);
-      expect(request.request.headers.get('Accept')).toBe(accept);
-      expect(request.request.headers.get('Content-Type')).toBe(body ? JSON_TYPE : null);
-      expect(request.request.body).toBe(body ? BODY : null);
-      expect(request.request.withCredentials).toBe(false);
+        const request = http.expectOne(BASE + url);
+        expect(request.request.method).toBe(method);
+        expect(request.request.urlWithParams).toBe(BASE + url);
+        expect(request.request.headers.get('Accept')).toBe(accept);
+        expect(request.request.headers.get('Content-Type')).toBe(body ? JSON_TYPE : null);
+        expect(request.request.body).toBe(body ? BODY : null);
+        expect(request.request.withCredentials).toBe(false);
 
-      if (accept === JSON_TYPE) {
-        request.flush('{"when":"2024-05-01T06:30:00Z","what":[1]}');
-        expect(await result).toEqual({ when: new Date(Date.UTC(2024, 4, 1, 6, 30)), what: [1] });
-      } else if (accept === NONE) {
-        request.flush('');
-        expect(await result).toBeNull();
-      } else {
-        request.flush(new Blob(['jpeg bytes'], { type: 'image/jpeg' }));
-        expect(await result).toBeInstanceOf(Blob);
-      }
-    });
+        if (accept === JSON_TYPE) {
+          request.flush('{"when":"2024-05-01T06:30:00Z","what":[1]}');
+          expect(await result).toEqual({ when: new Date(Date.UTC(2024, 4, 1, 6, 30)), what: [1] });
+        } else if (accept === NONE) {
+          request.flush('');
+          expect(await result).toBeNull();
+        } else {
+          request.flush(new Blob(['jpeg bytes'], { type: 'image/jpeg' }));
+          expect(await result).toBeInstanceOf(Blob);
+        }
+      },
+    );
   });
 
   describe('required parameters', () => {
     const missing = CATALOGUE.flatMap(([service, operation, args, , , , , required]) =>
-      required.map((parameter, index) => [operation, parameter, service, args.map((arg, at) => (at === index ? null : arg))] as const),
+      required.map(
+        (parameter, index) =>
+          [
+            operation,
+            parameter,
+            service,
+            args.map((arg, at) => (at === index ? null : arg)),
+          ] as const,
+      ),
     );
 
-    it.each(missing)('%s without %s fails before sending', (operation, parameter, service, args) => {
-      expect(() => call(service, operation, args)).toThrow(
-        `Required parameter ${parameter} was null or undefined when calling ${operation}.`,
-      );
-      http.expectNone(() => true);
-    });
+    it.each(missing)(
+      '%s without %s fails before sending',
+      (operation, parameter, service, args) => {
+        expect(() => call(service, operation, args)).toThrow(
+          `Required parameter ${parameter} was null or undefined when calling ${operation}.`,
+        );
+        http.expectNone(() => true);
+      },
+    );
 
     it('undefined counts as missing too', () => {
       const api = TestBed.inject(services.MobileTerminalApi);
@@ -241,8 +274,15 @@ describe('endpoint catalogue', () => {
     });
   });
 
-  function call(service: ServiceName, operation: string, args: readonly unknown[]): Observable<unknown> {
-    const api = TestBed.inject<unknown>(services[service]) as Record<string, (...a: unknown[]) => Observable<unknown>>;
+  function call(
+    service: ServiceName,
+    operation: string,
+    args: readonly unknown[],
+  ): Observable<unknown> {
+    const api = TestBed.inject<unknown>(services[service]) as Record<
+      string,
+      (...a: unknown[]) => Observable<unknown>
+    >;
     return api[operation](...args);
   }
 });

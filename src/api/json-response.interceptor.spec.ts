@@ -12,7 +12,10 @@ import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, toArray } from 'rxjs';
 
 import { dateReviver } from './date-reviver';
-import { JSON_RESPONSE_INTERCEPTOR_PROVIDER, JsonResponseInterceptor } from './json-response.interceptor';
+import {
+  JSON_RESPONSE_INTERCEPTOR_PROVIDER,
+  JsonResponseInterceptor,
+} from './json-response.interceptor';
 
 const URL = 'http://backend.test/api/thing';
 
@@ -32,10 +35,20 @@ describe('JsonResponseInterceptor', () => {
     client = TestBed.inject(HttpClient);
   });
 
-  afterEach(() => http.verify());
+  afterEach(() => {
+    // Reset even when verify fails, so one failure does not spill into the next tests.
+    try {
+      http.verify();
+    } finally {
+      TestBed.resetTestingModule();
+    }
+  });
 
   /** GETs `URL` as JSON and answers with `body` as text. */
-  function answer(body: string, init: { status?: number; statusText?: string } = {}): Promise<unknown> {
+  function answer(
+    body: string,
+    init: { status?: number; statusText?: string } = {},
+  ): Promise<unknown> {
     const result = firstValueFrom(client.get(URL));
     const request = http.expectOne(URL);
     expect(request.request.responseType).toBe('text');
@@ -47,18 +60,24 @@ describe('JsonResponseInterceptor', () => {
     it.each([
       ['a plain document', '{"a":[1,"x"]}', { a: [1, 'x'] }],
       ['the guard line before a document', ")]}'\n[]", []],
-      ['the guard line with a comma', ")]}',\n{\"a\":1}", { a: 1 }],
+      ['the guard line with a comma', ')]}\',\n{"a":1}', { a: 1 }],
       ['only the guard line', ")]}',\n", null],
       ['an empty body', '', null],
       ['a top-level date-time', '"2024-05-01T06:30:00Z"', new Date(Date.UTC(2024, 4, 1, 6, 30))],
-      ['a date-time inside an array inside an object', '{"a":{"b":[1,"2024-05-01T06:30:00.123+02:00"]}}', { a: { b: [1, new Date(Date.UTC(2024, 4, 1, 4, 30, 0, 123))] } }],
+      [
+        'a date-time inside an array inside an object',
+        '{"a":{"b":[1,"2024-05-01T06:30:00.123+02:00"]}}',
+        { a: { b: [1, new Date(Date.UTC(2024, 4, 1, 4, 30, 0, 123))] } },
+      ],
     ])('%s', async (_case, body, expected) => {
       expect(await answer(body)).toEqual(expected);
     });
 
     it('hands on status and headers unchanged', async () => {
       const result = firstValueFrom(client.get(URL, { observe: 'response' }));
-      http.expectOne(URL).flush('{"a":1}', { status: 201, statusText: 'Created', headers: { 'X-Probe': 'kept' } });
+      http
+        .expectOne(URL)
+        .flush('{"a":1}', { status: 201, statusText: 'Created', headers: { 'X-Probe': 'kept' } });
       const response = await result;
       expect(response.status).toBe(201);
       expect(response.statusText).toBe('Created');
@@ -76,7 +95,9 @@ describe('JsonResponseInterceptor', () => {
 
   describe('failures', () => {
     it('a 2xx body that is no JSON fails with the parse error and the text as received', async () => {
-      const error = await answer(")]}',\n{oops", { status: 200, statusText: 'OK' }).catch((e: unknown) => e);
+      const error = await answer(")]}',\n{oops", { status: 200, statusText: 'OK' }).catch(
+        (e: unknown) => e,
+      );
 
       expect(error).toBeInstanceOf(HttpErrorResponse);
       const failure = error as HttpErrorResponse;
@@ -89,9 +110,10 @@ describe('JsonResponseInterceptor', () => {
     });
 
     it('an error response carries its body as raw text', async () => {
-      const error = await answer('{"message":"broken"}', { status: 500, statusText: 'Server Error' }).catch(
-        (e: unknown) => e,
-      );
+      const error = await answer('{"message":"broken"}', {
+        status: 500,
+        statusText: 'Server Error',
+      }).catch((e: unknown) => e);
 
       expect(error).toBeInstanceOf(HttpErrorResponse);
       expect((error as HttpErrorResponse).status).toBe(500);
@@ -114,7 +136,9 @@ describe('JsonResponseInterceptor', () => {
     });
 
     it('progress events pass through before the decoded response', async () => {
-      const events = firstValueFrom(client.get(URL, { observe: 'events', reportProgress: true }).pipe(toArray()));
+      const events = firstValueFrom(
+        client.get(URL, { observe: 'events', reportProgress: true }).pipe(toArray()),
+      );
       const request = http.expectOne(URL);
       request.event({ type: HttpEventType.DownloadProgress, loaded: 3, total: 7 });
       request.flush('[1]');

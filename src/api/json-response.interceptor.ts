@@ -29,7 +29,9 @@ export class JsonResponseInterceptor implements HttpInterceptor {
     // Error responses of a text request already carry the raw body text.
     return next
       .handle(request.clone({ responseType: 'text' }))
-      .pipe(map((event) => (event instanceof HttpResponse ? this.processJsonResponse(event) : event)));
+      .pipe(
+        map((event) => (event instanceof HttpResponse ? this.processJsonResponse(event) : event)),
+      );
   }
 
   /**

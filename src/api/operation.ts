@@ -167,13 +167,28 @@ export type ResultOf<O extends Operation> =
  */
 export interface OperationMethod<O extends Operation> {
   (
-    ...args: [...RequiredArgs<O>, ...OptionalArgs<O, true>, observe?: 'body', reportProgress?: boolean]
+    ...args: [
+      ...RequiredArgs<O>,
+      ...OptionalArgs<O, true>,
+      observe?: 'body',
+      reportProgress?: boolean,
+    ]
   ): Observable<ResultOf<O>>;
   (
-    ...args: [...RequiredArgs<O>, ...OptionalArgs<O, false>, observe: 'response', reportProgress?: boolean]
+    ...args: [
+      ...RequiredArgs<O>,
+      ...OptionalArgs<O, false>,
+      observe: 'response',
+      reportProgress?: boolean,
+    ]
   ): Observable<HttpResponse<ResultOf<O>>>;
   (
-    ...args: [...RequiredArgs<O>, ...OptionalArgs<O, false>, observe: 'events', reportProgress?: boolean]
+    ...args: [
+      ...RequiredArgs<O>,
+      ...OptionalArgs<O, false>,
+      observe: 'events',
+      reportProgress?: boolean,
+    ]
   ): Observable<HttpEvent<ResultOf<O>>>;
 }
 

@@ -14,6 +14,7 @@ import { json, jsonBody, noContent, op, picture, query, requiredQuery } from './
  * "api", the path's segments in upper camel case and the method. Bodies and
  * results of the operations the app does not call are passed through untyped.
  */
+// prettier-ignore
 export const API_OPERATIONS = {
   AccountApi: {
     apiAccountCurrentGet: op('GET', '/api/account/current', json<AccountUser>()),

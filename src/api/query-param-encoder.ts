@@ -1,8 +1,9 @@
 import { HttpUrlEncodingCodec } from '@angular/common/http';
 
 /**
- * The HTTP client's standard query encoding, except that "+" is sent as "%2B":
- * the standard codec leaves "+" bare, and servers read a bare "+" as a blank.
+ * The HTTP client's standard query encoding, with "+" always sent as "%2B":
+ * servers read a bare "+" as a blank, and older releases of the standard codec
+ * left it bare.
  */
 export class QueryParamEncoder extends HttpUrlEncodingCodec {
   override encodeKey(key: string): string {
