@@ -11,6 +11,7 @@ import { provideRouter, withHashLocation } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { provideToastr } from 'ngx-toastr';
 
+import { JSON_RESPONSE_INTERCEPTOR_PROVIDER, provideApi } from '../api';
 import { provideIdentity } from '../auth/identity/provide-identity';
 import { routes } from './app.routes';
 import { builtInProduction } from './environment';
@@ -43,6 +44,9 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withInterceptorsFromDi()),
     // Identity client: CorsHeaders, ActingUser, Jwt, RefreshToken; the REST client's JSON step comes after.
     provideIdentity(),
+    // REST client with base path = webApiUrl; its JSON step is the last before the network.
+    provideApi(),
+    JSON_RESPONSE_INTERCEPTOR_PROVIDER,
 
     // Locale and texts
     { provide: LOCALE_ID, useValue: appLocale },
