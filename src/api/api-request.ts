@@ -38,55 +38,37 @@ export function sendOperation(
   operation: Operation,
   args: readonly unknown[],
 ): Observable<unknown> {
-  const pathValues = operation.pathParameters.map((_, index) => args[index]);
-  let next = pathValues.length;
-  const queryValues = operation.query.map(() => args[next++]);
-  const body = operation.body ? args[next++] : undefined;
-  const observe = (args[next++] ?? 'body') as Observe;
-  const reportProgress = (args[next] ?? false) as boolean;
-
+  const call = readArguments(operation, args);
   operation.pathParameters.forEach((name, index) =>
-    requirePresent(pathValues[index], name, operationName),
+    requirePresent(call.pathValues[index], name, operationName),
   );
   operation.query.forEach((parameter, index) => {
     if (parameter.required) {
-      requirePresent(queryValues[index], parameter.name, operationName);
+      requirePresent(call.queryValues[index], parameter.name, operationName);
     }
   });
 
   let pathIndex = 0;
   const path = operation.path.replace(/\{[^}]+\}/g, () =>
-    encodeURIComponent(String(pathValues[pathIndex++])),
+    encodeURIComponent(String(call.pathValues[pathIndex++])),
   );
 
   let params = new HttpParams({ encoder: new QueryParamEncoder() });
   operation.query.forEach((parameter, index) => {
-    const value = queryValues[index];
+    const value = call.queryValues[index];
     if (value != null) {
       params = params.append(parameter.name, queryText(value, parameter.name, operationName));
     }
   });
 
-  let headers = client.defaultHeaders;
-  const accept = acceptFor(operation, client.configuration);
-  if (accept) {
-    headers = headers.set('Accept', accept);
-  }
-  if (operation.body) {
-    const contentType = client.configuration.selectHeaderContentType(JSON_BODY_TYPES);
-    if (contentType) {
-      headers = headers.set('Content-Type', contentType);
-    }
-  }
-
   const request = new HttpRequest<unknown>(
     operation.method,
     client.basePath + path,
-    requestBody(operation, body),
+    requestBody(operation, call.body),
     {
-      headers,
+      headers: headersFor(operation, client),
       params,
-      reportProgress,
+      reportProgress: call.reportProgress,
       withCredentials: client.configuration.withCredentials ?? false,
       responseType: responseTypeFor(operation),
     },
@@ -99,7 +81,33 @@ export function sendOperation(
       map((event) => (event instanceof HttpResponse ? event.clone({ body: null }) : event)),
     );
   }
-  return selectObserved(events, observe);
+  return selectObserved(events, call.observe);
+}
+
+/** Splits a method's arguments by the order path → query → body → observe → reportProgress. */
+function readArguments(operation: Operation, args: readonly unknown[]) {
+  let next = 0;
+  const pathValues = operation.pathParameters.map(() => args[next++]);
+  const queryValues = operation.query.map(() => args[next++]);
+  const body = operation.body ? args[next++] : undefined;
+  const observe = (args[next++] ?? 'body') as Observe;
+  const reportProgress = (args[next] ?? false) as boolean;
+  return { pathValues, queryValues, body, observe, reportProgress };
+}
+
+function headersFor(operation: Operation, client: ApiClientContext): HttpHeaders {
+  let headers = client.defaultHeaders;
+  const accept = acceptFor(operation, client.configuration);
+  if (accept) {
+    headers = headers.set('Accept', accept);
+  }
+  if (operation.body) {
+    const contentType = client.configuration.selectHeaderContentType(JSON_BODY_TYPES);
+    if (contentType) {
+      headers = headers.set('Content-Type', contentType);
+    }
+  }
+  return headers;
 }
 
 function requirePresent(value: unknown, parameterName: string, operationName: string): void {
