@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, effect, inject, viewChild } from '@angular/core';
 
 import { UtilsService } from './utils.service';
 
@@ -7,7 +7,7 @@ import { UtilsService } from './utils.service';
   selector: 'app-blocker',
   template: `
     @if (utils.isBlocking()) {
-      <div class="blocker" role="progressbar" aria-busy="true">
+      <div #layer class="blocker" role="progressbar" aria-busy="true" tabindex="-1" (keydown)="$event.preventDefault()">
         <div class="spinner"></div>
       </div>
     }
@@ -22,6 +22,7 @@ import { UtilsService } from './utils.service';
       background: rgb(255 255 255 / 60%);
       cursor: wait;
       touch-action: none;
+      outline: none;
     }
     .spinner {
       width: 4rem;
@@ -41,4 +42,10 @@ import { UtilsService } from './utils.service';
 })
 export class BlockerOverlay {
   protected readonly utils = inject(UtilsService);
+  private readonly layer = viewChild<ElementRef<HTMLElement>>('layer');
+
+  constructor() {
+    // Taking the focus keeps keys (Enter in a field below, for one) from reaching the screen underneath.
+    effect(() => this.layer()?.nativeElement.focus());
+  }
 }

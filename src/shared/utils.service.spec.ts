@@ -49,6 +49,22 @@ describe('blocker', () => {
     expect(shown()).toBe(false);
   });
 
+  it('takes the focus from the screen underneath and swallows its keys', async () => {
+    const field = document.createElement('input');
+    document.body.append(field, host);
+    field.focus();
+    utils.startBlocker();
+    TestBed.tick();
+    await Promise.resolve();
+    const layer = host.querySelector<HTMLElement>('.blocker')!;
+    expect(document.activeElement).toBe(layer);
+    const enter = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
+    layer.dispatchEvent(enter);
+    expect(enter.defaultPrevented).toBe(true);
+    field.remove();
+    host.remove();
+  });
+
   it('stopping a task that does not run changes nothing', () => {
     utils.startBlocker();
     utils.stopBlocker('metadataLoader');
