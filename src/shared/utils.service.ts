@@ -1,11 +1,19 @@
-import { Injectable, computed, signal } from '@angular/core';
+import { Dialog } from '@angular/cdk/dialog';
+import { Injectable, computed, inject, signal } from '@angular/core';
+import { Observable } from 'rxjs';
+
+import { ScannerScreen } from '../scanner/scanner-screen';
 
 /** The task that a start or stop without id refers to. */
 export const DEFAULT_BLOCKER_TASK = 'default';
 
-/** The blocker (busy overlay) with named tasks; the scanner adds `scan` here. */
+/** Default time limit of a scan, in ms. */
+export const scanTimeout = 60_000;
+
+/** The blocker (busy overlay) with named tasks, and the scanner. */
 @Injectable({ providedIn: 'root' })
 export class UtilsService {
+  private readonly dialog = inject(Dialog);
   private readonly tasks = signal<ReadonlySet<string>>(new Set());
 
   /** True while at least one blocker task runs. */
@@ -27,5 +35,19 @@ export class UtilsService {
       rest.delete(taskId);
       return rest;
     });
+  }
+
+  /**
+   * Opens the scanner. The stream delivers once, when it closes: the decoded text, or undefined
+   * without a code. After `timeLimit` every dialog open at that moment is closed, whichever it
+   * is; the timer is not cancelled when the scanner closes earlier.
+   */
+  scan(timeLimit: number = scanTimeout): Observable<string | undefined> {
+    const ref = this.dialog.open<string, unknown, ScannerScreen>(ScannerScreen, {
+      ariaModal: true,
+      panelClass: 'scanner-panel',
+    });
+    setTimeout(() => this.dialog.closeAll(), timeLimit);
+    return ref.closed;
   }
 }

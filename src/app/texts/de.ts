@@ -43,6 +43,9 @@ export const germanTexts: TextTable = {
     SCANNER: {
       QR_CODE: 'QR-Code',
       APP_NEEDS_CAMERA: 'Um den Scanner zu verwenden, muss die App auf Ihre Kamera zugreifen können.',
+      CAMERA_UNAVAILABLE: 'Die Kamera konnte nicht gestartet werden.',
+      DECODER_UNAVAILABLE: 'Der QR-Code-Leser konnte nicht geladen werden.',
+      SWITCH_CAMERA: 'Kamera wechseln',
     },
     UTILS: { ERROR_LOADING_PROJECTS: 'Projekte konnten nicht geladen werden' },
   },

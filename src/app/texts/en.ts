@@ -43,6 +43,9 @@ export const englishTexts: TextTable = {
     SCANNER: {
       QR_CODE: 'QR Code',
       APP_NEEDS_CAMERA: 'To use the scanner, the app needs to access your camera.',
+      CAMERA_UNAVAILABLE: 'The camera could not be started.',
+      DECODER_UNAVAILABLE: 'The QR code reader could not be loaded.',
+      SWITCH_CAMERA: 'Switch camera',
     },
     UTILS: { ERROR_LOADING_PROJECTS: 'Error loading projects' },
   },

@@ -45,6 +45,9 @@ export const frenchTexts: TextTable = {
     SCANNER: {
       QR_CODE: 'Code QR',
       APP_NEEDS_CAMERA: "Pour utiliser le scanner, l'application doit accéder à votre appareil photo.",
+      CAMERA_UNAVAILABLE: "L'appareil photo n'a pas pu être démarré.",
+      DECODER_UNAVAILABLE: "Le lecteur de codes QR n'a pas pu être chargé.",
+      SWITCH_CAMERA: "Changer d'appareil photo",
     },
     UTILS: { ERROR_LOADING_PROJECTS: 'Erreur lors du chargement des projets' },
   },

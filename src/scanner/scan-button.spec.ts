@@ -1,0 +1,73 @@
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Subject } from 'rxjs';
+
+import { provideTexts } from '../app/texts/provide-texts';
+import { ScanResult } from '../booking/time-entry';
+import { UtilsService } from '../shared/utils.service';
+import { ScanButton } from './scan-button';
+
+describe('ScanButton', () => {
+  it.each([
+    ['a code', '$1001', '$1001'],
+    ['no code', undefined, null],
+  ])('with %s reports isScanning true, the scan result, then isScanning false', async (_, text, value) => {
+    const { fixture, host, scans } = await setUp();
+    press(fixture.nativeElement);
+    expect(host.events).toEqual([['isScanning', true]]);
+    scans.next(text);
+    expect(host.events).toEqual([['isScanning', true], ['scanResult', { scannedValue: value }], ['isScanning', false]]);
+  });
+
+  it('opens the scanner with its default time limit, once per press', async () => {
+    const { fixture, utils } = await setUp();
+    press(fixture.nativeElement);
+    expect(utils.scan).toHaveBeenCalledExactlyOnceWith();
+  });
+
+  it('reports nothing when removed while the scanner is open', async () => {
+    const { fixture, host, scans } = await setUp();
+    press(fixture.nativeElement);
+    host.shown.set(false);
+    await fixture.whenStable();
+    scans.next('$1001');
+    expect(host.events).toEqual([['isScanning', true]]);
+  });
+
+  it('shows the scan icon and "QR-Code"', async () => {
+    const { fixture } = await setUp();
+    const button: HTMLElement = fixture.nativeElement.querySelector('app-scan-button');
+    expect(button.querySelector('app-green-button img')?.getAttribute('src')).toBe('assets/icons/scan.svg');
+    expect(button.textContent?.trim()).toBe('QR-Code');
+  });
+});
+
+@Component({
+  imports: [ScanButton],
+  template: `
+    @if (shown()) {
+      <app-scan-button
+        (isScanning)="events.push(['isScanning', $event])"
+        (scanResult)="events.push(['scanResult', $event])"
+      />
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+class Host {
+  readonly shown = signal(true);
+  readonly events: [string, boolean | ScanResult][] = [];
+}
+
+function press(root: HTMLElement): void {
+  root.querySelector<HTMLButtonElement>('app-scan-button button')!.click();
+}
+
+async function setUp() {
+  const scans = new Subject<string | undefined>();
+  const utils = { scan: vi.fn(() => scans) };
+  TestBed.configureTestingModule({ providers: [provideTexts(), { provide: UtilsService, useValue: utils }] });
+  const fixture = TestBed.createComponent(Host);
+  await fixture.whenStable();
+  return { fixture, host: fixture.componentInstance, scans, utils };
+}

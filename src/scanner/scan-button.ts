@@ -1,0 +1,54 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, output } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { TranslatePipe } from '@ngx-translate/core';
+
+import { ScanResult } from '../booking/time-entry';
+import { GreenButton } from '../shared/green-button';
+import { UtilsService } from '../shared/utils.service';
+
+/** The button with which a screen asks for a QR code; reports each scan's outcome. */
+@Component({
+  selector: 'app-scan-button',
+  imports: [GreenButton, TranslatePipe],
+  template: `
+    <app-green-button class="scan" (click)="startScan()">
+      <span class="label"><img class="icon" src="assets/icons/scan.svg" alt="" />{{ 'SCANNER.QR_CODE' | translate }}</span>
+    </app-green-button>
+  `,
+  styles: `
+    :host {
+      display: inline-block;
+    }
+    .label {
+      display: inline-flex;
+      align-items: center;
+      gap: 0.6em;
+    }
+    .icon {
+      width: 1.6em;
+      height: 1.6em;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ScanButton {
+  private readonly utils = inject(UtilsService);
+  private readonly destroyRef = inject(DestroyRef);
+
+  /** True on a press, false after each `scanResult`. */
+  readonly isScanning = output<boolean>();
+  /** Once per press, when the scanner has closed; `scannedValue` is null without a code. */
+  readonly scanResult = output<ScanResult>();
+
+  protected startScan(): void {
+    this.isScanning.emit(true);
+    // Removed from the screen while scanning: the result is dropped, nothing is reported.
+    this.utils
+      .scan()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((text) => {
+        this.scanResult.emit({ scannedValue: text ?? null });
+        this.isScanning.emit(false);
+      });
+  }
+}
