@@ -29,7 +29,7 @@ type Name = 'backend' | 'identity' | 'kitdock' | 'error-sink' | 'app';
  * passwords and refresh tokens survive such a restart, as they would on a real backend.
  */
 export class DemoControl {
-  readonly backendState: BackendState = createBackendState({ projects: 0, employees: 0 });
+  readonly backendState: BackendState = createBackendState();
   readonly identityState: IdentityState = createIdentityState();
   private readonly handles = new Map<Name, ServerHandle>();
   private readonly quiet = process.env['DEMO_LOG'] !== '1';

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { defaultAppRoot } from '../../demo/app-server';
 import { chromiumExecutable } from './chromium';
@@ -8,6 +8,8 @@ import { chromiumExecutable } from './chromium';
 export default function globalSetup(): void {
   chromiumExecutable();
   const root = join(__dirname, '..', '..');
+  // Camera clips and browser profiles of earlier runs.
+  rmSync(join(__dirname, '..', '.tmp'), { recursive: true, force: true });
   if (process.env['E2E_SKIP_BUILD']) {
     if (!existsSync(join(defaultAppRoot, 'index.html'))) {
       throw new Error(`E2E_SKIP_BUILD is set, but there is no build in ${defaultAppRoot}; run "npx ng build"`);
