@@ -1,0 +1,200 @@
+import type { Page } from '@playwright/test';
+
+import { getTokenLog, loginViaUi, setAccessTokenTtl, setFaults } from './support/demo-api';
+import { expect, test } from './support/fixtures';
+
+const LOGIN_FAILED = 'Login fehlgeschlagen';
+const WRONG_LOGIN = 'Dieses Login kann nicht für die Mobileapp verwenden werden';
+const SESSION_KEYS = ['auth-token', 'authToken', 'APP_USER', 'acting-user', 'api/user'];
+
+/** The keys the device store holds in IndexedDB. */
+function storedKeys(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('horalog');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const keys = open.result.transaction('kv').objectStore('kv').getAllKeys();
+          keys.onsuccess = () => {
+            open.result.close();
+            resolve((keys.result as string[]).sort());
+          };
+          keys.onerror = () => reject(keys.error);
+        };
+      }),
+  );
+}
+
+/** Writes a plain (unprotected) key straight into IndexedDB; the app sees it after a reload. */
+function storeRaw(page: Page, key: string, value: string): Promise<void> {
+  return page.evaluate(
+    ([key, value]) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('horalog');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const transaction = open.result.transaction('kv', 'readwrite');
+          transaction.objectStore('kv').put(value, key);
+          transaction.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          transaction.onerror = () => reject(transaction.error);
+        };
+      }),
+    [key, value] as const,
+  );
+}
+
+const isAccountLoad = (url: string) => url.endsWith('/api/account/current');
+
+/** Reloads and waits until the start has loaded the account from the backend. */
+async function reloadWithAccount(page: Page): Promise<void> {
+  const account = page.waitForResponse((response) => isAccountLoad(response.url()) && response.status() === 200);
+  await page.reload();
+  await account;
+}
+
+function usernameField(page: Page) {
+  return page.getByPlaceholder('Benutzername');
+}
+
+function passwordField(page: Page) {
+  return page.getByPlaceholder('Passwort');
+}
+
+async function typeCredentials(page: Page, userName: string, password: string): Promise<void> {
+  await page.goto('/#/login');
+  await usernameField(page).fill(userName);
+  await passwordField(page).fill(password);
+  await page.getByRole('button', { name: 'Login' }).click();
+}
+
+test.describe('login', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('a Terminal account ends on its home', async ({ page }) => {
+    await loginViaUi(page, 'terminal');
+    await expect(page).toHaveURL(/#\/terminal$/);
+    expect(await storedKeys(page)).toEqual(expect.arrayContaining(['auth-token', 'authToken', 'APP_USER']));
+  });
+
+  test('a MobileTerminal account ends on its home', async ({ page }) => {
+    await loginViaUi(page, 'mobile');
+    await expect(page).toHaveURL(/#\/mobileTerminal$/);
+  });
+
+  test('a Web account is refused and leaves nothing on the device', async ({ page }) => {
+    await typeCredentials(page, 'web', 'web');
+    await expect(page.getByText(WRONG_LOGIN)).toBeVisible();
+    await expect(page).toHaveURL(/#\/login$/);
+    await expect(usernameField(page)).toBeVisible();
+    await expect.poll(async () => (await storedKeys(page)).filter((key) => SESSION_KEYS.includes(key))).toEqual([]);
+  });
+
+  test('a wrong password is refused and emptied, the user name stays', async ({ page }) => {
+    await typeCredentials(page, 'terminal', 'not-the-password');
+    await expect(page.getByText(LOGIN_FAILED)).toBeVisible();
+    await expect(passwordField(page)).toHaveValue('');
+    await expect(usernameField(page)).toHaveValue('terminal');
+    await expect(page).toHaveURL(/#\/login$/);
+    expect((await storedKeys(page)).filter((key) => SESSION_KEYS.includes(key))).toEqual([]);
+  });
+
+  test('shows the version of the settings file', async ({ page }) => {
+    await page.goto('/#/login');
+    await expect(page.getByText(/^v\d+\.\d+\.\d+$/)).toBeVisible();
+  });
+});
+
+test.describe('routes', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  for (const url of ['/#/', '/#/terminal', '/#/no/such/path']) {
+    test(`${url} without a session opens the login screen`, async ({ page }) => {
+      await page.goto(url);
+      await expect(page).toHaveURL(/#\/login$/);
+      await expect(usernameField(page)).toBeVisible();
+    });
+  }
+
+  test('the login screen is out of reach while a session is held', async ({ page }) => {
+    await loginViaUi(page, 'terminal');
+    await expect(page).toHaveURL(/#\/terminal$/);
+    await page.goto('/#/login');
+    await expect(page).toHaveURL(/#\/terminal$/);
+    await page.goto('/#/no/such/path');
+    await expect(page).toHaveURL(/#\/terminal$/);
+  });
+
+  test('a reload keeps the session and the place', async ({ page }) => {
+    await loginViaUi(page, 'mobile');
+    await expect(page).toHaveURL(/#\/mobileTerminal$/);
+    await reloadWithAccount(page);
+    await expect(page).toHaveURL(/#\/mobileTerminal$/);
+    await expect(usernameField(page)).toBeHidden();
+  });
+});
+
+test.describe('tokens', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('with a 5-second access token the app keeps working, each refresh token used once', async ({ page, request }) => {
+    await setAccessTokenTtl(request, 5);
+    await page.clock.install();
+    await loginViaUi(page, 'terminal');
+    await expect(page).toHaveURL(/#\/terminal$/);
+
+    for (let round = 0; round < 3; round++) {
+      // Past the expiry on the device's clock; each start loads the user from the backend.
+      await page.clock.fastForward('00:10');
+      await reloadWithAccount(page);
+      await expect(page).toHaveURL(/#\/terminal$/);
+    }
+
+    const refreshes = (await getTokenLog(request)).filter((entry) => entry.grant === 'refresh_token');
+    expect(refreshes.length).toBeGreaterThanOrEqual(3);
+    expect(refreshes.every((entry) => entry.outcome === 'issued')).toBe(true);
+    expect(new Set(refreshes.map((entry) => entry.refreshToken)).size).toBe(refreshes.length);
+  });
+
+  test('a 401 from the backend is answered by one refresh and one retry', async ({ page, request }) => {
+    await loginViaUi(page, 'terminal');
+    await expect(page).toHaveURL(/#\/terminal$/);
+    const before = (await getTokenLog(request)).length;
+
+    const statuses: number[] = [];
+    page.on('response', (response) => {
+      if (isAccountLoad(response.url())) statuses.push(response.status());
+    });
+    await setFaults(request, { unauthorized: true, count: 1 });
+    await reloadWithAccount(page);
+    await expect(page).toHaveURL(/#\/terminal$/);
+    expect(statuses).toEqual([401, 200]);
+
+    const after = (await getTokenLog(request)).slice(before);
+    expect(after.map((entry) => [entry.grant, entry.outcome])).toEqual([['refresh_token', 'issued']]);
+  });
+
+  test('a refused refresh logs the device out and keeps the unsent entries', async ({ page, request, demo }) => {
+    await page.clock.install();
+    await loginViaUi(page, 'terminal');
+    await expect(page).toHaveURL(/#\/terminal$/);
+    await storeRaw(page, 'TIME_ENTRIES', '[]');
+
+    // The identity server forgets every refresh token it issued.
+    demo.identityState.refreshTokens.clear();
+    await page.clock.fastForward('10:00');
+    await page.reload();
+
+    await expect(page).toHaveURL(/#\/login$/);
+    await expect(usernameField(page)).toBeVisible();
+    const keys = await storedKeys(page);
+    expect(keys.filter((key) => SESSION_KEYS.includes(key))).toEqual([]);
+    expect(keys).toContain('TIME_ENTRIES');
+    expect(keys).toContain('APP_SETTINGS');
+    const refused = (await getTokenLog(request)).filter((entry) => entry.outcome === 'invalid_grant');
+    expect(refused).toHaveLength(1);
+  });
+});
