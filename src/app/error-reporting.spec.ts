@@ -1,4 +1,5 @@
-import { errorReportEnvironment } from './error-reporting';
+import { environment } from './environment';
+import { errorReportEnvironment, isErrorReportingStarted, startErrorReporting } from './error-reporting';
 
 describe('errorReportEnvironment', () => {
   it.each([
@@ -9,5 +10,21 @@ describe('errorReportEnvironment', () => {
     ['https://api.example.ch/v1.2', 'example.ch/v1.2'],
   ])('derives %s as %j', (url, name) => {
     expect(errorReportEnvironment(url)).toBe(name);
+  });
+});
+
+describe('startErrorReporting', () => {
+  it('does not start without a DSN', async () => {
+    await startErrorReporting({ ...environment, errorReportDsn: '' });
+    expect(isErrorReportingStarted()).toBe(false);
+  });
+
+  it('starts the client with the DSN, the derived environment name and the version as release', async () => {
+    const dsn = 'http://0123456789abcdef0123456789abcdef@localhost:5400/1';
+    await startErrorReporting({ ...environment, errorReportDsn: dsn, webApiUrl: 'https://api.test.example.ch', version: '3.1.41' });
+    expect(isErrorReportingStarted()).toBe(true);
+    const sentry = await import('@sentry/angular');
+    expect(sentry.getClient()?.getOptions()).toMatchObject({ dsn, environment: 'test.example.ch', release: '3.1.41' });
+    await sentry.close(0);
   });
 });
