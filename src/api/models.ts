@@ -35,7 +35,8 @@ export interface GlobalMessage {
   isSingleText: boolean;
   /** Absent, null, 0 or empty text when there is no picture. */
   imageId?: number | string | null;
-  date: Date | null;
+  /** A date-time; text when the backend sent it without zone. */
+  date: Date | string | null;
   isHorizontal: boolean;
 }
 
