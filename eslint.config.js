@@ -32,7 +32,11 @@ module.exports = defineConfig([
   {
     // Test hosts are small throwaway components.
     files: ['src/**/*.spec.ts'],
-    rules: { '@angular-eslint/prefer-on-push-component-change-detection': 'off' },
+    rules: {
+      '@angular-eslint/prefer-on-push-component-change-detection': 'off',
+      // Test doubles stand in for callbacks of any shape.
+      '@typescript-eslint/no-unsafe-function-type': 'off',
+    },
   },
   {
     files: ['src/**/*.html'],
