@@ -15,6 +15,7 @@ import { DeviceStore } from '../storage/device-store';
 import { openTestDeviceStore } from '../storage/device-store.testing';
 import type { Employee, Project } from './catalogue-records';
 import { METADATA_LOADER_TASK, MetadataLoaderGuard } from './metadata-loader.guard';
+import { MetadataStorage } from './metadata-storage';
 import { TerminalMetadataService } from './terminal-metadata.service';
 
 const URL = 'http://backend/api/metadata';
@@ -79,7 +80,7 @@ describe('TerminalMetadataService', () => {
       ['a parent missing from the list', [project(2, 99, [20]), project(3, 2, [30])], { 2: [20], 3: [30, 20] }],
       ['parent id 0 as no parent', [project(0, null, [5]), project(1, 0, [10])], { 0: [5], 1: [10] }],
       ['a project without its own list', [project(1, null, [10]), project(2, 1, undefined)], { 1: [10], 2: [10] }],
-      ['an id assigned at several levels, kept once', [project(1, null, [10]), project(2, 1, [10, 20])], { 1: [10], 2: [10, 20] }],
+      ['an id assigned at several levels', [project(1, null, [10]), project(2, 1, [10, 20])], { 1: [10], 2: [10, 20, 10] }],
     ])('widens %s', (_, projects, expected) => {
       service.extendInheritedAssignments(projects);
       expect(Object.fromEntries(projects.map((p) => [p.id, p.assignedEmployeeIds]))).toEqual(expected);
@@ -152,6 +153,17 @@ describe('TerminalMetadataService', () => {
 
       expect(device.get('META')).toBe(before);
       expect(service.getProjects()).toHaveLength(1);
+    });
+
+    it('fails when the store refuses the catalogue, keeping the lists it had', async () => {
+      await answered(service.refresh(), { employees: [anna], projects: [project(1, null, [10])] });
+      vi.spyOn(TestBed.inject(MetadataStorage), 'store').mockRejectedValueOnce(new DOMException('full', 'QuotaExceededError'));
+
+      const refused = answered(service.refresh(), { employees: [], projects: [project(2, null, []), project(3, null, [])] });
+
+      await expect(refused).rejects.toThrow('full');
+      expect(service.getProjects().map((p) => p.id)).toEqual([1]);
+      expect(service.getEmployee(1001)).toEqual(anna);
     });
 
     it('ends overlapping refreshes with the catalogue stored last', async () => {

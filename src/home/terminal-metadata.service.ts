@@ -24,10 +24,8 @@ export class TerminalMetadataService implements MetadataProvider {
   /** Period of the automatic refresh, in seconds. */
   readonly refreshInterval = 3600;
 
-  private employees: Employee[] = [];
-  private projects: Project[] = [];
-  private employeesByNumber = new Map<number, Employee>();
-  private projectsByNumber = new Map<number, Project>();
+  /** The lists in memory, replaced as a whole by each load. */
+  private catalogue: LoadedCatalogue = this.index(null);
   private initialised = false;
   private timerArmed = false;
   private listening = false;
@@ -61,11 +59,14 @@ export class TerminalMetadataService implements MetadataProvider {
   async refresh(): Promise<void> {
     if (this.network.isOnline()) {
       const metadata = await firstValueFrom(this.metadataApi.apiMetadataGet());
-      await this.metadataStorage.store(metadata);
-      // The body is what was just stored, so it is taken over instead of parsing the stored
-      // text again. Writes commit in call order: the last refresh to get here holds the
-      // catalogue stored last.
-      this.take(metadata);
+      // The text is taken at the call, so the lists can be built from the body while the
+      // write commits, instead of parsing the stored text again; they replace the old ones
+      // only once the write has succeeded. Writes commit in call order, so the last refresh
+      // to get there holds the catalogue stored last.
+      const stored = this.metadataStorage.store(metadata);
+      const next = this.index(metadata);
+      await stored;
+      this.catalogue = next;
       return;
     }
     await this.loadFromCache();
@@ -73,7 +74,7 @@ export class TerminalMetadataService implements MetadataProvider {
 
   /** Replaces the lists by the stored catalogue (empty when none is stored). */
   async loadFromCache(): Promise<void> {
-    this.take(await this.metadataStorage.get());
+    this.catalogue = this.index(await this.metadataStorage.get());
   }
 
   async hasCache(): Promise<boolean> {
@@ -81,19 +82,19 @@ export class TerminalMetadataService implements MetadataProvider {
   }
 
   getEmployee(employeeId: number): Employee | undefined {
-    return this.employeesByNumber.get(Number(employeeId));
+    return this.catalogue.employeesByNumber.get(Number(employeeId));
   }
 
   getProjects(): Project[] {
-    return this.projects;
+    return this.catalogue.projects;
   }
 
   getProject(projectNumber: number): Project | undefined {
-    return this.projectsByNumber.get(Number(projectNumber));
+    return this.catalogue.projectsByNumber.get(Number(projectNumber));
   }
 
   getEmployees(): Employee[] {
-    return this.employees;
+    return this.catalogue.employees;
   }
 
   stampCreated(entry: TimeEntry): void {
@@ -104,48 +105,54 @@ export class TerminalMetadataService implements MetadataProvider {
   }
 
   /**
-   * Widens each project's assignments by those of all its ancestors. Each id appears once
-   * per list; a parent missing from the list ends the chain, and so does a cycle.
+   * Widens each project's assignments by those of all its ancestors: a project's list
+   * becomes its own ids followed by its parent's widened list. An id assigned at several
+   * levels may appear more than once; users only ask whether a list holds an id. A parent
+   * missing from the list ends the chain, and so does a cycle.
    */
   extendInheritedAssignments(projects: Project[]): void {
     const byId = new Map<number, Project>();
     for (const project of projects) {
       byId.set(project.id, project);
     }
-    const parentOf = (project: Project): Project | undefined =>
-      project.parentId ? byId.get(project.parentId) : undefined;
-
-    const extended = new Map<Project, number[]>();
+    const widened = new Map<Project, number[]>();
+    // Reused by every walk, so a large catalogue does not allocate one per project.
+    const chain: Project[] = [];
+    const onChain = new Set<Project>();
     for (const project of projects) {
       // Walk up to the first ancestor already done, the root, or a project seen on this walk.
-      const chain: Project[] = [];
-      const onChain = new Set<Project>();
       let current: Project | undefined = project;
-      while (current && !extended.has(current) && !onChain.has(current)) {
+      while (current !== undefined && !widened.has(current) && !onChain.has(current)) {
         chain.push(current);
         onChain.add(current);
-        current = parentOf(current);
+        current = current.parentId ? byId.get(current.parentId) : undefined;
       }
-      // A walk that met itself is a cycle: its topmost project is treated as a root.
-      let inherited = current && extended.has(current) ? extended.get(current)! : [];
+      // A walk that met itself went round a cycle: its topmost project counts as a root.
+      let inherited = current !== undefined && widened.has(current) ? widened.get(current)! : [];
       for (let i = chain.length - 1; i >= 0; i--) {
-        inherited = withInherited(chain[i].assignedEmployeeIds ?? [], inherited);
-        extended.set(chain[i], inherited);
+        const own = chain[i].assignedEmployeeIds ?? [];
+        // Where nothing is added the list is shared, not copied; nobody changes these lists.
+        inherited = inherited.length === 0 ? own : own.length === 0 ? inherited : own.concat(inherited);
+        widened.set(chain[i], inherited);
       }
+      chain.length = 0;
+      onChain.clear();
     }
     for (const project of projects) {
-      project.assignedEmployeeIds = extended.get(project)!;
+      project.assignedEmployeeIds = widened.get(project)!;
     }
   }
 
-  private take(metadata: Metadata | null | undefined): void {
+  private index(metadata: Metadata | null | undefined): LoadedCatalogue {
     const employees = metadata?.employees ?? [];
     const projects = metadata?.projects ?? [];
     this.extendInheritedAssignments(projects);
-    this.employees = employees;
-    this.projects = projects;
-    this.employeesByNumber = firstBy(employees, (employee) => employee.externalId);
-    this.projectsByNumber = firstBy(projects, (project) => project.externalNumber);
+    return {
+      employees,
+      projects,
+      employeesByNumber: firstBy(employees, (employee) => employee.externalId),
+      projectsByNumber: firstBy(projects, (project) => project.externalNumber),
+    };
   }
 
   private refreshInBackground(): void {
@@ -153,26 +160,11 @@ export class TerminalMetadataService implements MetadataProvider {
   }
 }
 
-/**
- * `own` followed by the inherited ids it lacks. Where nothing is added the list is shared
- * rather than copied: a large catalogue holds many such lists, and nobody changes them.
- */
-function withInherited(own: number[], inherited: number[]): number[] {
-  if (inherited.length === 0) {
-    return own;
-  }
-  if (own.length === 0) {
-    return inherited;
-  }
-  const ids = new Set(own);
-  const list = [...own];
-  for (const id of inherited) {
-    if (!ids.has(id)) {
-      ids.add(id);
-      list.push(id);
-    }
-  }
-  return list;
+interface LoadedCatalogue {
+  employees: Employee[];
+  projects: Project[];
+  employeesByNumber: Map<number, Employee>;
+  projectsByNumber: Map<number, Project>;
 }
 
 /** A map from key to the first item in list order with that key. */

@@ -1,0 +1,75 @@
+// Terminal catalogue benchmark in Debian's Chromium, with the app's real catalogue service
+// and booking session against the demo backend serving a generated catalogue:
+//  - refresh: from the last byte of the /api/metadata response to the lists being ready,
+//    against one JSON.parse of the same body (goal: at most 6x), and the heap it keeps;
+//  - opening a session for one employee (`start`, lists built; goal: at most 16 ms).
+// Run with `npm run bench` or `npx tsx bench/catalogue.bench.ts`.
+import { startBackend, createBackendState } from '../demo/backend';
+import { signAccessToken } from '../demo/tokens';
+import { printTable } from './app-builds';
+import { bundleEngine, launchChromium, median, openEngine, round, serveEngine } from './engine/harness';
+
+const PROJECTS = Number(process.env['BENCH_CATALOGUE_PROJECTS'] || 20000);
+const EMPLOYEES = Number(process.env['BENCH_CATALOGUE_EMPLOYEES'] || 5000);
+const RUNS = Number(process.env['BENCH_RUNS'] || 5);
+const BACKEND_PORT = Number(process.env['BENCH_BACKEND_PORT'] || 5191);
+const REFRESH_GOAL = 6;
+const SESSION_GOAL_MS = 16;
+
+async function main(): Promise<void> {
+  const script = await bundleEngine();
+  const page = await serveEngine(script);
+  const state = createBackendState({ projects: PROJECTS, employees: EMPLOYEES });
+  const backend = await startBackend({ port: BACKEND_PORT, state, corsOrigins: [page.url], quiet: true });
+  const browser = await launchChromium();
+  try {
+    const accessToken = await signAccessToken({ sub: '1', name: 'terminal', scope: 'vostrel-horalog-api' }, 3600);
+    const engine = await openEngine(browser, page.url, { backendUrl: backend.url, accessToken, terminalId: 7 });
+
+    // The first refresh loads into an empty engine and warms up the code paths; only its heap is counted.
+    const first = await engine.evaluate(() => window.engine.refreshCatalogue());
+    const refreshes = [];
+    for (let i = 0; i < RUNS; i++) {
+      refreshes.push(await engine.evaluate(() => window.engine.refreshCatalogue()));
+    }
+    const { parseMs, reviverMs, bytes } = await engine.evaluate((runs) => window.engine.parseCatalogueBody(runs), RUNS);
+
+    const employeeNumbers = state.catalogue.employees.filter((_, i) => i % Math.ceil(EMPLOYEES / 50) === 0).map((e) => e.externalId);
+    const sessions = await engine.evaluate((ids) => window.engine.openSessions(ids), employeeNumbers);
+
+    const refreshMs = median(refreshes.map((r) => r.afterResponseMs));
+    const parse = median(parseMs);
+    const revived = median(reviverMs);
+    const httpLayers = median(refreshes.map((r) => r.httpLayersMs));
+    const firstGrowth = (first.heapAfter - first.heapBefore) / 1e6;
+    const heapGrowth = median(refreshes.map((r) => r.heapAfter - r.heapBefore)) / 1e6;
+    const sessionMs = median(sessions.ms);
+    const sessionMax = Math.max(...sessions.ms);
+    const ratio = refreshMs / parse;
+    printTable(
+      `Terminal catalogue: ${refreshes[0].projects} projects, ${refreshes[0].employees} employees, body ${(bytes / 1e6).toFixed(1)} MB`,
+      ['name', 'figure', 'unit', 'ratio to baseline', 'goal'],
+      [
+        ['JSON.parse of the body (baseline)', round(parse), 'ms', '1.0', ''],
+        ['refresh: response to lists ready (median)', round(refreshMs), 'ms', `${ratio.toFixed(2)}x`, `<= ${REFRESH_GOAL}x ${ratio <= REFRESH_GOAL ? 'met' : 'MISSED'}`],
+        ['  of which the HTTP layers, up to the parsed body', round(httpLayers), 'ms', `${(httpLayers / parse).toFixed(2)}x`, ''],
+        ['    (one parse with the date reviver of the JSON layer)', round(revived), 'ms', `${(revived / parse).toFixed(2)}x`, ''],
+        ['  of which the catalogue service (store, widen, index)', round(refreshMs - httpLayers), 'ms', `${((refreshMs - httpLayers) / parse).toFixed(2)}x`, ''],
+        ['heap growth of the first load (after gc)', round(firstGrowth), 'MB', `${(firstGrowth / (bytes / 1e6)).toFixed(1)}x body`, ''],
+        ['heap growth of a later refresh (median, after gc)', round(heapGrowth), 'MB', '', ''],
+        [`session start, ${sessions.ms.length} employees (median)`, round(sessionMs, 2), 'ms', `${(sessionMs / SESSION_GOAL_MS).toFixed(2)}x goal`, `<= ${SESSION_GOAL_MS} ms ${sessionMs <= SESSION_GOAL_MS ? 'met' : 'MISSED'}`],
+        ['session start (slowest)', round(sessionMax, 2), 'ms', '', ''],
+        ['own projects per session (median)', median(sessions.mine), 'projects', '', ''],
+      ],
+    );
+  } finally {
+    await browser.close();
+    await backend.close();
+    await page.close();
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

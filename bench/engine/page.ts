@@ -1,0 +1,248 @@
+// Runs the app's real booking engine (entry queue, booking session, Terminal catalogue) in a
+// plain page, against a real backend, with the browser's own IndexedDB. Bundled by
+// bench/engine/harness.ts for the benchmarks and the booking-engine browser test; the
+// pieces that belong to screens (notices, login) are replaced by small recorders.
+import '@angular/compiler';
+
+import {
+  HTTP_INTERCEPTORS,
+  HttpEvent,
+  HttpHandler,
+  HttpInterceptor,
+  HttpRequest,
+  HttpResponse,
+  provideHttpClient,
+  withInterceptorsFromDi,
+} from '@angular/common/http';
+import { ApplicationRef, Injectable, enableProdMode, provideZonelessChangeDetection } from '@angular/core';
+import { createApplication } from '@angular/platform-browser';
+import { Observable, tap } from 'rxjs';
+
+import { BASE_PATH, JSON_RESPONSE_INTERCEPTOR_PROVIDER, dateReviver } from '../../src/api';
+import { AuthService } from '../../src/auth/auth.service';
+import { BookingSessionService } from '../../src/booking/booking-session.service';
+import { EntryQueueService } from '../../src/booking/entry-queue.service';
+import { EntryStorageService, QueueStatus } from '../../src/booking/entry-storage.service';
+import { ProjectType, StampType, createTimeEntry } from '../../src/booking/time-entry';
+import { TerminalMetadataService } from '../../src/home/terminal-metadata.service';
+import { MessagesService } from '../../src/shared/messages.service';
+import { DeviceStore } from '../../src/storage/device-store';
+
+export interface EngineOptions {
+  backendUrl: string;
+  accessToken: string;
+  terminalId: number;
+}
+
+/** One request of the entry queue, as the page saw it. */
+export interface SentBatch {
+  ids: string[];
+  sentAt: number;
+  answeredAt: number;
+  status: number;
+}
+
+declare global {
+  interface Window {
+    engine: Engine;
+    gc?: () => void;
+  }
+}
+
+const sent: SentBatch[] = [];
+const notices: string[] = [];
+let options: EngineOptions;
+/** When the parsed catalogue came out of the HTTP layers. */
+let catalogueDeliveredAt = 0;
+
+/** Adds the bearer token; the app's identity layers are not part of this harness. */
+@Injectable()
+class BearerToken implements HttpInterceptor {
+  intercept(request: HttpRequest<unknown>, next: HttpHandler): Observable<HttpEvent<unknown>> {
+    return next.handle(request.clone({ setHeaders: { Authorization: `Bearer ${options.accessToken}` } }));
+  }
+}
+
+/** Notes each time-stamp request: which ids it carried, when it left and when its answer was in. */
+@Injectable()
+class BatchRecorder implements HttpInterceptor {
+  intercept(request: HttpRequest<unknown>, next: HttpHandler): Observable<HttpEvent<unknown>> {
+    if (request.url.endsWith('/api/metadata')) {
+      return next.handle(request).pipe(tap((event) => event instanceof HttpResponse && (catalogueDeliveredAt = performance.now())));
+    }
+    if (!request.url.endsWith('/api/timestamp/multiple')) {
+      return next.handle(request);
+    }
+    const batch: SentBatch = {
+      ids: (request.body as { id: string }[]).map((record) => record.id),
+      sentAt: performance.now(),
+      answeredAt: 0,
+      status: 0,
+    };
+    sent.push(batch);
+    return next.handle(request).pipe(
+      tap({
+        next: (event) => {
+          if (event instanceof HttpResponse) {
+            batch.answeredAt = performance.now();
+            batch.status = event.status;
+          }
+        },
+        error: (error: { status?: number }) => {
+          batch.answeredAt = performance.now();
+          batch.status = error.status ?? -1;
+        },
+      }),
+    );
+  }
+}
+
+let app: ApplicationRef | undefined;
+
+async function start(engineOptions: EngineOptions): Promise<void> {
+  options = engineOptions;
+  enableProdMode();
+  const store = await DeviceStore.open({ name: 'horalog-engine' });
+  app = await createApplication({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideHttpClient(withInterceptorsFromDi()),
+      { provide: HTTP_INTERCEPTORS, useClass: BatchRecorder, multi: true },
+      { provide: HTTP_INTERCEPTORS, useClass: BearerToken, multi: true },
+      JSON_RESPONSE_INTERCEPTOR_PROVIDER,
+      { provide: BASE_PATH, useValue: options.backendUrl },
+      { provide: DeviceStore, useValue: store },
+      { provide: AuthService, useValue: { user: { appUserType: 'Terminal', terminal: { id: options.terminalId } } } },
+      { provide: MessagesService, useValue: { toastError: async (key: string) => void notices.push(key) } },
+      TerminalMetadataService,
+    ],
+  });
+}
+
+function get<T>(token: new (...args: never[]) => T): T {
+  if (!app) {
+    throw new Error('engine.start has not run');
+  }
+  return app.injector.get(token);
+}
+
+const engine = {
+  start,
+  sent: () => sent,
+  notices: () => notices,
+
+  /** Books `count` entries one after the other, as the home screen does; returns their ids. */
+  async book(count: number, employeeId: number, projectNumber = 123): Promise<string[]> {
+    const queue = get(EntryQueueService);
+    const ids: string[] = [];
+    for (let i = 0; i < count; i++) {
+      const entry = createTimeEntry(i % 2 ? StampType.Stop : StampType.Start, employeeId, project(projectNumber));
+      entry.terminalId = options.terminalId;
+      ids.push(entry.id);
+      await queue.enqueue(entry);
+    }
+    return ids;
+  },
+
+  /** Fills the stored queue with `count` pending entries before the queue service exists; returns the time of that write. */
+  async seedQueue(count: number, employeeId: number): Promise<number> {
+    const items = Array.from({ length: count }, (_, i) => {
+      const entry = createTimeEntry(i % 2 ? StampType.Stop : StampType.Start, employeeId, project(123));
+      entry.terminalId = options.terminalId;
+      return { data: entry, status: QueueStatus.Pending };
+    });
+    const began = performance.now();
+    await get(EntryStorageService).setEntryQueue(items);
+    return performance.now() - began;
+  },
+
+  /** Starts the entry queue, which sends whatever is stored when the device is online. */
+  startQueue(): void {
+    get(EntryQueueService);
+  },
+
+  queueState(): { inMemory: number; sending: boolean; stored: number } {
+    const queue = get(EntryQueueService);
+    const stored = JSON.parse(get(DeviceStore).get('TIME_ENTRIES') ?? '[]') as unknown[];
+    return { inMemory: queue.entries.length, sending: queue.isSending, stored: stored.length };
+  },
+
+  /** Downloads the catalogue; times from the response's last byte to the lists being ready. */
+  async refreshCatalogue(): Promise<{ afterResponseMs: number; httpLayersMs: number; projects: number; employees: number; heapBefore: number; heapAfter: number }> {
+    const catalogue = get(TerminalMetadataService);
+    const heapBefore = heap();
+    performance.clearResourceTimings();
+    await catalogue.refresh();
+    const ready = performance.now();
+    const timing = performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.name.endsWith('/api/metadata'))
+      .pop() as PerformanceResourceTiming | undefined;
+    if (!timing) {
+      throw new Error('no resource timing for /api/metadata');
+    }
+    return {
+      afterResponseMs: ready - timing.responseEnd,
+      httpLayersMs: catalogueDeliveredAt - timing.responseEnd,
+      projects: catalogue.getProjects().length,
+      employees: catalogue.getEmployees().length,
+      heapBefore,
+      heapAfter: heap(),
+    };
+  },
+
+  /**
+   * The time of one JSON.parse of the catalogue's body, fetched once more, and of one parse
+   * with the JSON response layer's date reviver, which every response of the REST client gets.
+   */
+  async parseCatalogueBody(runs: number): Promise<{ parseMs: number[]; reviverMs: number[]; bytes: number }> {
+    const response = await fetch(`${options.backendUrl}/api/metadata`, {
+      headers: { Authorization: `Bearer ${options.accessToken}`, Accept: 'application/json' },
+    });
+    const text = await response.text();
+    const parseMs: number[] = [];
+    const reviverMs: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      let began = performance.now();
+      JSON.parse(text);
+      parseMs.push(performance.now() - began);
+      began = performance.now();
+      JSON.parse(text, dateReviver);
+      reviverMs.push(performance.now() - began);
+    }
+    return { parseMs, reviverMs, bytes: text.length };
+  },
+
+  /** Opens and stops one session per employee number; the time of each `start`. */
+  async openSessions(employeeIds: number[]): Promise<{ ms: number[]; mine: number[] }> {
+    const catalogue = get(TerminalMetadataService);
+    await catalogue.init();
+    const session = get(BookingSessionService);
+    session.metadata = catalogue;
+    const ms: number[] = [];
+    const mine: number[] = [];
+    for (const employeeId of employeeIds) {
+      const began = performance.now();
+      await session.start(employeeId);
+      ms.push(performance.now() - began);
+      mine.push(session.bookingSession()!.myBookableProjects.length);
+      await session.stop();
+    }
+    return { ms, mine };
+  },
+
+  /** Waits until the store has taken every pending write, as a reload does. */
+  whenIdle: () => get(DeviceStore).whenIdle(),
+};
+
+export type Engine = typeof engine;
+window.engine = engine;
+
+function project(externalNumber: number) {
+  return { type: ProjectType.Project, externalNumber, formattedExternalId: String(externalNumber).padStart(5, '0'), name: '' };
+}
+
+function heap(): number {
+  window.gc?.();
+  return (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0;
+}
