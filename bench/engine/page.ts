@@ -161,6 +161,19 @@ const engine = {
     get(EntryQueueService);
   },
 
+  /** Starts the queue on a stored backlog and waits until every entry was answered; the time that took. */
+  async drain(): Promise<number> {
+    const began = performance.now();
+    const queue = get(EntryQueueService);
+    // Waits for the stored queue to be loaded; the queue starts sending on its own once it is.
+    await queue.send();
+    while (queue.entries.length > 0 || queue.isSending) {
+      await new Promise((resolve) => setTimeout(resolve, 1));
+    }
+    await get(DeviceStore).whenIdle();
+    return performance.now() - began;
+  },
+
   queueState(): { inMemory: number; sending: boolean; stored: number } {
     const queue = get(EntryQueueService);
     const stored = JSON.parse(get(DeviceStore).get('TIME_ENTRIES') ?? '[]') as unknown[];
