@@ -9,10 +9,13 @@ import { environment } from './app/environment';
 import { startErrorReporting } from './app/error-reporting';
 import { RootScreen } from './app/root-screen';
 import { loadSettings } from './app/settings-loader';
+import { alreadyOpenNotice, holdInstanceLock } from './app/single-instance';
 import { DeviceStore } from './storage/device-store';
 
 // Strictly in this order: nothing of the app module may exist before the settings are merged.
 async function start(): Promise<void> {
+  // One window per device: a second one would send the same entries and reuse the one refresh token.
+  await holdInstanceLock(navigator.locks, alreadyOpenNotice(document));
   const store = await DeviceStore.open();
   await loadSettings({ store });
   if (environment.production) {

@@ -3,7 +3,13 @@ import { TextTable } from './text-table';
 export const germanTexts: TextTable = {
   lang: 'de',
   translations: {
-    GENERAL: { OK: 'OK', BACK: 'Zurück', CANCEL: 'Abbrechen', EXIT: 'Beenden' },
+    GENERAL: {
+      OK: 'OK',
+      BACK: 'Zurück',
+      CANCEL: 'Abbrechen',
+      EXIT: 'Beenden',
+      ALREADY_OPEN: 'Horalog ist bereits in einem anderen Fenster geöffnet. Bitte schliessen Sie dieses Fenster.',
+    },
     AUTH: {
       LOGIN: 'Login',
       LOGIN_FAILED: 'Login fehlgeschlagen',

@@ -3,7 +3,13 @@ import { TextTable } from './text-table';
 export const englishTexts: TextTable = {
   lang: 'en',
   translations: {
-    GENERAL: { OK: 'OK', BACK: 'Back', CANCEL: 'Cancel', EXIT: 'Exit' },
+    GENERAL: {
+      OK: 'OK',
+      BACK: 'Back',
+      CANCEL: 'Cancel',
+      EXIT: 'Exit',
+      ALREADY_OPEN: 'Horalog is already open in another window. Please close this window.',
+    },
     AUTH: {
       LOGIN: 'Login',
       LOGIN_FAILED: 'Login failed',

@@ -4,7 +4,12 @@ import { TextTable } from './text-table';
 export const frenchTexts: TextTable = {
   lang: 'fr',
   translations: {
-    GENERAL: { OK: 'OK', BACK: 'Retour', CANCEL: 'Annuler' },
+    GENERAL: {
+      OK: 'OK',
+      BACK: 'Retour',
+      CANCEL: 'Annuler',
+      ALREADY_OPEN: 'Horalog est déjà ouvert dans une autre fenêtre. Veuillez fermer cette fenêtre.',
+    },
     AUTH: {
       LOGIN: 'Connexion',
       LOGIN_FAILED: 'La connexion a échoué',

@@ -1,0 +1,97 @@
+import { textTables } from './texts/text-tables';
+
+/** The Web Lock that the one running window of the app holds; its scope is the app's origin, as the device store's. */
+export const INSTANCE_LOCK = 'horalog-instance';
+
+/** The text key of the notice in a second window. */
+export const ALREADY_OPEN_KEY = { group: 'GENERAL', key: 'ALREADY_OPEN' } as const;
+
+/** Shown while another window holds the lock; `hide` removes it again. */
+export interface InstanceNotice {
+  show(): void;
+  hide(): void;
+}
+
+/**
+ * Takes the device's instance lock and holds it for the page's life, so that two windows
+ * never share the entry queue and the one refresh token. When another window holds it,
+ * shows the notice and resolves only once that window has closed and the lock is ours.
+ * A browser without Web Locks, or one that refuses them here, starts unguarded.
+ */
+export async function holdInstanceLock(locks: LockManager | undefined, notice: InstanceNotice): Promise<void> {
+  if (!locks) {
+    console.warn('This browser offers no Web Locks: a second window of the app cannot be prevented');
+    return;
+  }
+  try {
+    if (await hold(locks, { ifAvailable: true })) {
+      return;
+    }
+    console.warn('Horalog is already open in another window; this one waits until it is closed');
+    notice.show();
+    await hold(locks, {});
+    notice.hide();
+    console.info('The other window of Horalog was closed; this one starts now');
+  } catch (error) {
+    notice.hide();
+    console.error('The instance lock could not be taken; the app starts unguarded', error);
+  }
+}
+
+/** Resolves with whether the lock was granted; a granted lock is never given back. */
+function hold(locks: LockManager, options: LockOptions): Promise<boolean> {
+  return new Promise((resolve, reject) => {
+    locks
+      .request(INSTANCE_LOCK, options, (lock) => {
+        resolve(lock !== null);
+        // A promise that never settles keeps the lock until the page goes away.
+        return lock === null ? undefined : new Promise<never>(() => undefined);
+      })
+      .catch(reject);
+  });
+}
+
+/**
+ * The notice of a second window, in German, English and French at once: the app has not
+ * started, and the person at a shared device may read any of the three.
+ */
+export function alreadyOpenNotice(doc: Document): InstanceNotice {
+  let element: HTMLElement | null = null;
+  return {
+    show() {
+      if (element) return;
+      element = doc.createElement('section');
+      element.className = 'already-open';
+      element.setAttribute('role', 'alert');
+      Object.assign(element.style, {
+        position: 'fixed',
+        inset: '0',
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'center',
+        alignItems: 'center',
+        gap: '1.5rem',
+        padding: '2rem',
+        background: '#fff',
+        color: '#1b1b1b',
+        fontFamily: 'system-ui, sans-serif',
+        fontSize: '1.4rem',
+        textAlign: 'center',
+      });
+      for (const table of textTables) {
+        const text = table.translations[ALREADY_OPEN_KEY.group]?.[ALREADY_OPEN_KEY.key];
+        if (!text) continue;
+        const line = doc.createElement('p');
+        line.lang = table.lang;
+        line.textContent = text;
+        line.style.margin = '0';
+        element.append(line);
+      }
+      doc.body.append(element);
+    },
+    hide() {
+      element?.remove();
+      element = null;
+    },
+  };
+}
