@@ -83,6 +83,106 @@ describe('FrameChannel', () => {
     });
   });
 
+  describe('origin and sender checks of an https frame', () => {
+    const HTTPS_URL = 'https://stocara.example/order?lang=de';
+    const HTTPS_ORIGIN = 'https://stocara.example';
+    let secureHost: FakeWindow;
+    let secureFrame: FakeWindow;
+
+    beforeEach(() => {
+      secureHost = new FakeWindow();
+      secureFrame = new FakeWindow();
+      new FrameChannel({ host: secureHost.asWindow(), frameWindow: () => secureFrame.asWindow(), frameUrl: HTTPS_URL, traceIgnored: false }, handlers);
+    });
+
+    it.each([
+      ['another port', 'https://stocara.example:8443'],
+      ['http instead of https', 'http://stocara.example'],
+      ['a look-alike host', 'https://st0cara.example'],
+      ['a suffix trick', 'https://stocara.example.evil.test'],
+      ['a prefix trick', 'https://evilstocara.example'],
+      ['a subdomain', 'https://shop.stocara.example'],
+      ['a trailing-dot host', 'https://stocara.example.'],
+      ['an opaque origin', 'null'],
+      ['no origin', ''],
+      ['the origin with a path', 'https://stocara.example/'],
+    ])('a request from %s (%s) gets no answer', async (_case, origin) => {
+      secureHost.receive(request('getAuth', '1'), origin, secureFrame);
+      await settle();
+
+      expect(secureFrame.posted).toEqual([]);
+      expect(handlers.getAuth).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['another window', () => new FakeWindow()],
+      ['the app window itself', () => secureHost],
+      ['no window', () => null],
+    ])('a request with the right origin from %s gets no answer', async (_case, source) => {
+      const sender = source();
+      secureHost.receive(request('getAuth', '1'), HTTPS_ORIGIN, sender as FakeWindow);
+      await settle();
+
+      expect(secureFrame.posted).toEqual([]);
+      expect(sender?.posted ?? []).toEqual([]);
+      expect(handlers.getAuth).not.toHaveBeenCalled();
+    });
+
+    it('answers its frame only, with the exact origin as the target, never "*"', async () => {
+      secureHost.receive(request('getAuth', 'a'), HTTPS_ORIGIN, secureFrame);
+      secureHost.receive(request('getCurrentEmployeeId', 'b'), HTTPS_ORIGIN, secureFrame);
+      await settle();
+
+      expect(secureFrame.posted.map((post) => post.targetOrigin)).toEqual([HTTPS_ORIGIN, HTTPS_ORIGIN]);
+    });
+
+    it('ignores a request while the frame has no window', async () => {
+      const hostWithoutFrame = new FakeWindow();
+      new FrameChannel({ host: hostWithoutFrame.asWindow(), frameWindow: () => null, frameUrl: HTTPS_URL, traceIgnored: false }, handlers);
+      hostWithoutFrame.receive(request('getAuth', '1'), HTTPS_ORIGIN, secureFrame);
+      await settle();
+
+      expect(secureFrame.posted).toEqual([]);
+      expect(handlers.getAuth).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('malformed and very large messages', () => {
+    const megabytes = (n: number) => 'x'.repeat(n * 1024 * 1024);
+    const cyclic: Record<string, unknown> = { channel: FRAME_CHANNEL_NAME, kind: 'request', id: 'c' };
+    cyclic['name'] = cyclic;
+
+    it.each([
+      ['undefined', undefined],
+      ['a number', 42],
+      ['an array', [FRAME_CHANNEL_NAME, 'request', '1', 'getAuth']],
+      ['a name as array', { ...request('getAuth', '1'), name: ['getAuth'] }],
+      ['an id as number', { ...request('getAuth', '1'), id: 1 }],
+      ['an id of a megabyte', request('getAuth', megabytes(1))],
+      ['a name of 10 megabytes', request(megabytes(10), '1')],
+      ['a cyclic object', cyclic],
+      ['an object without prototype', Object.assign(Object.create(null) as object, { channel: FRAME_CHANNEL_NAME, kind: 'request' })],
+      ['a "__proto__" name', request('__proto__', '1')],
+      ['a "constructor" name', request('constructor', '1')],
+      ['binary data', new Uint8Array(1024 * 1024)],
+    ])('%s: no answer, no handler, no error', async (_case, data) => {
+      const errors = vi.spyOn(console, 'error').mockClear();
+      host.receive(data, FRAME_ORIGIN, frame);
+      await settle();
+
+      expect(frame.posted).toEqual([]);
+      Object.values(handlers).forEach((handler) => expect(handler).not.toHaveBeenCalled());
+      expect(errors).not.toHaveBeenCalled();
+    });
+
+    it('a well-formed request carrying 10 megabytes of extra data is answered as any other', async () => {
+      host.receive({ ...request('getCurrentObjectId', 'big'), padding: megabytes(10) }, FRAME_ORIGIN, frame);
+      await settle();
+
+      expect(frame.posted).toEqual([{ message: { channel: FRAME_CHANNEL_NAME, kind: 'answer', id: 'big', value: '123' }, targetOrigin: FRAME_ORIGIN }]);
+    });
+  });
+
   describe('stopListening', () => {
     it('answers nothing and runs no handler afterwards', async () => {
       channel.stopListening();
