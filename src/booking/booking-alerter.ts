@@ -35,6 +35,8 @@ const STAMP_WORDS: Readonly<Record<string, string>> = { Start: 'Start', Stop: 'G
       align-items: center;
       justify-content: center;
       background: rgba(34, 197, 94, 0.6);
+      /* Keeps the screen below from competing with the confirmation. */
+      backdrop-filter: blur(6px);
     }
     .card {
       display: flex;
@@ -42,6 +44,9 @@ const STAMP_WORDS: Readonly<Record<string, string>> = { Start: 'Start', Stop: 'G
       align-items: center;
       gap: 1.5rem;
       width: min(90vw, 40rem);
+      padding: 2rem;
+      border-radius: 1.25rem;
+      background: rgba(0, 96, 36, 0.45);
       text-align: center;
     }
     .stamp {
