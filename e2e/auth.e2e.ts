@@ -198,3 +198,18 @@ test.describe('tokens', () => {
     expect(refused).toHaveLength(1);
   });
 });
+
+test.describe('backend outage', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('a terminal whose backend is down still starts on its home from the stored account', async ({ page, demo }) => {
+    await loginViaUi(page, 'terminal');
+    await expect(page).toHaveURL(/#\/terminal$/);
+    await expect.poll(() => storedKeys(page)).toContain('APP_USER');
+
+    await demo.stopBackend();
+    await page.reload();
+    await expect(page).toHaveURL(/#\/terminal$/);
+    await expect(page.locator('app-terminal-home app-scan-button')).toBeVisible();
+  });
+});

@@ -1,5 +1,5 @@
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { WritableSignal, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
@@ -150,6 +150,28 @@ describe('AuthService', () => {
       http.expectOne(isAccountRequest).flush(TERMINAL);
       expect(await first).toEqual(TERMINAL);
       expect(await auth.loadUser()).toEqual(TERMINAL);
+    });
+
+    it.each([
+      { failure: 'no answer', fail: (r: TestRequest) => r.error(new ProgressEvent('error')) },
+      { failure: 'a server error', fail: (r: TestRequest) => r.flush('down', { status: 503, statusText: 'Unavailable' }) },
+    ])('falls back to the stored account after $failure from the backend', async ({ fail }) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      await device.set('auth-token', JSON.stringify({ access_token: fakeJwt(300) }));
+      await device.set('APP_USER', JSON.stringify(TERMINAL));
+      const result = auth.loadUser();
+      await settle();
+      fail(http.expectOne(isAccountRequest));
+      expect(await result).toEqual(TERMINAL);
+    });
+
+    it('does not fall back when the backend refuses the account', async () => {
+      await device.set('auth-token', JSON.stringify({ access_token: fakeJwt(300) }));
+      await device.set('APP_USER', JSON.stringify(TERMINAL));
+      const result = auth.loadUser();
+      await settle();
+      http.expectOne(isAccountRequest).flush('no', { status: 403, statusText: 'Forbidden' });
+      await expect(result).rejects.toMatchObject({ status: 403 });
     });
 
     it('fails when the account request fails, leaving no user', async () => {

@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, Signal, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
@@ -53,12 +54,31 @@ export class AuthService {
     }
     if (this.network.isOnline()) {
       if (await firstValueFrom(this.session.isLoggedIn$())) {
-        this.loadedUser.set((await firstValueFrom(this.accountApi.apiAccountCurrentGet())) as AppUser);
+        this.loadedUser.set(await this.fetchUser());
       }
     } else {
       this.loadedUser.set(await this.userStorage.getUser());
     }
     return this.loadedUser();
+  }
+
+  /**
+   * The account from the backend. When the backend cannot be reached although the device reports
+   * a network (no answer, or a server error), the stored copy stands in, so a terminal still starts
+   * and clocks during a backend outage; without a copy the failure goes on.
+   */
+  private async fetchUser(): Promise<AppUser> {
+    try {
+      return (await firstValueFrom(this.accountApi.apiAccountCurrentGet())) as AppUser;
+    } catch (error) {
+      const status = error instanceof HttpErrorResponse ? error.status : -1;
+      const stored = status === 0 || status >= 500 ? await this.userStorage.getUser() : null;
+      if (!stored) {
+        throw error;
+      }
+      console.warn(`loading the account failed (status ${status}); using the stored account`);
+      return stored;
+    }
   }
 
   /**
