@@ -1,0 +1,101 @@
+import type { Page } from '@playwright/test';
+
+import { getStamps, loginViaUi } from './support/demo-api';
+import { launchWithFakeCamera } from './support/fake-camera';
+import { expect, test } from './support/fixtures';
+
+/** Opens the material-ordering overlay for employee 1001 and "00456 Neubau Schulhaus Rosental". */
+async function openMaterialOrdering(page: Page): Promise<void> {
+  await loginViaUi(page, 'terminal');
+  await page.getByRole('button', { name: 'QR-Code' }).click();
+  await page.getByRole('button', { name: 'Stocara' }).click();
+  await page.getByRole('button', { name: '00456 Neubau Schulhaus Rosental' }).click();
+  await expect(page.locator('app-kitdock-overlay iframe')).toBeVisible();
+}
+
+test.describe('material ordering', () => {
+  test('the framed page of another origin learns employee, project and token, and its close ends the session', async ({ request }) => {
+    const browser = await launchWithFakeCamera('1001');
+    const { page } = browser;
+    try {
+      await openMaterialOrdering(page);
+      const frame = page.frameLocator('app-kitdock-overlay iframe');
+      await expect(frame.locator('#employee')).toHaveText('1001');
+      await expect(frame.locator('#project')).toHaveText('456');
+      await expect(frame.locator('#token')).toHaveText(/^erhalten \(\d+ Zeichen\)$/);
+
+      await frame.getByRole('button', { name: 'Schliessen' }).click();
+      await expect(page.locator('app-kitdock-overlay')).toHaveCount(0);
+      await expect(page.getByRole('heading', { name: 'Aktionen' })).toBeHidden();
+      await expect(page.getByRole('button', { name: 'QR-Code' })).toBeVisible();
+      await expect(page.getByRole('status')).toHaveCount(0);
+      expect(await getStamps(request)).toEqual([]);
+    } finally {
+      await browser.close();
+    }
+  });
+
+  test('the session outlives its 30 seconds while the overlay is open; the close control leaves it', async () => {
+    const browser = await launchWithFakeCamera('1001');
+    const { page } = browser;
+    try {
+      await loginViaUi(page, 'terminal');
+      await page.clock.install();
+      await page.getByRole('button', { name: 'QR-Code' }).click();
+      await page.getByRole('button', { name: 'Stocara' }).click();
+      await page.getByRole('button', { name: '00456 Neubau Schulhaus Rosental' }).click();
+      await page.clock.runFor(45_000);
+      await expect(page.locator('app-kitdock-overlay iframe')).toBeVisible();
+
+      await page.locator('app-kitdock-overlay .exit').click();
+      await expect(page.locator('app-kitdock-overlay')).toHaveCount(0);
+      await expect(page.getByRole('button', { name: 'QR-Code' })).toBeVisible();
+    } finally {
+      await browser.close();
+    }
+  });
+
+  test('a page of a third origin inside the app gets no answer', async () => {
+    const browser = await launchWithFakeCamera('1001');
+    const { page } = browser;
+    try {
+      await openMaterialOrdering(page);
+      // The same material-ordering page, served from an origin other than the configured one.
+      await page.evaluate(() => {
+        const stranger = document.createElement('iframe');
+        stranger.id = 'stranger';
+        stranger.src = 'http://127.0.0.1:5300/';
+        document.body.appendChild(stranger);
+      });
+      await expect(page.frameLocator('#stranger').locator('h1')).toHaveText('Materialbestellung');
+      const stranger = page.frames().find((frame) => frame.url().startsWith('http://127.0.0.1:5300'))!;
+      const framed = page.frames().find((frame) => frame.url().startsWith('http://localhost:5300'))!;
+
+      // Both pages ask the same; once the framed page has its answer, the stranger's request
+      // (posted first) has been handled too.
+      const ask = (id: string) =>
+        new Promise<unknown>((resolve) => {
+          window.addEventListener('message', (event) => {
+            if (event.data?.id === id) resolve(event.data.value);
+          });
+          window.parent.postMessage({ channel: 'horalog-frame', kind: 'request', id, name: 'getCurrentEmployeeId' }, 'http://localhost:4200');
+        });
+      const strangerAnswers = stranger.evaluate(() => {
+        const seen: unknown[] = [];
+        window.addEventListener('message', (event) => seen.push(event.data));
+        window.parent.postMessage({ channel: 'horalog-frame', kind: 'request', id: 's-1', name: 'getAuth' }, 'http://localhost:4200');
+        (window as unknown as { seen: unknown[] }).seen = seen;
+      });
+      await strangerAnswers;
+      expect(await framed.evaluate(ask, 'f-1')).toBe('1001');
+      // One round trip inside the stranger page, so an answer already on its way would have arrived.
+      await stranger.evaluate(() => new Promise((resolve) => setTimeout(resolve)));
+
+      expect(await stranger.evaluate(() => (window as unknown as { seen: unknown[] }).seen)).toEqual([]);
+      await expect(page.frameLocator('#stranger').locator('#employee')).toHaveText('…');
+      await expect(page.frameLocator('#stranger').locator('#token')).toHaveText('…');
+    } finally {
+      await browser.close();
+    }
+  });
+});
