@@ -19,10 +19,14 @@ describe('IdentitySessionService', () => {
   let session: IdentitySessionService;
   let http: HttpTestingController;
   let reload: ReturnType<typeof vi.fn<() => Promise<void>>>;
+  /** Settles when the app is reloaded; a logout ends with that. */
+  let reloaded: Promise<void>;
 
   beforeEach(async () => {
     device = await openTestDeviceStore();
-    reload = vi.fn<() => Promise<void>>(async () => undefined);
+    reloaded = new Promise((resolve) => {
+      reload = vi.fn<() => Promise<void>>(async () => resolve());
+    });
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
@@ -65,7 +69,7 @@ describe('IdentitySessionService', () => {
       // A refresh without refresh token raises the notice.
       await device.set('auth-token', JSON.stringify({ access_token: fakeJwt(-1) }));
       await firstValueFrom(TestBed.inject(AuthTokenService).refresh()).catch(() => undefined);
-      await settle();
+      await reloaded;
 
       expect(loggingOut).toBe(1);
       expect(device.keys().sort()).toEqual(['APP_SETTINGS', 'LATEST_ENTRIES', 'TIME_ENTRIES']);
@@ -87,6 +91,7 @@ describe('IdentitySessionService', () => {
       await storeSession();
       session.logout();
       session.logout();
+      await reloaded;
       await settle();
       expect(reload).toHaveBeenCalledTimes(1);
     });
