@@ -10,6 +10,7 @@ import { openTestDeviceStore } from '../storage/device-store.testing';
 import { AppUser, AppUserType, FeatureFlags } from './app-user';
 import { AuthService } from './auth.service';
 import { IdentityApiConfiguration, identityApiConfigurationFor } from './identity/api/identity-api-configuration';
+import { IdentitySessionService } from './identity/identity-session.service';
 import { fakeJwt, identityTestProviders } from './identity/identity.testing';
 
 const TOKEN_URL = 'http://id.test:5200/connect/token';
@@ -187,6 +188,7 @@ describe('AuthService', () => {
   describe('logout', () => {
     it('removes the account data and tokens, keeps the booking keys, then opens the login screen', async () => {
       const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
+      const forget = vi.spyOn(TestBed.inject(IdentitySessionService), 'forgetCurrentUser');
       online.set(false);
       for (const key of ['authToken', 'APP_USER', 'auth-token', 'acting-user', 'META', 'api/user', 'TIME_ENTRIES', 'LATEST_ENTRIES', 'APP_SETTINGS']) {
         await device.set(key, JSON.stringify(key === 'APP_USER' ? TERMINAL : { key }));
@@ -195,6 +197,7 @@ describe('AuthService', () => {
       await auth.logout();
 
       expect(auth.user).toBeNull();
+      expect(forget).toHaveBeenCalled();
       expect(device.keys().sort()).toEqual(['APP_SETTINGS', 'LATEST_ENTRIES', 'TIME_ENTRIES']);
       // The navigation waits for the next turn, after the caller has resumed.
       expect(navigate).not.toHaveBeenCalled();

@@ -122,6 +122,7 @@ export class AuthService {
       }
     }
     this.loadedUser.set(null);
+    this.session.forgetCurrentUser();
     setTimeout(() => {
       this.router.navigateByUrl('/login').catch((error: unknown) => console.error('opening the login screen failed', error));
     });

@@ -130,6 +130,19 @@ describe('IdentitySessionService', () => {
       http.expectOne(CONTEXT_URL).flush(context(serverUser));
     });
 
+    it('loads the next account after the context was forgotten', async () => {
+      await storeSession();
+      session.tryLoadUser();
+      http.expectOne(CONTEXT_URL).flush(context(cachedUser));
+      await settle();
+      session.forgetCurrentUser();
+      expect(session.currentUser).toBeNull();
+      session.tryLoadUser();
+      http.expectOne(CONTEXT_URL).flush(context(serverUser));
+      await settle();
+      expect(session.currentUser).toEqual(serverUser);
+    });
+
     it('starts the context load after a login', async () => {
       const login = firstValueFrom(session.login('terminal', 'terminal'));
       http.expectOne(`${ROOT}/connect/token`).flush({ access_token: fakeJwt(300), refresh_token: 'r1' });

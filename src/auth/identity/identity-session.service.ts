@@ -93,6 +93,15 @@ export class IdentitySessionService {
     });
   }
 
+  /**
+   * Drops the published context, for a logout that does not reload the app: the next login
+   * then loads its own user instead of keeping the previous account's.
+   */
+  forgetCurrentUser(): void {
+    this._hasLoadedCurrentUser = false;
+    this.context.next(null);
+  }
+
   /** The cached context first when there is one, then the server's. */
   loadCurrentUserContext(): Observable<UserContext> {
     return this.tokens.getAuthData$().pipe(
