@@ -1,13 +1,16 @@
 // Decoder benchmark: the app's QR decoder against jsqr and @zxing/library on the same generated
 // frames, in Debian's Chromium. Run with `npm run bench` or `npx tsx bench/decoder.bench.ts`.
 import { build } from 'esbuild';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 
+import { buildScannerHarness, serveScannerHarness } from '../e2e/scanner-harness/serve';
 import { chromiumArgs, chromiumExecutable } from '../e2e/support/chromium';
+import { MARKER_SIZE, badgeClip } from './decoder/latency-clip';
 import type { Row } from './decoder/page';
 
 const root = join(__dirname, '..');
@@ -84,7 +87,100 @@ function printVerdicts(rows: Row[]): void {
   console.log(lines.join('\n'));
 }
 
+/**
+ * Time from the first camera frame that shows the badge to `scanResult` of the real scan button,
+ * with Chromium's fake camera playing a clip in which the badge appears after an empty scene.
+ */
+async function measureScanLatency(samples: number): Promise<void> {
+  buildScannerHarness();
+  const harness = await serveScannerHarness();
+  const folder = mkdtempSync(join(tmpdir(), 'horalog-latency-'));
+  const clip = join(folder, 'badge.y4m');
+  writeFileSync(clip, badgeClip('$1001'));
+  const browser = await chromium.launch({
+    executablePath: chromiumExecutable(),
+    headless: true,
+    args: [
+      ...chromiumArgs,
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${clip}`,
+    ],
+  });
+  try {
+    const context = await browser.newContext({ locale: 'de-CH', permissions: ['camera'] });
+    // tsx keeps function names with a helper that does not exist in the page.
+    await context.addInitScript('globalThis.__name = (fn) => fn;');
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error('harness page:', error));
+    await page.goto(harness.url);
+    const latencies: number[] = [];
+    let kept = 0;
+    for (let attempt = 0; attempt < samples * 3 && kept < samples; attempt++) {
+      await page.evaluate(() => (window.harnessEvents.length = 0));
+      await page.getByRole('button', { name: 'QR-Code' }).click();
+      const latency = await page.evaluate(watchForBadge, MARKER_SIZE);
+      if (latency === null) continue;
+      latencies.push(latency);
+      kept++;
+    }
+    const size = await page.evaluate(() => (window as unknown as { cameraSize?: string }).cameraSize ?? '?');
+    latencies.sort((a, b) => a - b);
+    const median = latencies[latencies.length >> 1];
+    const max = latencies[latencies.length - 1];
+    console.log(
+      `\nBadge appears in the fake camera (${size}) -> scanResult, ${latencies.length} scans: ` +
+        `median ${median.toFixed(0)} ms, max ${max.toFixed(0)} ms (goal < 300 ms: ${max < 300 ? 'ok' : 'MISSED'})`,
+    );
+  } finally {
+    await browser.close();
+    await harness.close();
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Runs in the harness page while its scanner is open: follows the camera picture frame by frame
+ * and answers the time from the first frame with the badge's marker (after an empty one) to the
+ * scan result; null when the scanner saw the badge from its first frame on.
+ */
+function watchForBadge(markerSize: number): Promise<number | null> {
+  return new Promise((resolve) => {
+    const probe = new OffscreenCanvas(markerSize, markerSize).getContext('2d', { willReadFrequently: true })!;
+    let sawEmpty = false;
+    let appearedAt: number | undefined;
+    let followed: HTMLVideoElement | undefined;
+    const onFrame = (video: HTMLVideoElement) => (_now: number, frame: { captureTime?: number; presentationTime: number }) => {
+      probe.drawImage(video, 0, 0, markerSize, markerSize, 0, 0, markerSize, markerSize);
+      const bright = probe.getImageData(markerSize / 2, markerSize / 2, 1, 1).data[0] > 200;
+      if (!bright) sawEmpty = true;
+      else if (appearedAt === undefined) appearedAt = frame.captureTime ?? frame.presentationTime;
+      if (video.isConnected) video.requestVideoFrameCallback(onFrame(video));
+    };
+    // The scanner closes itself on the result, so the result is watched apart from the frames.
+    const check = () => {
+      const result = window.harnessEvents.find((event) => event.name === 'scanResult');
+      if (result) {
+        resolve(sawEmpty && appearedAt !== undefined ? result.at - appearedAt : null);
+        return;
+      }
+      const video = document.querySelector('app-scanner-screen video') as HTMLVideoElement | null;
+      if (video && video !== followed) {
+        followed = video;
+        video.addEventListener('loadedmetadata', () => {
+          (window as unknown as { cameraSize?: string }).cameraSize = `${video.videoWidth}x${video.videoHeight}`;
+        });
+        video.requestVideoFrameCallback(onFrame(video));
+      }
+      requestAnimationFrame(check);
+    };
+    check();
+  });
+}
+
 async function main(): Promise<void> {
+  const scans = Number(process.env['BENCH_SCANS'] ?? 10);
+  if (scans > 0) await measureScanLatency(scans);
   const { server, url } = await serve(await bundlePage());
   const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: chromiumArgs, headless: true });
   try {

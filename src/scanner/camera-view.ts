@@ -25,8 +25,12 @@ export const QR_DECODER_LOADER = new InjectionToken<() => Promise<QrDecoder>>('Q
   factory: () => () => loadQrDecoder(),
 });
 
-/** Width and height the camera is asked for; the browser picks the nearest it has. */
-const IDEAL_SIZE = { width: { ideal: 1280 }, height: { ideal: 720 } };
+/**
+ * Width and height the camera is asked for; the browser picks the nearest it has. A badge is
+ * held close to the camera, so 640×480 reads it well, and every frame decodes in a few ms on
+ * the main thread, where 1280×720 would cost three times as much while no code is in sight.
+ */
+const IDEAL_SIZE = { width: { ideal: 640 }, height: { ideal: 480 } };
 
 /** The errors with which `getUserMedia` says that the camera may not be used. */
 const REFUSALS = new Set(['NotAllowedError', 'SecurityError', 'PermissionDeniedError']);

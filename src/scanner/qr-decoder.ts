@@ -19,13 +19,21 @@ export const ZXING_WASM_PATH = 'assets/zxing/zxing_reader.wasm';
 /** Which implementation decodes: the browser's own detector or ZXing-C++ in WebAssembly. */
 export type QrDecoderKind = 'native' | 'webassembly';
 
+/** A picture the decoder reads: a video frame as it is shown, a canvas or a bitmap. */
+export type QrSource = HTMLVideoElement | HTMLCanvasElement | OffscreenCanvas | ImageBitmap;
+
+/** Frames at least this high are first read at half size. */
+const HALF_SIZE_FROM = 480;
+
 /**
- * Reads QR codes from video frames and pictures. The WebAssembly detector copies each video
- * frame through one reused canvas; the native one takes the video element as it is.
+ * Reads QR codes from video frames and pictures. The native detector takes the picture as it
+ * is. For the WebAssembly detector each frame is copied through reused canvases, first at half
+ * size: a badge held up to the camera is large, and a quarter of the pixels reads four times
+ * faster. Only when that copy holds no code is the full frame read, so small or distant codes
+ * are found as well.
  */
 export class QrDecoder {
-  private canvas?: OffscreenCanvas | HTMLCanvasElement;
-  private context?: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
+  private readonly copies = new Map<string, { canvas: OffscreenCanvas | HTMLCanvasElement; context: Context2d }>();
 
   constructor(
     readonly kind: QrDecoderKind,
@@ -33,26 +41,43 @@ export class QrDecoder {
   ) {}
 
   /** The texts of the codes in `image`, in the detector's order; empty when there is none. */
-  async decode(image: ImageData | HTMLVideoElement | ImageBitmap | HTMLCanvasElement): Promise<string[]> {
-    const source = this.kind === 'webassembly' && isVideo(image) ? this.grab(image) : image;
-    if (source === null) return [];
-    const codes = await this.detector.detect(source);
-    return codes.map((code) => code.rawValue);
+  async decode(image: QrSource): Promise<string[]> {
+    if (this.kind === 'native') return texts(await this.detector.detect(image));
+    const { width, height } = sizeOf(image);
+    if (width === 0 || height === 0) return [];
+    if (height >= HALF_SIZE_FROM && width >= HALF_SIZE_FROM) {
+      const found = texts(await this.detector.detect(this.copy(image, width >> 1, height >> 1)));
+      if (found.length > 0) return found;
+    }
+    return texts(await this.detector.detect(this.copy(image, width, height)));
   }
 
   // getImageData on a canvas that the GPU holds costs a read-back per frame; willReadFrequently
-  // keeps this one in memory, and reusing it spares an allocation per frame.
-  private grab(video: HTMLVideoElement): ImageData | null {
-    const width = video.videoWidth;
-    const height = video.videoHeight;
-    if (width === 0 || height === 0) return null;
-    if (!this.context || this.canvas!.width !== width || this.canvas!.height !== height) {
-      this.canvas = createCanvas(width, height);
-      this.context = this.canvas.getContext('2d', { willReadFrequently: true }) as CanvasRenderingContext2D;
+  // keeps these in memory, and reusing them spares two allocations per frame.
+  private copy(image: QrSource, width: number, height: number): ImageData {
+    const key = `${width}x${height}`;
+    let copy = this.copies.get(key);
+    if (!copy) {
+      const canvas = createCanvas(width, height);
+      const context = canvas.getContext('2d', { willReadFrequently: true }) as Context2d;
+      copy = { canvas, context };
+      // A camera switch may change the size; keep only the copies of the last few sizes.
+      if (this.copies.size >= 4) this.copies.clear();
+      this.copies.set(key, copy);
     }
-    this.context.drawImage(video, 0, 0, width, height);
-    return this.context.getImageData(0, 0, width, height);
+    copy.context.drawImage(image, 0, 0, width, height);
+    return copy.context.getImageData(0, 0, width, height);
   }
+}
+
+type Context2d = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
+
+function texts(codes: DetectedCode[]): string[] {
+  return codes.map((code) => code.rawValue);
+}
+
+function sizeOf(image: QrSource): { width: number; height: number } {
+  return isVideo(image) ? { width: image.videoWidth, height: image.videoHeight } : image;
 }
 
 function isVideo(image: unknown): image is HTMLVideoElement {

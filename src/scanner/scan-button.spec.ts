@@ -30,6 +30,8 @@ describe('ScanButton', () => {
     press(fixture.nativeElement);
     host.shown.set(false);
     await fixture.whenStable();
+    // The button lets go of the scan, so a later result reaches nobody.
+    expect(scans.observed).toBe(false);
     scans.next('$1001');
     expect(host.events).toEqual([['isScanning', true]]);
   });
