@@ -242,6 +242,23 @@ describe('TerminalMetadataService', () => {
       expect(service.getProjects()).toHaveLength(1);
     });
 
+    it('takes the stored catalogue when the download fails, and the next refresh downloads again', async () => {
+      await device.set('META', JSON.stringify({ employees: [anna], projects: [project(1, null, [10])] }));
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const init = service.init(1001);
+      await settle();
+      http.expectOne(URL).error(new ProgressEvent('error'));
+      await init;
+
+      expect(service.isInitialised()).toBe(true);
+      expect(service.getEmployee(1001)).toEqual(anna);
+      await vi.advanceTimersByTimeAsync(HOUR);
+      await settle();
+      http.expectOne(URL).flush(JSON.stringify({ employees: [], projects: [] }));
+      await settle();
+      expect(service.getEmployee(1001)).toBeUndefined();
+    });
+
     it('hands a failed background refresh to the error handler and keeps the timer', async () => {
       await answered(service.init(1001), { projects: [] });
       await vi.advanceTimersByTimeAsync(HOUR);

@@ -34,7 +34,10 @@ export class TerminalMetadataService implements MetadataProvider {
     return this.initialised;
   }
 
-  /** Loads the catalogue once; arms the hourly refresh and the network listener on first use. */
+  /**
+   * Loads the catalogue once; arms the hourly refresh and the network listener on first use.
+   * Fails when the download fails and no catalogue is stored.
+   */
   async init(_employeeId?: number): Promise<void> {
     if (this.initialised) {
       return;
@@ -43,7 +46,17 @@ export class TerminalMetadataService implements MetadataProvider {
       this.timerArmed = true;
       setInterval(() => this.refreshInBackground(), this.refreshInterval * 1000);
     }
-    await this.refresh();
+    try {
+      await this.refresh();
+    } catch (error) {
+      // A catalogue on the device keeps badges working while the backend does not answer;
+      // the hourly timer and the network reports go on trying to download a fresh one.
+      if (!(await this.hasCache().catch(() => false))) {
+        throw error;
+      }
+      console.error('The catalogue could not be downloaded; the stored one is used', error);
+      await this.loadFromCache();
+    }
     this.initialised = true;
     if (!this.listening) {
       this.listening = true;
