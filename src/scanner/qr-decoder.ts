@@ -28,8 +28,8 @@ const HALF_SIZE_FROM = 480;
 /**
  * Reads QR codes from video frames and pictures. The native detector takes the picture as it
  * is. For the WebAssembly detector each frame is copied through reused canvases, first at half
- * size: a badge held up to the camera is large, and a quarter of the pixels reads four times
- * faster. Only when that copy holds no code is the full frame read, so small or distant codes
+ * size: a badge held up to the camera is large, and a quarter of the pixels reads in well under
+ * half the time. Only when that copy holds no code is the full frame read, so small or distant codes
  * are found as well.
  */
 export class QrDecoder {

@@ -43,10 +43,7 @@ export class UtilsService {
    * is; the timer is not cancelled when the scanner closes earlier.
    */
   scan(timeLimit: number = scanTimeout): Observable<string | undefined> {
-    const ref = this.dialog.open<string, unknown, ScannerScreen>(ScannerScreen, {
-      ariaModal: true,
-      panelClass: 'scanner-panel',
-    });
+    const ref = this.dialog.open<string, unknown, ScannerScreen>(ScannerScreen, { ariaModal: true });
     setTimeout(() => this.dialog.closeAll(), timeLimit);
     return ref.closed;
   }
