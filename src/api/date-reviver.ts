@@ -21,6 +21,37 @@ export function dateReviver(_key: string, value: unknown): unknown {
   return parseZonedDateTime(value) ?? value;
 }
 
+/**
+ * Revives a parsed JSON value in place, with the same result as parsing it with
+ * {@link dateReviver}. A plain parse followed by this walk is several times faster
+ * than a reviver on large bodies such as the catalogue.
+ */
+export function reviveDates(value: unknown): unknown {
+  if (typeof value === 'string') {
+    return dateReviver('', value);
+  }
+  if (value === null || typeof value !== 'object') {
+    return value;
+  }
+  const holder = value as Record<string, unknown>;
+  for (const key of Object.keys(holder)) {
+    const item = holder[key];
+    if (typeof item === 'string' ? mayBeDateTime(item) : item !== null && typeof item === 'object') {
+      const revived = reviveDates(item);
+      if (revived !== item) {
+        // Defined, not assigned: a "__proto__" member of the body must stay a plain member.
+        Object.defineProperty(holder, key, { value: revived, writable: true, enumerable: true, configurable: true });
+      }
+    }
+  }
+  return value;
+}
+
+// Cheap pre-check: "YYYY-MM-DDT" at the start; everything else cannot be a date-time.
+function mayBeDateTime(text: string): boolean {
+  return text.length >= 19 && text.charCodeAt(4) === 45 && text.charCodeAt(7) === 45 && text.charCodeAt(10) === 84;
+}
+
 /** The instant a zoned date-time text denotes, or undefined when it is none. */
 export function parseZonedDateTime(text: string): Date | undefined {
   const match = DATE_TIME.exec(text);

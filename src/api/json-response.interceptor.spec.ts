@@ -11,7 +11,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, toArray } from 'rxjs';
 
-import { dateReviver } from './date-reviver';
+import { dateReviver, reviveDates } from './date-reviver';
 import {
   JSON_RESPONSE_INTERCEPTOR_PROVIDER,
   JsonResponseInterceptor,
@@ -205,5 +205,24 @@ describe('dateReviver', () => {
 
   it.each([[42], [true], [null], [[1]], [{ a: 1 }]])('%j is left alone', (value) => {
     expect(dateReviver('', value)).toBe(value);
+  });
+});
+
+describe('reviveDates', () => {
+  it('gives the same result as parsing with the reviver, nested values and lists included', () => {
+    const text = JSON.stringify({
+      when: '2024-05-01T06:30:00.123Z',
+      none: '0001-01-01T00:00:00',
+      local: '2024-05-01T06:30:00',
+      list: ['2024-05-01T06:30:00+02:00', 7, null, { deep: ['0001-01-01T00:00:00'] }],
+      name: 'Hall 4',
+    });
+    expect(reviveDates(JSON.parse(text))).toEqual(JSON.parse(text, dateReviver));
+  });
+
+  it('keeps a "__proto__" member of the body a plain member', () => {
+    const revived = reviveDates(JSON.parse('{"__proto__": "2024-05-01T06:30:00Z"}')) as object;
+    expect(Object.getPrototypeOf(revived)).toBe(Object.prototype);
+    expect(Object.getOwnPropertyDescriptor(revived, '__proto__')?.value).toBeInstanceOf(Date);
   });
 });

@@ -10,14 +10,14 @@ import {
 import { Injectable, Provider } from '@angular/core';
 import { Observable, map } from 'rxjs';
 
-import { dateReviver } from './date-reviver';
+import { reviveDates } from './date-reviver';
 
 // Guard against JSON hijacking some servers put in front of a body.
 const XSSI_PREFIX = /^\)\]\}',?\n/;
 
 /**
  * Decodes every JSON response itself, so that date-times are revived: the
- * request asks for text, and a 2xx body is parsed with {@link dateReviver}.
+ * request asks for text, and a 2xx body is parsed and its date-times revived ({@link reviveDates}).
  * Must be the last layer before the network.
  */
 @Injectable()
@@ -47,7 +47,7 @@ export class JsonResponseInterceptor implements HttpInterceptor {
     const text = received.replace(XSSI_PREFIX, '');
     let body: unknown;
     try {
-      body = text === '' ? null : JSON.parse(text, dateReviver);
+      body = text === '' ? null : JSON.parse(text);
     } catch (error) {
       throw new HttpErrorResponse({
         error: { error, text: received },
@@ -57,7 +57,7 @@ export class JsonResponseInterceptor implements HttpInterceptor {
         url: response.url ?? undefined,
       });
     }
-    return response.clone({ body });
+    return response.clone({ body: reviveDates(body) });
   }
 }
 
