@@ -1,0 +1,73 @@
+import { createHash } from 'node:crypto';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { defaultAppRoot, startAppServer } from '../demo/app-server';
+import { defaultErrorSinkDsn } from '../demo/error-sink';
+import { getRequestCounts, getStamps, loginViaUi } from './support/demo-api';
+import { bookStartByBadge, bookingAlert } from './support/booking-flow';
+import { launchWithFakeCamera, tmpDir } from './support/fake-camera';
+import { expect, test } from './support/fixtures';
+import { waitForServiceWorkerReady } from './support/service-worker';
+
+/**
+ * Deploys a new version over the one in `root`: a changed index page, announced in the
+ * service worker's manifest with its new hash, as a real build of other code would be.
+ */
+function deployNewVersion(root: string, build: string): void {
+  const indexFile = join(root, 'index.html');
+  const index = readFileSync(indexFile, 'utf8').replace('<head>', `<head>\n  <meta name="horalog-build" content="${build}">`);
+  writeFileSync(indexFile, index);
+  const manifestFile = join(root, 'ngsw.json');
+  const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
+  manifest.timestamp = Date.now();
+  manifest.hashTable['/index.html'] = createHash('sha1').update(index).digest('hex');
+  writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
+}
+
+test.describe('app update', () => {
+  test('a new version deployed while the app runs is activated, the page reloads, and queued entries survive', async ({
+    demo,
+    request,
+  }) => {
+    // Serve a copy of the build, so that deploying over it leaves dist/ alone.
+    mkdirSync(tmpDir, { recursive: true });
+    const root = mkdtempSync(join(tmpDir, 'deploy-'));
+    cpSync(defaultAppRoot, root, { recursive: true });
+    await demo.stop('app');
+    const appServer = await startAppServer({ root, quiet: true, settings: { errorReportDsn: defaultErrorSinkDsn } });
+    const browser = await launchWithFakeCamera('1001');
+    const { page } = browser;
+    try {
+      await loginViaUi(page, 'terminal');
+      await expect(page.getByRole('button', { name: 'QR-Code' })).toBeVisible();
+      await waitForServiceWorkerReady(page);
+
+      // The Start stays queued while the backend is away.
+      await demo.stopBackend();
+      await bookStartByBadge(page, 'Anna Muster', /00123 Hall 4/);
+      await expect(bookingAlert(page)).toContainText('00123 Hall 4');
+
+      deployNewVersion(root, '2');
+      // Opening the app in a second window makes the service worker look for a new version.
+      const second = await browser.context.newPage();
+      await second.goto('/');
+      await expect(page.locator('meta[name="horalog-build"]')).toHaveAttribute('content', '2', { timeout: 30_000 });
+      // the app runs in one window only; the first goes on once the second has gone
+      await second.close();
+      await expect(page.getByRole('button', { name: 'QR-Code' })).toBeVisible({ timeout: 20_000 });
+
+      // The backend is back and the device reconnects: the queue sends what it kept.
+      await demo.startBackend();
+      await browser.context.setOffline(true);
+      await browser.context.setOffline(false);
+      await expect.poll(async () => (await getStamps(request)).length, { timeout: 20_000 }).toBe(1);
+      expect((await getStamps(request))[0].record).toMatchObject({ stampType: 'Start', externalEmployeeId: 1001 });
+      expect((await getRequestCounts(request)).byPath['POST /api/timestamp/multiple']).toBe(1);
+    } finally {
+      await browser.close();
+      await appServer.close();
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+});
