@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 
+import { demoClient } from './support/demo-api';
 import { expect, test } from './support/fixtures';
 
 // The service worker would answer settings.json from its own fetch, out of the test's reach.
@@ -165,6 +166,40 @@ test.describe('tokens at rest', () => {
       for (const token of tokens) {
         expect(entry).not.toContain(token);
       }
+    }
+  });
+
+  test('the password and the client secret are kept nowhere on the device, the settings file naming the secret too', async ({ page, demo }) => {
+    const password = 'Pw+at-rest-4e1b8d';
+    demo.identityState.passwords.set('terminal', password);
+    // A settings file that names the client secret: its stored copy must still lack it.
+    await page.route('**/settings.json', async (route) => {
+      const settings = (await (await route.fetch()).json()) as { auth?: Record<string, unknown> };
+      await route.fulfill({ json: { ...settings, auth: { ...settings.auth, clientSecret: demoClient.secret } } });
+    });
+
+    await page.goto('/');
+    await page.getByPlaceholder('Benutzername').fill('terminal');
+    await page.getByPlaceholder('Passwort').fill(password);
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(page.locator('app-login')).toHaveCount(0);
+    await expect.poll(async () => (await readDeviceStore(page)).map(({ key }) => key)).toEqual(expect.arrayContaining(['auth-token', 'APP_USER']));
+
+    const settings = await storedSettings(page);
+    expect(JSON.stringify(settings)).not.toContain(demoClient.secret);
+    const records = await readDeviceStore(page);
+    const webStorage = await page.evaluate(() =>
+      [localStorage, sessionStorage].flatMap((area) => Object.keys(area).map((key) => `${key}=${area.getItem(key)}`)),
+    );
+    const cookies = (await page.context().cookies()).map(({ name, value }) => `${name}=${value}`);
+    for (const [where, text] of [
+      ...records.map(({ key, text }) => [`IndexedDB record ${key}`, text] as const),
+      ...webStorage.map((entry) => ['web storage', entry] as const),
+      ...cookies.map((cookie) => ['cookie', cookie] as const),
+    ]) {
+      expect(text, where).not.toContain(password);
+      expect(text, where).not.toContain(encodeURIComponent(password));
+      expect(text, where).not.toContain(demoClient.secret);
     }
   });
 });

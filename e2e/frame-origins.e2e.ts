@@ -1,0 +1,149 @@
+import type { Frame, Page } from '@playwright/test';
+
+import { createServer, listen, type ServerHandle } from '../demo/server-kit';
+import { urls } from './support/demo-control';
+import { loginViaUi } from './support/demo-api';
+import { launchWithFakeCamera } from './support/fake-camera';
+import { expect, test } from './support/fixtures';
+
+const THIRD_ORIGIN_PORT = 5997;
+const CHANNEL = 'horalog-frame';
+
+/**
+ * A page of a third origin. It posts the frame protocol's requests to the app, tells its own
+ * server about every message it receives, and can go back to the material-ordering page.
+ */
+async function serveThirdOrigin(): Promise<ServerHandle & { received: unknown[] }> {
+  const received: unknown[] = [];
+  const app = await createServer('third-origin', { quiet: true });
+  app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(thirdOriginPage));
+  app.post('/received', async (request, reply) => {
+    received.push(request.body);
+    return reply.code(204).send();
+  });
+  return { ...(await listen('third-origin', app, THIRD_ORIGIN_PORT)), received };
+}
+
+const thirdOriginPage = `<!doctype html>
+<html lang="de"><head><meta charset="utf-8"><title>Fremde Seite</title></head>
+<body><h1>Fremde Seite</h1>
+<script>
+  window.addEventListener('message', (event) =>
+    fetch('/received', { method: 'POST', keepalive: true, headers: { 'content-type': 'application/json' }, body: JSON.stringify({ origin: event.origin, data: event.data }) }));
+  window.askAll = (targets) => {
+    for (const name of ['getAuth', 'getCurrentEmployeeId', 'getCurrentObjectId', 'close']) {
+      for (const target of targets) window.parent.postMessage({ channel: '${CHANNEL}', kind: 'request', id: 'third-' + name + target, name }, target);
+    }
+  };
+</script></body></html>`;
+
+/** Opens the material-ordering overlay for employee 1001 and project 456. */
+async function openMaterialOrdering(page: Page): Promise<Frame> {
+  await loginViaUi(page, 'terminal');
+  await page.getByRole('button', { name: 'QR-Code' }).click();
+  await page.getByRole('button', { name: 'Stocara' }).click();
+  await page.getByRole('button', { name: '00456 Neubau Schulhaus Rosental' }).click();
+  const frame = page.frameLocator('app-kitdock-overlay iframe');
+  await expect(frame.locator('#employee')).toHaveText('1001');
+  return page.frames().find((each) => each.url().startsWith(urls.kitdock))!;
+}
+
+/** In the material-ordering page: one request of the protocol and its answer. */
+function askFromFrame(frame: Frame, name: string, id: string): Promise<unknown> {
+  return frame.evaluate(
+    ([channel, name, id]) =>
+      new Promise((resolve) => {
+        window.addEventListener('message', (event) => {
+          if (event.data?.id === id) resolve(event.data.value);
+        });
+        window.parent.postMessage({ channel, kind: 'request', id, name }, '*');
+      }),
+    [CHANNEL, name, id] as const,
+  );
+}
+
+test.describe('the material-ordering frame channel in the browser', () => {
+  test('hands out only the access token; ignores a window that is not the frame, malformed and very large messages, and the frame once it shows a third origin', async () => {
+    const third = await serveThirdOrigin();
+    const browser = await launchWithFakeCamera('1001');
+    const { page } = browser;
+    const tokens: { access_token: string; refresh_token: string }[] = [];
+    page.on('response', async (response) => {
+      if (response.url().endsWith('/connect/token') && response.ok()) tokens.push(await response.json());
+    });
+    const problems: string[] = [];
+    page.on('pageerror', (error) => problems.push(error.message));
+    page.on('console', (message) => {
+      if (message.type() === 'error' && !message.location().url.startsWith(`http://localhost:${THIRD_ORIGIN_PORT}`)) problems.push(message.text());
+    });
+    try {
+      const frame = await openMaterialOrdering(page);
+      const login = tokens[0];
+
+      // Only the access token: the demo page shows the length of what it received.
+      const token = await askFromFrame(frame, 'getAuth', 'auth-1');
+      expect(token).toBe(login.access_token);
+      expect(token).not.toBe(login.refresh_token);
+      await expect(page.frameLocator('app-kitdock-overlay iframe').locator('#token')).toHaveText(`erhalten (${login.access_token.length} Zeichen)`);
+
+      // A window of the right origin that is not the frame: a blank frame inside the material-ordering page.
+      await frame.evaluate(() => {
+        const inner = document.createElement('iframe');
+        inner.name = 'inner';
+        document.body.append(inner);
+      });
+      const inner = frame.childFrames().find((each) => each.name() === 'inner')!;
+      const innerSeen = await inner.evaluate((channel) => {
+        const seen: unknown[] = [];
+        window.addEventListener('message', (event) => seen.push(event.data));
+        (window as unknown as { seen: unknown[] }).seen = seen;
+        window.top!.postMessage({ channel, kind: 'request', id: 'inner-1', name: 'getAuth' }, '*');
+        return seen;
+      }, CHANNEL);
+      expect(innerSeen).toEqual([]);
+
+      // Malformed and very large messages from the frame itself, then a good request answered as ever.
+      const frameSeen = await frame.evaluate((channel) => {
+        const seen: unknown[] = [];
+        window.addEventListener('message', (event) => seen.push(event.data?.id));
+        const big = 'x'.repeat(10 * 1024 * 1024);
+        for (const message of [
+          null,
+          'getAuth',
+          42,
+          [channel, 'request', 'a', 'getAuth'],
+          { channel, kind: 'request', id: 'unknown', name: 'getRefreshToken' },
+          { channel, kind: 'request', id: 'proto', name: '__proto__' },
+          { channel, kind: 'request', id: big, name: 'getAuth' },
+          { channel, kind: 'request', id: 'big-name', name: big },
+          { channel, kind: 'answer', id: 'answer', value: 'x' },
+          new ArrayBuffer(8 * 1024 * 1024),
+        ]) {
+          window.parent.postMessage(message, '*');
+        }
+        (window as unknown as { seen: unknown[] }).seen = seen;
+        return seen;
+      }, CHANNEL);
+      expect(frameSeen).toEqual([]);
+      expect(await askFromFrame(frame, 'getCurrentObjectId', 'after-malformed')).toBe('456');
+      // Every message above was posted before the good request, so each has been handled by now.
+      expect(await frame.evaluate(() => (window as unknown as { seen: unknown[] }).seen)).toEqual(['after-malformed']);
+      expect(await inner.evaluate(() => (window as unknown as { seen: unknown[] }).seen)).toEqual([]);
+
+      // The frame's own window, now showing a page of a third origin: no answer, whatever it targets.
+      await frame.goto(`http://localhost:${THIRD_ORIGIN_PORT}/`);
+      const thirdFrame = page.frames().find((each) => each.url().startsWith(`http://localhost:${THIRD_ORIGIN_PORT}`))!;
+      await thirdFrame.evaluate((app) => (window as unknown as { askAll: (targets: string[]) => void }).askAll(['*', app]), urls.app);
+      // Back to the material-ordering page in the same frame: once it has its answers, the third page's requests were handled.
+      await thirdFrame.evaluate((kitdock) => (location.href = `${kitdock}/`), urls.kitdock);
+      await expect(page.frameLocator('app-kitdock-overlay iframe').locator('#project')).toHaveText('456');
+      await expect(page.locator('app-kitdock-overlay')).toBeVisible();
+      expect(third.received).toEqual([]);
+      expect(problems).toEqual([]);
+      console.log('frame channel: 2 senders refused in the browser (a window that is not the frame, the frame showing a third origin; 8 requests), 10 malformed or very large messages ignored, 0 answered; only the access token handed out');
+    } finally {
+      await browser.close();
+      await third.close();
+    }
+  });
+});
