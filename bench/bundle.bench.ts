@@ -7,7 +7,8 @@ const GOAL_RATIO = 1.6;
 
 /** Code that must stay out of the initial bundle, recognised by text only it carries. */
 const onDemand: { name: string; marker: RegExp }[] = [
-  { name: 'QR decoder', marker: /zxing/i },
+  // the decoder's WebAssembly glue; the scanner itself only names the .wasm file
+  { name: 'QR decoder', marker: /WebAssembly\.instantiate|readBarcodes/ },
   { name: 'error-report client', marker: /__SENTRY__/ },
   { name: 'home feature', marker: /app-terminal-home/ },
 ];

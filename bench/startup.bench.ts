@@ -20,13 +20,16 @@ declare global {
   }
 }
 
-/** Notes the moment the login form's password field is in the page (text, so no bundler helper leaks in). */
+/**
+ * Notes the moment the login form's password field is in the page; a field may get its
+ * type after insertion. Text, so that no bundler helper leaks into the page.
+ */
 const watchForLoginForm = `
   new MutationObserver(() => {
     if (window.__loginUsableAt === undefined && document.querySelector('input[type="password"]')) {
       window.__loginUsableAt = performance.now();
     }
-  }).observe(document, { childList: true, subtree: true });
+  }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['type'] });
 `;
 
 async function timeStart(context: BrowserContext, url: string): Promise<{ ms: number; fromServiceWorker: boolean }> {

@@ -1,7 +1,7 @@
 import { LOCALE_ID } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { SwUpdate, VersionEvent } from '@angular/service-worker';
+import { SwUpdate, UnrecoverableStateEvent, VersionEvent } from '@angular/service-worker';
 import { TranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
 import type { Mock } from 'vitest';
@@ -89,6 +89,15 @@ describe('RootScreen', () => {
     );
   });
 
+  it('reloads when the service worker cannot go on with the cached version', async () => {
+    const errorLog = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await createScreen();
+    updates.unrecoverable.next({ type: 'UNRECOVERABLE_STATE', reason: 'files evicted' });
+    expect(reload).toHaveBeenCalledOnce();
+    expect(errorLog).toHaveBeenCalled();
+    errorLog.mockRestore();
+  });
+
   describe('update dialog', () => {
     beforeEach(() => {
       // Keep the automatic activation pending so that only the dialog can reload.
@@ -174,7 +183,7 @@ class FakeSwUpdate {
   isEnabled = true;
   private readonly events = new Subject<VersionEvent>();
   readonly versionUpdates = this.events.asObservable();
-  readonly unrecoverable = new Subject<never>();
+  readonly unrecoverable = new Subject<UnrecoverableStateEvent>();
   readonly activateUpdate = vi.fn<() => Promise<boolean>>(() => Promise.resolve(true));
   readonly checkForUpdate = vi.fn<() => Promise<boolean>>(() => Promise.resolve(false));
 

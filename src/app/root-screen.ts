@@ -38,6 +38,12 @@ export class RootScreen implements OnInit {
       // A failed activation is left to the global error handler; the app keeps its version.
       void this.updates.activateUpdate().then(() => this.reload());
     });
+    // The service worker lost files of the version this page runs on (the browser may
+    // evict its caches); only a reload onto an intact version helps.
+    this.updates.unrecoverable.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((event) => {
+      console.error('The app cannot go on with its cached version; reloading', event.reason);
+      void this.reload();
+    });
   }
 
   ngOnInit(): void {
