@@ -84,6 +84,10 @@ describe('FrameChannel', () => {
   });
 
   describe('origin and sender checks of an https frame', () => {
+    const tried = { origins: 0, senders: 0, answered: 0 };
+    afterAll(() =>
+      console.log(`frame channel: ${tried.origins} wrong origins and ${tried.senders} wrong senders tried, ${tried.answered} answered`),
+    );
     const HTTPS_URL = 'https://stocara.example/order?lang=de';
     const HTTPS_ORIGIN = 'https://stocara.example';
     let secureHost: FakeWindow;
@@ -109,6 +113,8 @@ describe('FrameChannel', () => {
     ])('a request from %s (%s) gets no answer', async (_case, origin) => {
       secureHost.receive(request('getAuth', '1'), origin, secureFrame);
       await settle();
+      tried.origins++;
+      tried.answered += secureFrame.posted.length;
 
       expect(secureFrame.posted).toEqual([]);
       expect(handlers.getAuth).not.toHaveBeenCalled();
@@ -122,6 +128,8 @@ describe('FrameChannel', () => {
       const sender = source();
       secureHost.receive(request('getAuth', '1'), HTTPS_ORIGIN, sender as FakeWindow);
       await settle();
+      tried.senders++;
+      tried.answered += secureFrame.posted.length + (sender?.posted.length ?? 0);
 
       expect(secureFrame.posted).toEqual([]);
       expect(sender?.posted ?? []).toEqual([]);
