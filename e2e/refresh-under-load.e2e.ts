@@ -132,11 +132,14 @@ test.describe('refresh under load', () => {
       expect(tokens.access.length).toBe(refreshes.length + 1);
       const leaks = log.filter((line) => secrets.some((secret) => line.includes(secret)));
       expect(leaks).toEqual([]);
+      // Error reports carry the log as breadcrumbs: they must be as clean.
+      const reports = JSON.stringify(await (await request.get(`${urls.errorSink}/__demo/reports`)).json());
+      expect(secrets.filter((secret) => reports.includes(secret))).toEqual([]);
       console.log(
         `refresh under load (${RUN_SECONDS} s, ${ACCESS_TOKEN_SECONDS} s tokens): ${bookings} bookings, ${stamps.length} stamps received, 0 duplicates, ` +
           `${refreshes.length} refreshes, ${refused.length} refused, 0 logouts`,
       );
-      console.log(`secrets in the log: ${log.length} console lines of login, bookings and refreshes checked against ${secrets.length} tokens and the password, ${leaks.length} carry one`);
+      console.log(`secrets in the log: ${log.length} console lines of login, bookings and refreshes checked against ${secrets.length} tokens and the password, ${leaks.length} carry one; the error reports carry none`);
     } finally {
       await browser.close();
     }
