@@ -60,6 +60,16 @@ test.describe('clocking in and out on a Terminal', () => {
     });
   });
 
+  test('a project code scanned on the idle screen asks for a badge first and opens no session', async () => {
+    await withCamera('p$00123$Hall 4', async ({ page }) => {
+      await loginViaUi(page, 'terminal');
+      await scanWithCamera(page);
+      await expect(page.getByText('Bitte zuerst einen Mitarbeiter QR-Code scannen.')).toBeVisible();
+      await expect(page.getByRole('heading', { name: 'Aktionen' })).toHaveCount(0);
+      await expect(page.getByRole('button', { name: 'QR-Code' })).toBeVisible();
+    });
+  });
+
   test('Cancel books nothing and ends the session', async ({ request }) => {
     await withCamera('1001', async ({ page }) => {
       await loginViaUi(page, 'terminal');
@@ -117,7 +127,6 @@ test.describe('clocking in and out on a Terminal', () => {
 
       await expect(page.locator('.side-panel app-info .time')).toHaveText(/\d{2}:\d{2}/);
       await expect(page.locator('.side-panel app-app-infos')).toContainText(/v\d+\.\d+\.\d+/);
-      await page.screenshot({ path: 'docs/screenshots/idle.png' });
     });
   });
 
