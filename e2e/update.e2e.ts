@@ -60,6 +60,7 @@ test.describe('app update', () => {
       // The backend is back and the device reconnects: the queue sends what it kept.
       await demo.startBackend();
       await browser.context.setOffline(true);
+      await page.waitForFunction(() => !navigator.onLine);
       await browser.context.setOffline(false);
       await expect.poll(async () => (await getStamps(request)).length, { timeout: 20_000 }).toBe(1);
       expect((await getStamps(request))[0].record).toMatchObject({ stampType: 'Start', externalEmployeeId: 1001 });
