@@ -32,6 +32,55 @@ function collectLog(page: Page): string[] {
   return lines;
 }
 
+/**
+ * Where on the device any of `secrets` lies readable: every IndexedDB database, web storage and
+ * the service worker's caches, binary values read as Latin-1 text.
+ */
+function secretsAtRest(page: Page, secrets: string[]): Promise<string[]> {
+  return page.evaluate(async (secrets) => {
+    const found: string[] = [];
+    const check = (where: string, text: string) => {
+      if (secrets.some((secret) => text.includes(secret))) found.push(where);
+    };
+    const asText = (value: unknown): string => {
+      if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) {
+        const bytes = value instanceof ArrayBuffer ? new Uint8Array(value) : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+        return new TextDecoder('latin1').decode(bytes);
+      }
+      if (value && typeof value === 'object') return Object.values(value).map(asText).join('\n');
+      return String(value);
+    };
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(name);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      for (const storeName of [...db.objectStoreNames]) {
+        const values = await new Promise<unknown[]>((resolve, reject) => {
+          const all = db.transaction(storeName).objectStore(storeName).getAll();
+          all.onsuccess = () => resolve(all.result);
+          all.onerror = () => reject(all.error);
+        });
+        values.forEach((value, i) => check(`IndexedDB ${name}/${storeName}#${i}`, asText(value)));
+      }
+      db.close();
+    }
+    for (const area of [localStorage, sessionStorage]) {
+      for (const key of Object.keys(area)) check(`web storage ${key}`, `${key}=${area.getItem(key)}`);
+    }
+    for (const cacheName of await caches.keys()) {
+      const cache = await caches.open(cacheName);
+      for (const request of await cache.keys()) {
+        const response = await cache.match(request);
+        if (response) check(`cache ${cacheName} ${request.url}`, asText(await response.arrayBuffer()));
+      }
+    }
+    return found;
+  }, secrets);
+}
+
 /** Scans the badge the fake camera shows and books the next Start or Geht of employee 1001. */
 async function bookNext(page: Page, type: 'Start' | 'Geht'): Promise<void> {
   await page.getByRole('button', { name: 'QR-Code' }).click();
@@ -132,6 +181,10 @@ test.describe('refresh under load', () => {
       expect(tokens.access.length).toBe(refreshes.length + 1);
       const leaks = log.filter((line) => secrets.some((secret) => line.includes(secret)));
       expect(leaks).toEqual([]);
+      // With the service worker on and after every refresh, no token nor the password lies on the device.
+      expect(await secretsAtRest(page, secrets)).toEqual([]);
+      // The scan does read the values: the stored account record names its type.
+      expect(await secretsAtRest(page, ['"appUserType":"Terminal"'])).not.toEqual([]);
       // Error reports carry the log as breadcrumbs: they must be as clean.
       const reports = JSON.stringify(await (await request.get(`${urls.errorSink}/__demo/reports`)).json());
       expect(secrets.filter((secret) => reports.includes(secret))).toEqual([]);
@@ -139,7 +192,7 @@ test.describe('refresh under load', () => {
         `refresh under load (${RUN_SECONDS} s, ${ACCESS_TOKEN_SECONDS} s tokens): ${bookings} bookings, ${stamps.length} stamps received, 0 duplicates, ` +
           `${refreshes.length} refreshes, ${refused.length} refused, 0 logouts`,
       );
-      console.log(`secrets in the log: ${log.length} console lines of login, bookings and refreshes checked against ${secrets.length} tokens and the password, ${leaks.length} carry one; the error reports carry none`);
+      console.log(`secrets in the log: ${log.length} console lines of login, bookings and refreshes checked against ${secrets.length} tokens and the password, ${leaks.length} carry one; the error reports carry none; none lies in IndexedDB, web storage or the service worker's caches`);
     } finally {
       await browser.close();
     }
