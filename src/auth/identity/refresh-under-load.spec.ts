@@ -145,6 +145,26 @@ describe('refresh under load', () => {
     reportFigures('401 answers around the refresh', LOAD, 1);
   });
 
+  it('a request resent with the token a refresh stored meanwhile is not retried again after a second 401', async () => {
+    await storeTokens(fakeJwt(300, 'stale'));
+    const early = firstValueFrom(client.post(`${API}?n=0`, [{ n: 0 }]));
+    const late = firstValueFrom(client.post(`${API}?n=1`, [{ n: 1 }])).catch((error: { status?: number }) => error.status);
+    const first = sentToBackend();
+    first.get(0)![0].flush('expired', { status: 401, statusText: 'Unauthorized' });
+    await settle();
+    refreshRequests()[0].flush({ access_token: fakeJwt(300, 'renewed'), refresh_token: 'refresh-2' });
+    await settle();
+    sentToBackend().get(0)![0].flush({ n: 0 });
+    await early;
+
+    first.get(1)![0].flush('expired', { status: 401, statusText: 'Unauthorized' });
+    await settle();
+    sentToBackend().get(1)![0].flush('still expired', { status: 401, statusText: 'Unauthorized' });
+
+    expect(await late).toBe(401);
+    expect(refreshRequests()).toHaveLength(0);
+  });
+
   it('a refresh refused while many requests wait fails them all with one notice and sends none', async () => {
     await storeTokens(fakeJwt(-5));
     const results = sendLoad().map((result) => result.catch((error: { status?: number }) => error.status));
