@@ -1,8 +1,9 @@
+import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import * as config from './config';
-import { FaultPlan, parseFaults } from './faults';
+import { FaultPlan, parseFaults, type BadAnswer } from './faults';
 import { qrPage } from './qr-page';
 import { accounts, buildCatalogue, globalMessage, globalMessageImageId, type Catalogue, type DemoAccount } from './seed';
 import { createServer, listen, type ServerHandle } from './server-kit';
@@ -24,6 +25,12 @@ export interface BackendState {
   faults: FaultPlan;
   requests: { byPath: Record<string, number>; byStatus: Record<string, number> };
   catalogue: Catalogue;
+  /** Served by GET /api/metadata instead of the catalogue when set; stamps are still checked against the catalogue. */
+  servedCatalogue?: unknown;
+  /** Served instead of the seed's daily message and picture when set. */
+  servedMessage?: { message: unknown; images: Record<string, unknown> };
+  /** How many posted time stamps the backend already held (sent again after a lost answer). */
+  resent: number;
 }
 
 export function createBackendState(
@@ -35,6 +42,7 @@ export function createBackendState(
     faults: new FaultPlan(),
     requests: { byPath: {}, byStatus: {} },
     catalogue: buildCatalogue(size.projects, size.employees),
+    resent: 0,
   };
 }
 
@@ -50,6 +58,7 @@ declare module 'fastify' {
   interface FastifyRequest {
     demoAccount?: DemoAccount;
     dropAfterSave?: boolean;
+    badAnswer?: BadAnswer;
     faultCounted?: boolean;
   }
 }
@@ -94,6 +103,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Server
         return reply.code(fault.action.status).send({ message: `demo fault ${fault.action.status}` });
       case 'unauthorized':
         return reply.code(401).header('WWW-Authenticate', 'Bearer').send({ message: 'Unauthorized' });
+      case 'answer':
+        if (request.method === 'POST' && request.url.startsWith('/api/timestamp/multiple')) {
+          request.badAnswer = fault.action.answer;
+        }
+        break;
       case 'drop':
         if (request.method === 'POST' && request.url.startsWith('/api/timestamp/multiple')) {
           request.dropAfterSave = true;
@@ -130,6 +144,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Server
   });
 
   app.get('/api/metadata', async (_request, reply) => {
+    if (state.servedCatalogue !== undefined) return reply.type('application/json; charset=utf-8').send(JSON.stringify(state.servedCatalogue));
     if (catalogueOf !== state.catalogue) {
       catalogueOf = state.catalogue;
       catalogueJson = cataloguePayload();
@@ -157,9 +172,15 @@ export async function startBackend(options: BackendOptions = {}): Promise<Server
     };
   });
 
-  app.get('/api/globalmessage', async () => globalMessage());
+  app.get('/api/globalmessage', async (_request, reply) =>
+    state.servedMessage ? reply.type('application/json; charset=utf-8').send(JSON.stringify(state.servedMessage.message)) : globalMessage(),
+  );
 
   app.get<{ Params: { id: string } }>('/api/image/data/:id', async (request, reply) => {
+    if (state.servedMessage) {
+      const image = state.servedMessage.images[request.params.id];
+      return image === undefined ? reply.code(404).send({ message: `Bild ${request.params.id} nicht gefunden` }) : image;
+    }
     if (request.params.id !== String(globalMessageImageId)) {
       return reply.code(404).send({ message: `Bild ${request.params.id} nicht gefunden` });
     }
@@ -170,6 +191,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Server
     const body = request.body;
     if (!Array.isArray(body)) return reply.code(400).send({ message: 'expected a JSON array of time stamps' });
     const results = body.map((item: unknown) => saveStamp(item, request.demoAccount!));
+    if (request.badAnswer === 'notAList') return { saved: results.length };
+    if (request.badAnswer === 'unknownIds') return results.map((result) => ({ ...result, id: randomUUID() }));
     if (request.dropAfterSave) {
       count(pathOf(request), 'dropped');
       request.faultCounted = true;
@@ -183,7 +206,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Server
     const record = item as Record<string, unknown>;
     const id = typeof record['id'] === 'string' ? record['id'] : null;
     if (!id) return { id: null, success: false, message: 'id is missing' };
-    if (state.stampIds.has(id)) return { id, success: true, message: null };
+    if (state.stampIds.has(id)) {
+      state.resent += 1;
+      return { id, success: true, message: null };
+    }
     if (!stampTypes.includes(record['stampType'] as string)) {
       return { id, success: false, message: `unknown stampType ${String(record['stampType'])}` };
     }
@@ -206,6 +232,17 @@ export async function startBackend(options: BackendOptions = {}): Promise<Server
     return reply.code(204).send();
   });
 
+  // Bad data for robustness tests: any JSON, up to 64 MB, replaces what the app is served; `null` restores the seed.
+  app.post('/__demo/catalogue', { bodyLimit: 64 * 1024 * 1024 }, async (request, reply) => {
+    state.servedCatalogue = request.body === null ? undefined : request.body;
+    return reply.code(204).send();
+  });
+  app.post<{ Body: { message: unknown; images?: Record<string, unknown> } | null }>('/__demo/globalmessage', async (request, reply) => {
+    const body = request.body;
+    state.servedMessage = body === null ? undefined : { message: body.message, images: body.images ?? {} };
+    return reply.code(204).send();
+  });
+
   app.get('/__demo/faults', async () => state.faults.describe());
   app.post<{ Querystring: { append?: string } }>('/__demo/faults', async (request, reply) => {
     try {
@@ -218,9 +255,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Server
     }
   });
 
-  app.get('/__demo/requests', async () => state.requests);
+  app.get('/__demo/requests', async () => ({ ...state.requests, resent: state.resent }));
   app.delete('/__demo/requests', async (_request, reply) => {
     state.requests = { byPath: {}, byStatus: {} };
+    state.resent = 0;
     return reply.code(204).send();
   });
 

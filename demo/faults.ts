@@ -11,6 +11,8 @@ export interface FaultRule {
   delayMs?: number;
   count?: number;
   rates?: FaultRates;
+  /** Time stamps only: saves the batch, then answers with a body that is not a list or names other ids. */
+  answer?: BadAnswer;
   seed?: number;
 }
 
@@ -19,12 +21,17 @@ export interface FaultRates {
   status500?: number;
   dropAfterSave?: number;
   unauthorized?: number;
-  /** Upper bound of a random delay; each request waits a uniform share of it. */
+  /** Upper bound of a random delay; each delayed request waits a uniform share of it. */
   delayMaxMs?: number;
+  /** Share of the requests that are delayed; all of them when absent. */
+  delayed?: number;
 }
+
+export type BadAnswer = 'notAList' | 'unknownIds';
 
 export type FaultAction =
   | { kind: 'status'; status: number }
+  | { kind: 'answer'; answer: BadAnswer }
   | { kind: 'unauthorized' }
   | { kind: 'drop' }
   | { kind: 'none' };
@@ -45,21 +52,24 @@ export function parseFaults(body: unknown): FaultRule[] {
   return list.map((item, index) => {
     if (typeof item !== 'object' || item === null) throw new Error(`fault ${index} is not an object`);
     const rule = item as Record<string, unknown>;
-    const known = ['status', 'drop', 'unauthorized', 'delayMs', 'count', 'rates', 'seed'];
+    const known = ['status', 'drop', 'unauthorized', 'answer', 'delayMs', 'count', 'rates', 'seed'];
     const unknown = Object.keys(rule).filter((k) => !known.includes(k));
     if (unknown.length) throw new Error(`fault ${index} has unknown fields: ${unknown.join(', ')}`);
     const isInt = (v: unknown, min: number) => v === undefined || (Number.isInteger(v) && (v as number) >= min);
     if (!isInt(rule['status'], 100) || (rule['status'] as number) > 599) throw new Error('status must be 100..599');
     if (!isInt(rule['delayMs'], 0)) throw new Error('delayMs must be a whole number >= 0');
     if (!isInt(rule['count'], 1)) throw new Error('count must be a whole number >= 1');
-    const actions = ['status', 'drop', 'unauthorized'].filter((k) => rule[k] !== undefined && rule[k] !== false);
+    if (rule['answer'] !== undefined && !['notAList', 'unknownIds'].includes(rule['answer'] as string)) {
+      throw new Error('answer must be "notAList" or "unknownIds"');
+    }
+    const actions = ['status', 'drop', 'unauthorized', 'answer'].filter((k) => rule[k] !== undefined && rule[k] !== false);
     if (actions.length > 1) throw new Error(`fault ${index} names more than one action: ${actions.join(', ')}`);
     if (rule['rates'] !== undefined) {
       const rates = rule['rates'] as Record<string, unknown>;
       for (const [name, value] of Object.entries(rates)) {
         if (name === 'delayMaxMs') {
           if (!isInt(value, 0)) throw new Error('rates.delayMaxMs must be a whole number >= 0');
-        } else if (['status500', 'dropAfterSave', 'unauthorized'].includes(name)) {
+        } else if (['status500', 'dropAfterSave', 'unauthorized', 'delayed'].includes(name)) {
           if (typeof value !== 'number' || value < 0 || value > 1) throw new Error(`rates.${name} must be 0..1`);
         } else {
           throw new Error(`unknown rate ${name}`);
@@ -115,7 +125,8 @@ export class FaultPlan {
         }
       }
       if (rule.random && rule.rates) {
-        delayMs += Math.floor(rule.random() * (rule.rates.delayMaxMs ?? 0));
+        const delayed = rule.rates.delayed === undefined || rule.random() < rule.rates.delayed;
+        if (delayed) delayMs += Math.floor(rule.random() * (rule.rates.delayMaxMs ?? 0));
         hit = true;
       }
       if (hit) rule.remaining -= 1;
@@ -128,6 +139,7 @@ export class FaultPlan {
     if (rule.status !== undefined) return { kind: 'status', status: rule.status };
     if (rule.unauthorized) return { kind: 'unauthorized' };
     if (rule.drop) return { kind: 'drop' };
+    if (rule.answer) return { kind: 'answer', answer: rule.answer };
     if (rule.random && rule.rates) {
       const draw = rule.random();
       const { status500 = 0, dropAfterSave = 0, unauthorized = 0 } = rule.rates;

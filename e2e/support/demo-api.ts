@@ -67,6 +67,8 @@ export async function getRequestCounts(request: APIRequestContext) {
   return (await (await request.get(`${urls.backend}/__demo/requests`)).json()) as {
     byPath: Record<string, number>;
     byStatus: Record<string, number>;
+    /** Posted time stamps the backend already held. */
+    resent: number;
   };
 }
 

@@ -74,6 +74,9 @@ export class DemoControl {
     backend.stampIds.clear();
     backend.faults.set([]);
     backend.requests = { byPath: {}, byStatus: {} };
+    backend.resent = 0;
+    backend.servedCatalogue = undefined;
+    backend.servedMessage = undefined;
     (this.handles.get('error-sink') as ErrorSinkHandle | undefined)?.clear();
     const fresh = createIdentityState();
     this.identityState.tokenLog.length = 0;

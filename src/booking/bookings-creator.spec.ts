@@ -107,6 +107,17 @@ describe('BookingsCreator', () => {
       expect(emitted).toEqual([expect.objectContaining({ stampType: StampType.Stop, employeeId: 1001, partialProject: HALL_4 })]);
     });
 
+    it('books no Stop, with a notice, when the store refuses to mark the start completed', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const start = { id: 's', stampType: StampType.Start, employeeId: 1001, partialProject: HALL_4, date: new Date(), completed: false };
+      const { emitted, queue, messages, click } = await setUp({ canStart: false, canStop: true, startEntry: start });
+      queue.completeStartStamp.mockRejectedValueOnce(new DOMException('full', 'QuotaExceededError'));
+      await click('.stop button');
+
+      expect(emitted).toEqual([]);
+      expect(messages.toastError).toHaveBeenCalledWith('BOOKINGS.BOOKING_NOT_SAVED');
+    });
+
     it('without a start of today (the day changed) lets the employee pick the project for the Stop', async () => {
       const { page, emitted, queue, click } = await setUp({ canStart: false, canStop: true, startEntry: undefined });
       await click('.stop button');

@@ -83,7 +83,14 @@ export class BookingsCreator implements OnInit {
     this.stampType = StampType.Stop;
     const startEntry = await this.state.getStartEntryForToday(employeeNr);
     if (startEntry) {
-      await this.state.completeStartStamp(employeeNr);
+      try {
+        await this.state.completeStartStamp(employeeNr);
+      } catch (error) {
+        // The Stop would not be kept either; the employee is told and may press again.
+        console.error('Marking the start entry completed failed', error);
+        await this.messages.toastError('BOOKINGS.BOOKING_NOT_SAVED');
+        return;
+      }
       this.confirmProject(startEntry.partialProject);
     } else {
       // The day changed since the panel opened: the employee names the project.

@@ -194,6 +194,25 @@ describe('EntryQueueService', () => {
       await answer(nextBatch());
     });
 
+    it('counts a request that stays unanswered for 20000 ms as failed, and the booking waiting for it resolves', async () => {
+      const queue = await startQueue();
+      let done = false;
+      const booking = queue.enqueue(entry('e0')).then(() => (done = true));
+      await settle();
+      const request = nextBatch();
+      await vi.advanceTimersByTimeAsync(19999);
+      expect(done).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await booking;
+
+      expect(request.cancelled).toBe(true);
+      expect(toastError).toHaveBeenCalledWith(FAILED);
+      expect(storedQueue()).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(60000);
+      await answer(nextBatch());
+      expect(storedQueue()).toEqual([]);
+    });
+
     it('counts a connection without an answer as a failed request', async () => {
       await seed(1);
       await startQueue();
@@ -220,15 +239,20 @@ describe('EntryQueueService', () => {
       http.expectNone(URL);
     });
 
-    it('ignores a result for an unknown id and keeps an entry the answer does not name', async () => {
+    it('ignores a result for an unknown id and sends an entry the answer does not name again with the next retry', async () => {
       await seed(2);
       const queue = await startQueue();
       nextBatch().flush(JSON.stringify([{ id: 'e0', success: true }, { id: 'unknown', success: true }]));
       await settle();
 
       expect(storedQueue().map((item) => item.data.id)).toEqual(['e1']);
-      expect(queue.entries.map((item) => item.status)).toEqual([QueueStatus.Sending]);
+      expect(queue.entries.map((item) => item.status)).toEqual([QueueStatus.Pending]);
       http.expectNone(URL);
+      await vi.advanceTimersByTimeAsync(60000);
+      const retry = nextBatch();
+      expect(ids(retry)).toEqual(['e1']);
+      await answer(retry);
+      expect(storedQueue()).toEqual([]);
     });
   });
 
@@ -276,6 +300,7 @@ describe('EntryQueueService', () => {
       // A failure arms a retry; its timer comes due while the next request runs.
       nextBatch().flush('down', { status: 500, statusText: 'Server Error' });
       await settle();
+      await vi.advanceTimersByTimeAsync(50000);
       network.go(false);
       network.go(true);
       await settle();
@@ -283,7 +308,7 @@ describe('EntryQueueService', () => {
 
       network.go(false);
       network.go(true);
-      await vi.advanceTimersByTimeAsync(60000);
+      await vi.advanceTimersByTimeAsync(10000);
       await settle();
 
       http.expectNone(URL);

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, timeout } from 'rxjs';
 
 import { TimeStampResult, TimestampApi } from '../api';
 import { NOW } from '../app/browser-tokens';
@@ -31,6 +31,12 @@ export class EntryQueueService {
   readonly sendQueueMaxChunkSize = 50;
   /** Delay of a retry after a failed request, in ms. */
   readonly sendInterval = 60000;
+  /**
+   * How long a request may go unanswered before it counts as failed, in ms. Without it a
+   * backend that accepts the connection but never answers would hold the queue, and the
+   * confirmation of the booking waiting for it, for good.
+   */
+  readonly requestTimeout = 20000;
 
   /** The queue in memory, oldest first; the authoritative copy while the app runs. */
   private sendQueue: QueuedEntry[] = [];
@@ -139,6 +145,7 @@ export class EntryQueueService {
       }
     } finally {
       this.sending = false;
+      this.retryLeftOut();
       this.releaseWaiting();
     }
   }
@@ -184,7 +191,9 @@ export class EntryQueueService {
   /** One request; true when its answer was applied and stored. */
   private async sendBatch(batch: TimeStampRecord[]): Promise<boolean> {
     try {
-      const results = await firstValueFrom(this.timestampApi.apiTimestampMultiplePost(batch));
+      const results = await firstValueFrom(
+        this.timestampApi.apiTimestampMultiplePost(batch).pipe(timeout(this.requestTimeout)),
+      );
       this.sendTimeEntriesSuccess(results);
     } catch (error) {
       await this.sendTimeEntriesError(error);
@@ -246,6 +255,23 @@ export class EntryQueueService {
     await this.messages.toastError('BOOKINGS.SENDING_BOOKINGS_FAILED').catch((toastError: unknown) => {
       console.error('The notice of a failed send could not be shown', toastError);
     });
+  }
+
+  /**
+   * Entries still Sending once no request is under way were left out of an answer. The
+   * backend has not answered for them, so they go back to Pending and are sent again with
+   * the next retry (the backend knows them by id, should it have saved them after all).
+   */
+  private retryLeftOut(): void {
+    const leftOut = this.sendQueue.filter((item) => item.status === QueueStatus.Sending);
+    if (leftOut.length === 0) {
+      return;
+    }
+    console.error(`The backend did not answer for ${leftOut.length} time stamps; they are sent again later`);
+    for (const item of leftOut) {
+      item.status = QueueStatus.Pending;
+    }
+    this.sendAfterTimeout();
   }
 
   /** A one-shot retry; every call arms its own timer. */

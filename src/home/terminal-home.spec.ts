@@ -80,6 +80,21 @@ describe('TerminalHomeScreen', () => {
       expect(session.stop).toHaveBeenCalled();
     });
 
+    it('ignores a second press while the first booking is still waiting for the backend', async () => {
+      const { screen, queue, alerter } = await setUp();
+      let answer!: () => void;
+      queue.enqueue.mockImplementationOnce(() => new Promise<void>((resolve) => (answer = resolve)));
+      const first = screen.booking(entry());
+      await screen.booking(entry());
+      answer();
+      await first;
+
+      expect(queue.enqueue).toHaveBeenCalledTimes(1);
+      expect(alerter.alert).toHaveBeenCalledTimes(1);
+      await screen.booking(entry());
+      expect(queue.enqueue).toHaveBeenCalledTimes(2);
+    });
+
     it('a cancel ends the session and queues and confirms nothing', async () => {
       const { screen, calls } = await setUp();
       await screen.booking(null);

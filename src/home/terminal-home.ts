@@ -48,6 +48,8 @@ export class TerminalHomeScreen {
   readonly isScanning = signal(false);
   /** Presses on the hidden corner in the current counting window. */
   panelCount = 0;
+  /** True from a booking's press until it is confirmed or refused. */
+  private bookingUnderWay = false;
 
   /** The open session, read from the booking session every time. */
   readonly bookingSession = computed(() => this.session.bookingSession());
@@ -84,6 +86,19 @@ export class TerminalHomeScreen {
       await this.session.stop();
       return;
     }
+    // While a slow backend holds the confirmation back, a second press must not book again.
+    if (this.bookingUnderWay) {
+      return;
+    }
+    this.bookingUnderWay = true;
+    try {
+      await this.queueAndConfirm(entry);
+    } finally {
+      this.bookingUnderWay = false;
+    }
+  }
+
+  private async queueAndConfirm(entry: TimeEntry): Promise<void> {
     this.session.updateStamp(entry);
     try {
       await this.state.enqueue(entry);

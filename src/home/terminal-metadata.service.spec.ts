@@ -181,6 +181,32 @@ describe('TerminalMetadataService', () => {
     });
   });
 
+  describe('broken records from the backend', () => {
+    it('leaves out records without a usable number and reads other lists as empty', async () => {
+      const body = {
+        employees: [null, 'x', { id: 9 }, anna],
+        projects: [null, 7, { name: 'no id' }, { ...project(1, null, [10]), assignedEmployeeIds: 'all' }, project(2, 1, null as never)],
+      };
+      await answered(service.refresh(), body as unknown as Metadata);
+
+      expect(service.getEmployees()).toEqual([anna]);
+      expect(service.getProjects().map((p) => [p.id, p.assignedEmployeeIds])).toEqual([
+        [1, []],
+        [2, []],
+      ]);
+      expect(stored()).toEqual(JSON.parse(JSON.stringify(body)));
+    });
+
+    it.each([['a text', 'none'], ['an object', { 1001: 'Anna' }], ['a number', 5]])(
+      'reads employees and projects given as %s as empty lists',
+      async (_name, value) => {
+        await answered(service.refresh(), { employees: value, projects: value } as unknown as Metadata);
+        expect(service.getEmployees()).toEqual([]);
+        expect(service.getProjects()).toEqual([]);
+      },
+    );
+  });
+
   describe('lookups', () => {
     beforeEach(async () => {
       const projects = [project(1, null, [], 500), project(2, null, [], 500), project(3, null, [], 600)];

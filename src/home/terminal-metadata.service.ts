@@ -157,8 +157,15 @@ export class TerminalMetadataService implements MetadataProvider {
   }
 
   private index(metadata: Metadata | null | undefined): LoadedCatalogue {
-    const employees = metadata?.employees ?? [];
-    const projects = metadata?.projects ?? [];
+    // The backend's records are taken as they come, but one broken record must not take the
+    // whole catalogue down: records without a usable number are left out.
+    const employees = listOf(metadata?.employees).filter(isEmployee);
+    const projects = listOf(metadata?.projects).filter(isProject);
+    for (const project of projects) {
+      if (!Array.isArray(project.assignedEmployeeIds)) {
+        project.assignedEmployeeIds = [];
+      }
+    }
     this.extendInheritedAssignments(projects);
     return {
       employees,
@@ -178,6 +185,27 @@ interface LoadedCatalogue {
   projects: Project[];
   employeesByNumber: Map<number, Employee>;
   projectsByNumber: Map<number, Project>;
+}
+
+function listOf(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
+/** A number, or a text holding one, as lookups compare with numeric equality. */
+function isNumber(value: unknown): boolean {
+  return (typeof value === 'number' || (typeof value === 'string' && value.trim() !== '')) && Number.isFinite(Number(value));
+}
+
+function isEmployee(value: unknown): value is Employee {
+  return isRecord(value) && isNumber(value['externalId']);
+}
+
+function isProject(value: unknown): value is Project {
+  return isRecord(value) && isNumber(value['id']);
 }
 
 /** A map from key to the first item in list order with that key. */
