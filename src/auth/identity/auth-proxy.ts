@@ -1,28 +1,10 @@
-import { HttpClient, HttpHeaders, HttpParameterCodec, HttpParams } from '@angular/common/http';
+import { HttpClient, HttpHeaders, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 
+import { QueryParameterCodec } from './api/request-builder';
 import { AuthData } from './auth-data';
 import { IDENTITY_CONFIG } from './identity-config';
-
-/**
- * Form fields are encoded completely: Angular's default codec leaves "+" as it is,
- * which a form parser reads as a blank and so breaks passwords holding a "+".
- */
-class FormFieldCodec implements HttpParameterCodec {
-  encodeKey(key: string): string {
-    return encodeURIComponent(key);
-  }
-  encodeValue(value: string): string {
-    return encodeURIComponent(value);
-  }
-  decodeKey(key: string): string {
-    return decodeURIComponent(key);
-  }
-  decodeValue(value: string): string {
-    return decodeURIComponent(value);
-  }
-}
 
 /**
  * Client of the identity server's token endpoint (`<apiUrl>/connect/token`).
@@ -51,7 +33,8 @@ export class AuthProxy {
 
   private requestToken(fields: Record<string, string>): Observable<AuthData> {
     const body = new HttpParams({
-      encoder: new FormFieldCodec(),
+      // Fully encoded: the default codec leaves "+" bare, which a form parser reads as a blank.
+      encoder: new QueryParameterCodec(),
       fromObject: { ...fields, client_id: this.config.clientId, client_secret: this.config.clientSecret },
     });
     return this.http.post<AuthData>(`${this.config.apiUrl}/connect/token`, body.toString(), {
