@@ -140,6 +140,38 @@ test.describe('demo backend: time stamps', () => {
   });
 });
 
+test.describe('demo backend: bad data switches', () => {
+  const answers: [string, (body: unknown) => void][] = [
+    ['notAList', (body) => expect(body).toEqual({ saved: 1 })],
+    ['unknownIds', (body) => expect((body as { id: string }[]).map((result) => result.id)).not.toContain('b1')],
+  ];
+  for (const [answer, check] of answers) {
+    test(`the answer fault "${answer}" saves the batch, answers a bad body, and counts a resend`, async ({ request }) => {
+      const { access_token } = await tokensFor(request, 'terminal');
+      const post = () =>
+        request.post(`${urls.backend}/api/timestamp/multiple`, { headers: { Authorization: `Bearer ${access_token}` }, data: [stamp('b1')] });
+      await setFaults(request, { answer: answer as 'notAList', count: 1 });
+      check(await (await post()).json());
+      expect(await (await post()).json()).toEqual([{ id: 'b1', success: true, message: null }]);
+      expect(await getStamps(request)).toHaveLength(1);
+      expect((await getRequestCounts(request)).resent).toBe(1);
+    });
+  }
+
+  test('a served catalogue and daily message replace the seed until null restores them', async ({ request }) => {
+    const { access_token } = await tokensFor(request, 'terminal');
+    const headers = { Authorization: `Bearer ${access_token}` };
+    await request.post(`${urls.backend}/__demo/catalogue`, { data: { projects: 'none' } });
+    await request.post(`${urls.backend}/__demo/globalmessage`, { data: { message: { title: 'T' }, images: { 5: { mimeType: 'text/html' } } } });
+    expect(await (await request.get(`${urls.backend}/api/metadata`, { headers })).json()).toEqual({ projects: 'none' });
+    expect(await (await request.get(`${urls.backend}/api/globalmessage`, { headers })).json()).toEqual({ title: 'T' });
+    expect(await (await request.get(`${urls.backend}/api/image/data/5`, { headers })).json()).toEqual({ mimeType: 'text/html' });
+
+    await request.post(`${urls.backend}/__demo/catalogue`, { data: 'null', headers: { 'Content-Type': 'application/json' } });
+    expect((await (await request.get(`${urls.backend}/api/metadata`, { headers })).json()).projects.length).toBeGreaterThan(3);
+  });
+});
+
 test.describe('demo backend: faults', () => {
   test('a status fault answers the next requests and then stops', async ({ request }) => {
     const { access_token } = await tokensFor(request, 'terminal');

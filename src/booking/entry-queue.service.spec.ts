@@ -337,6 +337,20 @@ describe('EntryQueueService', () => {
       await answer(request);
     });
 
+    it('opens the start again when a Stop is refused after the start was marked completed, so "Geht" stays possible', async () => {
+      await device.set('LATEST_ENTRIES', JSON.stringify([[1001, { ...entry('s'), date: new Date(2026, 2, 2, 7, 30).toISOString() }]]));
+      network.go(false);
+      const queue = await startQueue();
+      await queue.completeStartStamp(1001);
+      expect(await queue.canStop(1001)).toBe(false);
+      const storage = TestBed.inject(EntryStorageService);
+      vi.spyOn(storage, 'setEntryQueue').mockRejectedValueOnce(new DOMException('full', 'QuotaExceededError'));
+
+      await expect(queue.enqueue({ ...entry('stop'), stampType: StampType.Stop })).rejects.toThrow('full');
+      expect(await queue.canStop(1001)).toBe(true);
+      expect(queue.entries).toEqual([]);
+    });
+
     it('treats an answer it cannot store like a failed request and writes the store on the next attempt', async () => {
       await seed(2);
       const queue = await startQueue();

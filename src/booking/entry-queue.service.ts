@@ -7,7 +7,7 @@ import { MessagesService } from '../shared/messages.service';
 import { NetworkStatusService } from '../shared/network-status.service';
 import { DateUtils } from './date-utils';
 import { EntryStorageService, QueueStatus, QueuedEntry } from './entry-storage.service';
-import { TimeEntry, TimeStampRecord, toTimeStampRecord } from './time-entry';
+import { StampType, TimeEntry, TimeStampRecord, toTimeStampRecord } from './time-entry';
 
 /**
  * Takes every finished booking, stores it at once and sends the stored entries to the
@@ -79,6 +79,9 @@ export class EntryQueueService {
       // The caller reports the booking as failed, so it must not be sent later either.
       this.sendQueue = this.sendQueue.filter((item) => item !== queued);
       this.storeBehind = true;
+      if (entry.stampType === StampType.Stop) {
+        await this.reopenStart(entry.employeeId);
+      }
       throw error;
     } finally {
       this.unsaved.delete(queued);
@@ -169,6 +172,21 @@ export class EntryQueueService {
         void this.send();
       }
     });
+  }
+
+  /**
+   * The creator marks the start completed before it hands over the Stop. When the Stop is
+   * not kept, the start is opened again, so that the employee can still press "Geht".
+   */
+  private async reopenStart(employeeId: number): Promise<void> {
+    try {
+      const start = await this.getStartEntryForToday(employeeId);
+      if (start?.completed) {
+        await this.storage.addStartStamp({ ...start, completed: false });
+      }
+    } catch (error) {
+      console.error('Failed to reopen the start entry of employee ' + employeeId, error);
+    }
   }
 
   /** Marks up to one batch of pending entries, oldest first, as Sending and builds their records. */
