@@ -16,14 +16,15 @@ import { DeviceStore } from './storage/device-store';
 async function start(): Promise<void> {
   // One window per device: a second one would send the same entries and reuse the one refresh token.
   await holdInstanceLock(navigator.locks, alreadyOpenNotice(document));
-  const store = await DeviceStore.open();
+  // The settings file is requested while the store opens; the merge waits for both.
+  const store = DeviceStore.open();
   await loadSettings({ store });
   if (environment.production) {
     enableProdMode();
   }
   await startErrorReporting(environment);
   await bootstrapApplication(RootScreen, {
-    providers: [{ provide: DeviceStore, useValue: store }, ...appConfig.providers],
+    providers: [{ provide: DeviceStore, useValue: await store }, ...appConfig.providers],
   }).catch((error: unknown) => console.error(error));
 }
 

@@ -1,5 +1,5 @@
+import { ACCOUNT_API_OPERATIONS } from './account-api';
 import type {
-  AccountUser,
   EmployeeMetadata,
   GlobalMessage,
   ImageData,
@@ -16,11 +16,7 @@ import { json, jsonBody, noContent, op, picture, query, requiredQuery } from './
  */
 // prettier-ignore
 export const API_OPERATIONS = {
-  AccountApi: {
-    apiAccountCurrentGet: op('GET', '/api/account/current', json<AccountUser>()),
-    apiAccountPingGet: op('GET', '/api/account/ping', json()),
-    apiAccountUserIdResetPost: op('POST', '/api/account/{userId}/reset', json()),
-  },
+  AccountApi: ACCOUNT_API_OPERATIONS,
   AppLoginsApi: {
     apiAppLoginsIdDelete: op('DELETE', '/api/appLogins/{id}', noContent),
     apiAppLoginsIdGet: op('GET', '/api/appLogins/{id}', json()),

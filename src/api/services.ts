@@ -5,8 +5,7 @@ import { API_OPERATIONS } from './operations';
 
 // One service per resource group of the backend; the methods come from the table.
 
-@Injectable({ providedIn: 'root' })
-export class AccountApi extends apiService(API_OPERATIONS.AccountApi) {}
+export { AccountApi } from './account-api';
 
 @Injectable({ providedIn: 'root' })
 export class AppLoginsApi extends apiService(API_OPERATIONS.AppLoginsApi) {}

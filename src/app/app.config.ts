@@ -9,9 +9,10 @@ import {
 } from '@angular/core';
 import { provideRouter, withHashLocation } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
-import { provideToastr } from 'ngx-toastr';
 
-import { JSON_RESPONSE_INTERCEPTOR_PROVIDER, provideApi } from '../api';
+// Not the REST client's index: that would bring every service into the initial bundle.
+import { provideApi } from '../api/api.module';
+import { JSON_RESPONSE_INTERCEPTOR_PROVIDER } from '../api/json-response.interceptor';
 import { provideIdentity } from '../auth/identity/provide-identity';
 import { routes } from './app.routes';
 import { builtInProduction } from './environment';
@@ -52,7 +53,7 @@ export const appConfig: ApplicationConfig = {
     { provide: LOCALE_ID, useValue: appLocale },
     provideTexts(),
 
-    // Notices; dialogs come from @angular/cdk/dialog, provided at the root
-    provideToastr({ positionClass: 'toast-bottom-center', timeOut: 4000, preventDuplicates: true }),
+    // Notices (ngx-toastr) and dialogs (@angular/cdk/dialog) are set up by MessagesService
+    // and UtilsService when first used, outside the initial bundle.
   ],
 };

@@ -14,6 +14,8 @@ export const routes: Routes = [
   },
   {
     path: '',
+    // The session check runs before the home feature is fetched; the user load before it opens.
+    canMatch: [LoggedInGuard],
     canActivate: [LoggedInGuard],
     loadChildren: () => import('../home/home.routes').then((m) => m.HomeModule),
   },

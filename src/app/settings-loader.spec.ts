@@ -107,6 +107,20 @@ describe('loadSettings', () => {
       expect(JSON.parse(store.get('APP_SETTINGS')!).version).toBe('3.1.41');
     });
 
+    it('requests the file while the store is still opening and merges once both are there', async () => {
+      let storeOpened!: (opened: DeviceStore) => void;
+      const opening = new Promise<DeviceStore>((resolve) => (storeOpened = resolve));
+      const get = answer(200, shipped);
+      const loading = loadSettings({ store: opening, fetch: get, target: env });
+
+      expect(get).toHaveBeenCalledOnce();
+      expect(env.version).not.toBe('3.1.41');
+      storeOpened(store);
+      await loading;
+      expect(env.version).toBe('3.1.41');
+      expect(JSON.parse(store.get('APP_SETTINGS')!).version).toBe('3.1.41');
+    });
+
     it('still completes when the copy cannot be stored', async () => {
       vi.spyOn(store, 'set').mockRejectedValue(new DOMException('full', 'QuotaExceededError'));
       await expect(loadSettings({ store, fetch: answer(200, shipped), target: env })).resolves.toBeUndefined();

@@ -65,7 +65,8 @@ function parseSettings(text: string | null): JsonObject | undefined {
 }
 
 export interface SettingsSources {
-  store: DeviceStore;
+  /** May still be opening: the file is requested meanwhile. */
+  store: DeviceStore | PromiseLike<DeviceStore>;
   fetch?: typeof fetch;
   target?: Environment;
 }
@@ -75,8 +76,8 @@ export interface SettingsSources {
  * merges it into the environment, keeping a copy under "APP_SETTINGS". When the file cannot
  * be read, or is no JSON object, the stored copy is merged instead; with neither it fails.
  */
-export async function loadSettings({ store, fetch: get = fetch.bind(globalThis), target = environment }: SettingsSources): Promise<void> {
-  const fromFile = await readSettingsFile(get);
+export async function loadSettings({ store: opening, fetch: get = fetch.bind(globalThis), target = environment }: SettingsSources): Promise<void> {
+  const [fromFile, store] = await Promise.all([readSettingsFile(get), opening]);
   if (fromFile) {
     deepMerge(target, fromFile);
     const copy = withoutClientSecret(JSON.parse(JSON.stringify(target)) as JsonObject);

@@ -3,7 +3,8 @@ import { Injectable, Signal, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 
-import { AccountApi } from '../api';
+// Not the REST client's index: that would bring every service into the initial bundle.
+import { AccountApi } from '../api/account-api';
 import { NetworkStatusService } from '../shared/network-status.service';
 import { CacheService } from '../storage/cache.service';
 import { AppUser, FeatureFlags, featureFlagsFor } from './app-user';

@@ -89,6 +89,7 @@ const ROUTES: Routes = [
   { path: 'login', canActivate: [LoggedOutGuard], component: Blank },
   {
     path: '',
+    canMatch: [LoggedInGuard],
     canActivate: [LoggedInGuard],
     providers: [TerminalUserGuard],
     children: [

@@ -170,33 +170,37 @@ describe('ScannerScreen inside the phone shell', () => {
 describe('scan time limit', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('closes a later scan that is still open when the first scan’s limit ends', () => {
+  it('closes a later scan that is still open when the first scan’s limit ends', async () => {
     vi.useFakeTimers();
     configure({});
     const utils = TestBed.inject(UtilsService);
     const dialog = TestBed.inject(Dialog);
     const first: unknown[] = [];
     utils.scan().subscribe((result) => first.push(result));
+    await vi.dynamicImportSettled();
     dialog.openDialogs[0].close('$1001');
     vi.advanceTimersByTime(30_000);
 
     const second: unknown[] = [];
     utils.scan().subscribe((result) => second.push(result));
+    await vi.dynamicImportSettled();
     vi.advanceTimersByTime(29_999);
     expect(second).toEqual([]);
-    vi.advanceTimersByTime(1);
+    await vi.advanceTimersByTimeAsync(1);
     expect(second).toEqual([undefined]);
     expect(first).toEqual(['$1001']);
     expect(dialog.openDialogs).toHaveLength(0);
   });
 
-  it('closes every dialog open at that moment, a confirmation too', () => {
+  it('closes every dialog open at that moment, a confirmation too', async () => {
     vi.useFakeTimers();
     configure({});
     const dialog = TestBed.inject(Dialog);
     TestBed.inject(UtilsService).scan(5_000).subscribe();
+    await vi.dynamicImportSettled();
     dialog.open(OtherDialog);
-    vi.advanceTimersByTime(5_000);
+    expect(dialog.openDialogs).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(5_000);
     expect(dialog.openDialogs).toHaveLength(0);
   });
 });
@@ -292,6 +296,8 @@ async function openScanner(options: Options = {}) {
   TestBed.inject(UtilsService)
     .scan()
     .subscribe({ next: (result) => scanner.results.push(result), complete: () => (scanner.completed = true) });
+  // The scanner code arrives with the first scan.
+  await vi.dynamicImportSettled();
   await scanner.settle();
   return scanner;
 }

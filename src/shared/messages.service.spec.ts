@@ -1,7 +1,6 @@
 import { Dialog } from '@angular/cdk/dialog';
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
-import { provideToastr } from 'ngx-toastr';
 import { firstValueFrom } from 'rxjs';
 
 import { provideTexts } from '../app/texts/provide-texts';
@@ -12,7 +11,7 @@ describe('MessagesService', () => {
   let messages: MessagesService;
 
   function setUp(locale = 'de-CH'): void {
-    TestBed.configureTestingModule({ providers: [provideTexts(), provideToastr({ timeOut: 60000 })] });
+    TestBed.configureTestingModule({ providers: [provideTexts()] });
     setUpLanguages(TestBed.inject(TranslateService), locale);
     messages = TestBed.inject(MessagesService);
   }
@@ -48,6 +47,15 @@ describe('MessagesService', () => {
       expect(toasts()).toEqual([{ text: 'Projekte geladen', error: false, success: true }]);
     });
 
+    it('shows notices at the bottom centre, each text once while it is shown', async () => {
+      setUp();
+      await messages.toastError('GENERAL.OK');
+      await messages.toastError('GENERAL.OK');
+      TestBed.tick();
+      expect(document.querySelector('.toast-container')?.classList).toContain('toast-bottom-center');
+      expect(toasts()).toHaveLength(1);
+    });
+
     it('shows a text that is not a key unchanged', async () => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       setUp();
@@ -67,6 +75,8 @@ describe('MessagesService', () => {
         next: (result) => results.push(result),
         complete: () => (completed = true),
       });
+      // The dialog code arrives with the first confirmation.
+      await vi.dynamicImportSettled();
       TestBed.tick();
       await firstValueFrom(TestBed.inject(TranslateService).get('GENERAL.OK'));
       TestBed.tick();

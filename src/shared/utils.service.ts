@@ -1,8 +1,14 @@
-import { Dialog } from '@angular/cdk/dialog';
-import { Injectable, computed, inject, signal } from '@angular/core';
-import { Observable } from 'rxjs';
+import { Injectable, Injector, computed, inject, signal } from '@angular/core';
+import { Observable, ReplaySubject } from 'rxjs';
 
-import { ScannerScreen } from '../scanner/scanner-screen';
+import type { ScannerScreen } from '../scanner/scanner-screen';
+
+/** The dialog service and the scanner (with its camera and device checks), fetched with the first scan. */
+function loadScanner() {
+  return Promise.all([import('@angular/cdk/dialog'), import('../scanner/scanner-screen')]).then(
+    ([{ Dialog }, { ScannerScreen: component }]) => ({ Dialog, component }),
+  );
+}
 
 /** The task that a start or stop without id refers to. */
 export const DEFAULT_BLOCKER_TASK = 'default';
@@ -13,7 +19,7 @@ export const scanTimeout = 60_000;
 /** The blocker (busy overlay) with named tasks, and the scanner. */
 @Injectable({ providedIn: 'root' })
 export class UtilsService {
-  private readonly dialog = inject(Dialog);
+  private readonly injector = inject(Injector);
   private readonly tasks = signal<ReadonlySet<string>>(new Set());
 
   /** True while at least one blocker task runs. */
@@ -40,11 +46,20 @@ export class UtilsService {
   /**
    * Opens the scanner. The stream delivers once, when it closes: the decoded text, or undefined
    * without a code. After `timeLimit` every dialog open at that moment is closed, whichever it
-   * is; the timer is not cancelled when the scanner closes earlier.
+   * is; the timer is not cancelled when the scanner closes earlier. The scanner code is fetched
+   * on first use, so the scanner opens a moment after the call then; a failed fetch is the
+   * stream's error.
    */
   scan(timeLimit: number = scanTimeout): Observable<string | undefined> {
-    const ref = this.dialog.open<string, unknown, ScannerScreen>(ScannerScreen, { ariaModal: true });
-    setTimeout(() => this.dialog.closeAll(), timeLimit);
-    return ref.closed;
+    const closed = new ReplaySubject<string | undefined>(1);
+    const opened = loadScanner().then(({ Dialog, component }) => {
+      const dialog = this.injector.get(Dialog);
+      dialog.open<string, unknown, ScannerScreen>(component, { ariaModal: true }).closed.subscribe(closed);
+      return dialog;
+    });
+    opened.catch((error: unknown) => closed.error(error));
+    // Counted from the call; the close-all comes after the open even when the fetch was slow.
+    setTimeout(() => void opened.then((dialog) => dialog.closeAll(), () => undefined), timeLimit);
+    return closed.asObservable();
   }
 }
