@@ -239,6 +239,41 @@ test.describe('backend and identity server down while the network is up', () => 
     });
   });
 
+  test('a restart while backend and identity server take requests but never answer opens the home from the stored records, and books', async ({
+    request,
+  }) => {
+    await withTerminal('1001', async ({ page, context }) => {
+      const silent = (url: URL) => url.port === '5100' || url.port === '5200';
+      await context.route(silent, () => {
+        // never answered
+      });
+      await page.reload();
+      const scan = page.getByRole('button', { name: 'QR-Code' });
+      // The account and then the catalogue are each given up on after 15 s of the page's clock.
+      await expect(async () => {
+        await page.clock.fastForward(5_000);
+        await expect(scan).toBeVisible({ timeout: 500 });
+      }).toPass({ timeout: 30_000 });
+      await scan.click();
+      const start = page.getByRole('button', { name: 'Start', exact: true });
+      await expect(async () => {
+        await page.clock.fastForward(5_000);
+        await expect(start).toBeVisible({ timeout: 500 });
+      }).toPass({ timeout: 30_000 });
+      await start.click();
+      await page.locator('app-bookable-list-button app-book-button').first().click();
+      await page.clock.fastForward(20_000);
+      await expect(bookingAlert(page)).toContainText('Start');
+      expect(await storedQueue(page)).toHaveLength(1);
+
+      await context.unroute(silent);
+      await page.clock.fastForward(ALERT_MS + RETRY_MS);
+      await expect.poll(async () => (await getStamps(request)).length).toBe(1);
+      await expect.poll(async () => (await storedQueue(page)).length).toBe(0);
+      reportScenario('backend silent at start', { bookings: 1, received: 1, duplicates: 0, lost: 0 });
+    });
+  });
+
   test('a backend that accepts but never answers: the booking is confirmed, and sent once the backend answers again', async ({
     request,
   }) => {

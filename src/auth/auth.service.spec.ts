@@ -8,7 +8,8 @@ import { NetworkStatusService } from '../shared/network-status.service';
 import { DeviceStore } from '../storage/device-store';
 import { openTestDeviceStore } from '../storage/device-store.testing';
 import { AppUser, AppUserType, FeatureFlags } from './app-user';
-import { AuthService } from './auth.service';
+import { settle as settleOnImmediate } from '../booking/booking.testing';
+import { ACCOUNT_WAIT_MS, AuthService } from './auth.service';
 import { IdentityApiConfiguration, identityApiConfigurationFor } from './identity/api/identity-api-configuration';
 import { IdentitySessionService } from './identity/identity-session.service';
 import { fakeJwt, identityTestProviders } from './identity/identity.testing';
@@ -164,6 +165,23 @@ describe('AuthService', () => {
       await settle();
       fail(http.expectOne(isAccountRequest));
       expect(await result).toEqual(TERMINAL);
+    });
+
+    it('falls back to the stored account when the backend does not answer within ACCOUNT_WAIT_MS', async () => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      await device.set('auth-token', JSON.stringify({ access_token: fakeJwt(300) }));
+      await device.set('APP_USER', JSON.stringify(TERMINAL));
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+      try {
+        const result = auth.loadUser();
+        await settleOnImmediate();
+        const request = http.expectOne(isAccountRequest);
+        await vi.advanceTimersByTimeAsync(ACCOUNT_WAIT_MS);
+        expect(await result).toEqual(TERMINAL);
+        expect(request.cancelled).toBe(true);
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it('does not fall back when the backend refuses the account', async () => {

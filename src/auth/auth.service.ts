@@ -1,7 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, Signal, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { firstValueFrom } from 'rxjs';
+import { TimeoutError, firstValueFrom, timeout } from 'rxjs';
 
 // Not the REST client's index: that would bring every service into the initial bundle.
 import { AccountApi } from '../api/account-api';
@@ -12,6 +12,9 @@ import { AuthData } from './identity/auth-data';
 import { AuthTokenService } from './identity/auth-token.service';
 import { IdentitySessionService } from './identity/identity-session.service';
 import { UserStorage } from './user-storage';
+
+/** How long loading the account may take before the stored copy stands in, in ms. */
+export const ACCOUNT_WAIT_MS = 15000;
 
 /** An employee record as far as the admin test needs it. */
 export interface ClaimHolder {
@@ -70,9 +73,10 @@ export class AuthService {
    */
   private async fetchUser(): Promise<AppUser> {
     try {
-      return (await firstValueFrom(this.accountApi.apiAccountCurrentGet())) as AppUser;
+      // A backend that takes the connection but never answers would otherwise keep the start blank.
+      return (await firstValueFrom(this.accountApi.apiAccountCurrentGet().pipe(timeout<unknown>(ACCOUNT_WAIT_MS)))) as AppUser;
     } catch (error) {
-      const status = error instanceof HttpErrorResponse ? error.status : -1;
+      const status = error instanceof HttpErrorResponse ? error.status : error instanceof TimeoutError ? 0 : -1;
       const stored = status === 0 || status >= 500 ? await this.userStorage.getUser() : null;
       if (!stored) {
         throw error;

@@ -16,7 +16,7 @@ import { openTestDeviceStore } from '../storage/device-store.testing';
 import type { Employee, Project } from './catalogue-records';
 import { METADATA_LOADER_TASK, MetadataLoaderGuard } from './metadata-loader.guard';
 import { MetadataStorage } from './metadata-storage';
-import { TerminalMetadataService } from './terminal-metadata.service';
+import { STORED_CATALOGUE_WAIT_MS, TerminalMetadataService } from './terminal-metadata.service';
 
 const URL = 'http://backend/api/metadata';
 const HOUR = 3600000;
@@ -339,6 +339,21 @@ describe('TerminalMetadataService', () => {
       expect(await result).toBe(true);
       expect(service.getEmployee(1001)).toEqual(anna);
       expect(utils.stopBlocker).toHaveBeenCalledWith(METADATA_LOADER_TASK);
+    });
+
+    it('opens the screen with the stored catalogue when the backend does not answer in time; a late answer takes over', async () => {
+      await device.set('META', JSON.stringify({ employees: [anna], projects: [] }));
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const result = guard.canActivate();
+      await settle();
+      const request = http.expectOne(URL);
+      await vi.advanceTimersByTimeAsync(STORED_CATALOGUE_WAIT_MS);
+
+      expect(await result).toBe(true);
+      expect(service.getEmployee(1001)).toEqual(anna);
+      request.flush(JSON.stringify({ employees: [], projects: [] }));
+      await settle();
+      expect(service.getEmployee(1001)).toBeUndefined();
     });
 
     it('refuses the route, with a notice, when the download fails and nothing is stored', async () => {

@@ -8,6 +8,9 @@ import { NetworkStatusService } from '../shared/network-status.service';
 import type { Employee, MetadataProvider, Project } from './catalogue-records';
 import { MetadataStorage } from './metadata-storage';
 
+/** How long a refresh is awaited while a catalogue is stored on the device, in ms. */
+export const STORED_CATALOGUE_WAIT_MS = 15000;
+
 /**
  * The whole catalogue of a Terminal device, kept on the device under "META" so that
  * bookings work offline. Refreshed every hour and whenever the network comes back.
@@ -47,7 +50,7 @@ export class TerminalMetadataService implements MetadataProvider {
       setInterval(() => this.refreshInBackground(), this.refreshInterval * 1000);
     }
     try {
-      await this.refresh();
+      await this.refreshWithin(STORED_CATALOGUE_WAIT_MS);
     } catch (error) {
       // A catalogue on the device keeps badges working while the backend does not answer;
       // the hourly timer and the network reports go on trying to download a fresh one.
@@ -83,6 +86,35 @@ export class TerminalMetadataService implements MetadataProvider {
       return;
     }
     await this.loadFromCache();
+  }
+
+  /**
+   * Like {@link refresh}, but with a catalogue on the device it fails after `ms` instead of
+   * waiting for a backend that does not answer; the download goes on and, should it finish
+   * later, takes over as usual. Without a stored catalogue there is nothing else to show, so
+   * it waits.
+   */
+  async refreshWithin(ms: number): Promise<void> {
+    const refreshed = this.refresh();
+    if (!(await this.hasCache().catch(() => false))) {
+      return refreshed;
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let gaveUp = false;
+    refreshed.catch((error: unknown) => {
+      if (gaveUp) console.error('The catalogue download failed after the stored one was taken', error);
+    });
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        gaveUp = true;
+        reject(new Error(`The catalogue download did not finish within ${ms} ms`));
+      }, ms);
+    });
+    try {
+      await Promise.race([refreshed, late]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   /** Replaces the lists by the stored catalogue (empty when none is stored). */
