@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { getTokenLog, loginViaUi, setAccessTokenTtl, setFaults } from './support/demo-api';
 import { expect, test } from './support/fixtures';
+import { storeText } from './support/reliability';
 
 const LOGIN_FAILED = 'Login fehlgeschlagen';
 const WRONG_LOGIN = 'Dieses Login kann nicht für die Mobileapp verwenden werden';
@@ -23,27 +24,6 @@ function storedKeys(page: Page): Promise<string[]> {
           keys.onerror = () => reject(keys.error);
         };
       }),
-  );
-}
-
-/** Writes a plain (unprotected) key straight into IndexedDB; the app sees it after a reload. */
-function storeRaw(page: Page, key: string, value: string): Promise<void> {
-  return page.evaluate(
-    ([key, value]) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('horalog');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const transaction = open.result.transaction('kv', 'readwrite');
-          transaction.objectStore('kv').put(value, key);
-          transaction.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          transaction.onerror = () => reject(transaction.error);
-        };
-      }),
-    [key, value] as const,
   );
 }
 
@@ -181,7 +161,7 @@ test.describe('tokens', () => {
     await page.clock.install();
     await loginViaUi(page, 'terminal');
     await expect(page).toHaveURL(/#\/terminal$/);
-    await storeRaw(page, 'TIME_ENTRIES', '[]');
+    await storeText(page, 'TIME_ENTRIES', '[]');
 
     // The identity server forgets every refresh token it issued.
     demo.identityState.refreshTokens.clear();

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { demoClient } from './support/demo-api';
 import { expect, test } from './support/fixtures';
+import { storeText } from './support/reliability';
 
 // The service worker would answer settings.json from its own fetch, out of the test's reach.
 test.use({ serviceWorkers: 'block' });
@@ -38,26 +39,6 @@ function readDeviceStore(page: Page): Promise<{ key: string; text: string }[]> {
   );
 }
 
-function writeDeviceStore(page: Page, key: string, value: string): Promise<void> {
-  return page.evaluate(
-    ([key, value]) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('horalog');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const transaction = open.result.transaction('kv', 'readwrite');
-          transaction.objectStore('kv').put(value, key);
-          transaction.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          transaction.onerror = () => reject(transaction.error);
-        };
-      }),
-    [key, value] as const,
-  );
-}
-
 async function storedSettings(page: Page): Promise<Record<string, unknown>> {
   await expect.poll(async () => (await readDeviceStore(page)).some(({ key }) => key === 'APP_SETTINGS')).toBe(true);
   const record = (await readDeviceStore(page)).find(({ key }) => key === 'APP_SETTINGS')!;
@@ -78,7 +59,7 @@ test.describe('start-up with the settings file', () => {
     await page.goto('/');
     await expect(page.locator('app-login .version')).toHaveText('v3.1.41');
     const copy = await storedSettings(page);
-    await writeDeviceStore(page, 'APP_SETTINGS', JSON.stringify({ ...copy, version: '3.1.40' }));
+    await storeText(page, 'APP_SETTINGS', JSON.stringify({ ...copy, version: '3.1.40' }));
 
     await page.route('**/settings.json', (route) => route.fulfill({ status: 404, body: 'not found' }));
     await page.reload();
