@@ -15,7 +15,7 @@ import { DeviceStore } from './storage/device-store';
 // Strictly in this order: nothing of the app module may exist before the settings are merged.
 async function start(): Promise<void> {
   // One window per device: a second one would send the same entries and reuse the one refresh token.
-  await holdInstanceLock(navigator.locks, alreadyOpenNotice(document));
+  await holdInstanceLock(navigator.locks, alreadyOpenNotice(document), window.horalogLockAttempt);
   // The settings file is requested while the store opens; the merge waits for both.
   const store = DeviceStore.open();
   await loadSettings({ store });

@@ -81,8 +81,9 @@ export async function loadSettings({ store: opening, fetch: get = fetch.bind(glo
   if (fromFile) {
     deepMerge(target, fromFile);
     const copy = withoutClientSecret(JSON.parse(JSON.stringify(target)) as JsonObject);
-    // A refused write must not keep the app from starting; the next start tries again.
-    await store.set(StorageService.appSettings, JSON.stringify(copy)).catch((error: unknown) =>
+    // Not awaited: the mirror has the copy at once, the start need not wait for the commit, and
+    // a refused write must not keep the app from starting; the next start tries again.
+    void store.set(StorageService.appSettings, JSON.stringify(copy)).catch((error: unknown) =>
       console.error('The settings copy could not be stored', error),
     );
     return;

@@ -63,6 +63,34 @@ describe('one running instance per device', () => {
     expect(locks.holders).toHaveLength(1);
   });
 
+  describe('with the first try made while the code loads', () => {
+    it('a granted try starts at once without asking again', async () => {
+      await holdInstanceLock(locks.asLockManager(), notice, Promise.resolve(true));
+      expect(locks.requests).toEqual([]);
+      expect(notice.shown).toBe(false);
+    });
+
+    it('a try that found the lock taken shows the notice and waits for the lock', async () => {
+      await holdInstanceLock(locks.asLockManager(), new RecordingNotice());
+      let started = false;
+      const second = holdInstanceLock(locks.asLockManager(), notice, Promise.resolve(false)).then(() => (started = true));
+      await flush();
+      expect(notice.shown).toBe(true);
+      expect(started).toBe(false);
+      expect(locks.requests.at(-1)).toEqual({ name: INSTANCE_LOCK, options: {} });
+
+      locks.closeWindow('window-1');
+      await second;
+      expect(notice.shown).toBe(false);
+    });
+
+    it('a refused try starts unguarded and says so in the log', async () => {
+      await holdInstanceLock(locks.asLockManager(), notice, Promise.reject(new DOMException('refused', 'SecurityError')));
+      expect(notice.shown).toBe(false);
+      expect(console.error).toHaveBeenCalledOnce();
+    });
+  });
+
   it.each([
     { what: 'a browser without Web Locks', manager: () => undefined },
     { what: 'a refused lock request', manager: () => refusingLocks() },
