@@ -91,7 +91,9 @@ test.describe('restart while a batch is answered', () => {
         // The restart loads the 120 entries and sends them at once.
         await page.reload();
         await reloading;
-        await expect.poll(async () => (await getStamps(request)).length).toBe(100);
+        // The backend holds the second batch; Chromium may resend a dropped POST by itself, after
+        // which the app can go on with the third batch before the reload lands.
+        await expect.poll(async () => (await getStamps(request)).length).toBeGreaterThanOrEqual(100);
         await page.reload();
 
         await expect.poll(async () => (await storedQueue(page)).length).toBe(0);
