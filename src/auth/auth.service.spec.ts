@@ -12,7 +12,7 @@ import { settle as settleOnImmediate } from '../booking/booking.testing';
 import { ACCOUNT_WAIT_MS, AuthService } from './auth.service';
 import { IdentityApiConfiguration, identityApiConfigurationFor } from './identity/api/identity-api-configuration';
 import { IdentitySessionService } from './identity/identity-session.service';
-import { fakeJwt, identityTestProviders } from './identity/identity.testing';
+import { fakeJwt, identityTestProviders, settleStore } from './identity/identity.testing';
 
 const TOKEN_URL = 'http://id.test:5200/connect/token';
 const isAccountRequest = (request: { url: string }) => request.url.endsWith('/api/account/current');
@@ -48,11 +48,6 @@ describe('AuthService', () => {
     vi.restoreAllMocks();
     device.close();
   });
-
-  async function settle(): Promise<void> {
-    await device.whenIdle();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  }
 
   describe('feature flags', () => {
     const off: FeatureFlags = { showUserCard: false, showLogo: false, showDebugView: false, showGlobalMessage: false, showOnlyPlannedProjects: false };
@@ -109,9 +104,9 @@ describe('AuthService', () => {
       const tokens = { access_token: fakeJwt(300), refresh_token: 'r1' };
       const result = auth.login('terminal', 'terminal');
       http.expectOne(TOKEN_URL).flush(tokens);
-      await settle();
+      await settleStore(device);
       http.expectOne((request) => request.url.endsWith('/api/user/context')).flush({ actingUser: { id: 'u' }, tokenUser: { id: 'u' }, appPermissions: [] });
-      await settle();
+      await settleStore(device);
       http.expectOne(isAccountRequest).flush(TERMINAL);
 
       expect(await result).toEqual(TERMINAL);
@@ -148,7 +143,7 @@ describe('AuthService', () => {
     it('keeps a loaded user for the app lifetime', async () => {
       await device.set('auth-token', JSON.stringify({ access_token: fakeJwt(300) }));
       const first = auth.loadUser();
-      await settle();
+      await settleStore(device);
       http.expectOne(isAccountRequest).flush(TERMINAL);
       expect(await first).toEqual(TERMINAL);
       expect(await auth.loadUser()).toEqual(TERMINAL);
@@ -162,7 +157,7 @@ describe('AuthService', () => {
       await device.set('auth-token', JSON.stringify({ access_token: fakeJwt(300) }));
       await device.set('APP_USER', JSON.stringify(TERMINAL));
       const result = auth.loadUser();
-      await settle();
+      await settleStore(device);
       fail(http.expectOne(isAccountRequest));
       expect(await result).toEqual(TERMINAL);
     });
@@ -188,7 +183,7 @@ describe('AuthService', () => {
       await device.set('auth-token', JSON.stringify({ access_token: fakeJwt(300) }));
       await device.set('APP_USER', JSON.stringify(TERMINAL));
       const result = auth.loadUser();
-      await settle();
+      await settleStore(device);
       http.expectOne(isAccountRequest).flush('no', { status: 403, statusText: 'Forbidden' });
       await expect(result).rejects.toMatchObject({ status: 403 });
     });
@@ -196,7 +191,7 @@ describe('AuthService', () => {
     it('fails when the account request fails, leaving no user', async () => {
       await device.set('auth-token', JSON.stringify({ access_token: fakeJwt(300) }));
       const result = auth.loadUser();
-      await settle();
+      await settleStore(device);
       http.expectOne(isAccountRequest).flush('down', { status: 500, statusText: 'Error' });
       await expect(result).rejects.toMatchObject({ status: 500 });
       expect(auth.user).toBeNull();

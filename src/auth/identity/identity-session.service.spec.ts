@@ -9,7 +9,7 @@ import { IdentityApiConfiguration, identityApiConfigurationFor } from './api/ide
 import { IdentityUser, UserContext } from './api/identity-records';
 import { AuthTokenService } from './auth-token.service';
 import { IdentitySessionService } from './identity-session.service';
-import { fakeJwt, identityTestProviders } from './identity.testing';
+import { fakeJwt, identityTestProviders, settleStore } from './identity.testing';
 
 const ROOT = 'http://id.test:5200';
 const CONTEXT_URL = `${ROOT}/api/user/context`;
@@ -48,11 +48,6 @@ describe('IdentitySessionService', () => {
     device.close();
   });
 
-  async function settle(): Promise<void> {
-    await device.whenIdle();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  }
-
   function storeSession(): Promise<void> {
     return device.set('auth-token', JSON.stringify({ access_token: fakeJwt(300), refresh_token: 'r1' }));
   }
@@ -81,7 +76,7 @@ describe('IdentitySessionService', () => {
       let loggingOut = 0;
       session.isLoggingOut$.subscribe(() => loggingOut++);
       session.logout();
-      await settle();
+      await settleStore(device);
       expect(loggingOut).toBe(0);
       expect(device.get('META')).toBe('{}');
       expect(reload).not.toHaveBeenCalled();
@@ -92,7 +87,7 @@ describe('IdentitySessionService', () => {
       session.logout();
       session.logout();
       await reloaded;
-      await settle();
+      await settleStore(device);
       expect(reload).toHaveBeenCalledTimes(1);
     });
   });
@@ -107,7 +102,7 @@ describe('IdentitySessionService', () => {
       session.tryLoadUser();
       session.tryLoadUser();
       http.expectOne(CONTEXT_URL).flush(context(serverUser));
-      await settle();
+      await settleStore(device);
       expect(session.currentUser).toEqual(serverUser);
     });
 
@@ -134,12 +129,12 @@ describe('IdentitySessionService', () => {
       await storeSession();
       session.tryLoadUser();
       http.expectOne(CONTEXT_URL).flush(context(cachedUser));
-      await settle();
+      await settleStore(device);
       session.forgetCurrentUser();
       expect(session.currentUser).toBeNull();
       session.tryLoadUser();
       http.expectOne(CONTEXT_URL).flush(context(serverUser));
-      await settle();
+      await settleStore(device);
       expect(session.currentUser).toEqual(serverUser);
     });
 
@@ -147,7 +142,7 @@ describe('IdentitySessionService', () => {
       const login = firstValueFrom(session.login('terminal', 'terminal'));
       http.expectOne(`${ROOT}/connect/token`).flush({ access_token: fakeJwt(300), refresh_token: 'r1' });
       await login;
-      await settle();
+      await settleStore(device);
       http.expectOne(CONTEXT_URL).flush(context(serverUser));
       expect(await firstValueFrom(session.authenticated$, { defaultValue: 'none' })).toBeUndefined();
     });
@@ -158,7 +153,7 @@ describe('IdentitySessionService', () => {
       await storeSession();
       session.tryLoadUser();
       http.expectOne(CONTEXT_URL).flush({ actingUser: { id: 'u', permissions }, tokenUser: { id: 'u' }, appPermissions: ['book', 'admin'] });
-      await settle();
+      await settleStore(device);
     }
 
     it.each([
@@ -190,7 +185,7 @@ describe('IdentitySessionService', () => {
       await storeSession();
       session.tryLoadUser();
       http.expectOne(CONTEXT_URL).flush({ actingUser: { id: 'u' }, tokenUser: { id: 'u' }, appPermissions: [] });
-      await settle();
+      await settleStore(device);
       const done = firstValueFrom(session.changePassword('old', 'new'), { defaultValue: undefined });
       const request = http.expectOne(`${ROOT}/api/user/password`);
       expect(JSON.stringify(request.request.body)).toBe('{"newPassword":"new","oldPassword":"old"}');

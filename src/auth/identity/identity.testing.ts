@@ -28,3 +28,9 @@ export function identityTestProviders(reload: () => Promise<void>, config: Ident
     { provide: RELOAD, useValue: reload },
   ];
 }
+
+/** Lets pending device-store writes commit and the requests they hold back go out. */
+export async function settleStore(device: { whenIdle(): Promise<void> }): Promise<void> {
+  await device.whenIdle();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+}

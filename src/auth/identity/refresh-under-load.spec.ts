@@ -6,7 +6,7 @@ import { firstValueFrom } from 'rxjs';
 import { DeviceStore } from '../../storage/device-store';
 import { openTestDeviceStore } from '../../storage/device-store.testing';
 import { AuthTokenService } from './auth-token.service';
-import { fakeJwt, identityTestProviders } from './identity.testing';
+import { fakeJwt, identityTestProviders, settleStore } from './identity.testing';
 import { IDENTITY_INTERCEPTORS } from './provide-identity';
 
 const API = 'http://api.test:5100/api/timestamp/multiple';
@@ -56,11 +56,6 @@ describe('refresh under load', () => {
     }
   });
 
-  async function settle(): Promise<void> {
-    await device.whenIdle();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  }
-
   async function storeTokens(accessToken: string, refreshToken = 'refresh-1'): Promise<void> {
     await device.set('auth-token', JSON.stringify({ access_token: accessToken, refresh_token: refreshToken }));
     await firstValueFrom(tokens.getAuthData$());
@@ -87,7 +82,7 @@ describe('refresh under load', () => {
   it(`${LOAD} requests with an expired token: one token request, each sent once, with the new token`, async () => {
     await storeTokens(fakeJwt(-5));
     const results = sendLoad();
-    await settle();
+    await settleStore(device);
     expect(sentToBackend().size).toBe(0);
 
     const refreshes = refreshRequests();
@@ -95,7 +90,7 @@ describe('refresh under load', () => {
     expect(refreshes[0].request.body).toContain('refresh_token=refresh-1');
     const fresh = fakeJwt(300, 'renewed');
     refreshes[0].flush({ access_token: fresh, refresh_token: 'refresh-2' });
-    await settle();
+    await settleStore(device);
 
     const sent = sentToBackend();
     expect(sent.size).toBe(LOAD);
@@ -116,21 +111,21 @@ describe('refresh under load', () => {
     const stale = fakeJwt(300, 'stale');
     await storeTokens(stale);
     const results = sendLoad();
-    await settle();
+    await settleStore(device);
     const firstTry = sentToBackend();
     expect(firstTry.size).toBe(LOAD);
 
     // Half the answers arrive while the refresh is in flight, the rest after it has ended.
     const numbers = [...firstTry.keys()];
     for (const n of numbers.slice(0, LOAD / 2)) firstTry.get(n)![0].flush('expired', { status: 401, statusText: 'Unauthorized' });
-    await settle();
+    await settleStore(device);
     const refreshes = refreshRequests();
     expect(refreshes).toHaveLength(1);
     const fresh = fakeJwt(300, 'renewed');
     refreshes[0].flush({ access_token: fresh, refresh_token: 'refresh-2' });
-    await settle();
+    await settleStore(device);
     for (const n of numbers.slice(LOAD / 2)) firstTry.get(n)![0].flush('expired', { status: 401, statusText: 'Unauthorized' });
-    await settle();
+    await settleStore(device);
 
     expect(refreshRequests()).toHaveLength(0);
     const resent = sentToBackend();
@@ -151,14 +146,14 @@ describe('refresh under load', () => {
     const late = firstValueFrom(client.post(`${API}?n=1`, [{ n: 1 }])).catch((error: { status?: number }) => error.status);
     const first = sentToBackend();
     first.get(0)![0].flush('expired', { status: 401, statusText: 'Unauthorized' });
-    await settle();
+    await settleStore(device);
     refreshRequests()[0].flush({ access_token: fakeJwt(300, 'renewed'), refresh_token: 'refresh-2' });
-    await settle();
+    await settleStore(device);
     sentToBackend().get(0)![0].flush({ n: 0 });
     await early;
 
     first.get(1)![0].flush('expired', { status: 401, statusText: 'Unauthorized' });
-    await settle();
+    await settleStore(device);
     sentToBackend().get(1)![0].flush('still expired', { status: 401, statusText: 'Unauthorized' });
 
     expect(await late).toBe(401);
@@ -168,7 +163,7 @@ describe('refresh under load', () => {
   it('a refresh refused while many requests wait fails them all with one notice and sends none', async () => {
     await storeTokens(fakeJwt(-5));
     const results = sendLoad().map((result) => result.catch((error: { status?: number }) => error.status));
-    await settle();
+    await settleStore(device);
     refreshRequests()[0].flush({ error: 'invalid_grant' }, { status: 400, statusText: 'Bad Request' });
 
     expect(await Promise.all(results)).toEqual(Array(LOAD).fill(400));
@@ -180,10 +175,10 @@ describe('refresh under load', () => {
     const old = fakeJwt(-5, 'old');
     await storeTokens(old, 'refresh-secret-1');
     const results = sendLoad();
-    await settle();
+    await settleStore(device);
     const fresh = fakeJwt(300, 'renewed');
     refreshRequests()[0].flush({ access_token: fresh, refresh_token: 'refresh-secret-2' });
-    await settle();
+    await settleStore(device);
     for (const requests of sentToBackend().values()) requests[0].flush({});
     await Promise.all(results);
 

@@ -6,7 +6,7 @@ import { firstValueFrom } from 'rxjs';
 import { DeviceStore } from '../../storage/device-store';
 import { openTestDeviceStore } from '../../storage/device-store.testing';
 import { AuthTokenService } from './auth-token.service';
-import { fakeJwt, identityTestProviders } from './identity.testing';
+import { fakeJwt, identityTestProviders, settleStore } from './identity.testing';
 import { IDENTITY_INTERCEPTORS } from './provide-identity';
 
 const API = 'http://api.test:5100/api/metadata';
@@ -42,12 +42,6 @@ describe('request steps', () => {
     vi.restoreAllMocks();
     device.close();
   });
-
-  /** Lets the token write commit and the resent request go out. */
-  async function settle(): Promise<void> {
-    await device.whenIdle();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  }
 
   function storeTokens(accessToken: string, refreshToken: string | undefined = 'r1'): Promise<void> {
     return device.set('auth-token', JSON.stringify({ access_token: accessToken, refresh_token: refreshToken }));
@@ -116,7 +110,7 @@ describe('request steps', () => {
 
       const fresh = fakeJwt(300);
       answerRefresh(fresh);
-      await settle();
+      await settleStore(device);
 
       for (const path of ['/a', '/b', '/c']) {
         const request = http.expectOne(`http://api.test:5100${path}`);
@@ -130,7 +124,7 @@ describe('request steps', () => {
       await storeTokens(fakeJwt(-5));
       await firstValueFrom(TestBed.inject(AuthTokenService).getAuthData$());
       const result = firstValueFrom(client.get(API));
-      await settle();
+      await settleStore(device);
       http.expectOne(TOKEN_URL).flush({ error: 'invalid_grant' }, { status: 400, statusText: 'Bad Request' });
       await expect(result).rejects.toMatchObject({ status: 400, url: TOKEN_URL });
       expect(notices).toBe(1);
@@ -143,10 +137,10 @@ describe('request steps', () => {
       await storeTokens(fakeJwt(300));
       const result = firstValueFrom(client.get(API));
       http.expectOne(API).flush('no', { status: 401, statusText: 'Unauthorized' });
-      await settle();
+      await settleStore(device);
       const fresh = fakeJwt(300, 'renewed');
       answerRefresh(fresh);
-      await settle();
+      await settleStore(device);
 
       const retry = http.expectOne(API);
       expect(retry.request.headers.get('Authorization')).toBe(`Bearer ${fresh}`);
@@ -162,9 +156,9 @@ describe('request steps', () => {
       const second = http.expectOne(`${API}/2`);
       first.flush('no', { status: 401, statusText: 'Unauthorized' });
       second.flush('no', { status: 401, statusText: 'Unauthorized' });
-      await settle();
+      await settleStore(device);
       answerRefresh(fakeJwt(300, 'renewed'));
-      await settle();
+      await settleStore(device);
 
       http.expectOne(`${API}/1`).flush(1);
       http.expectOne(`${API}/2`).flush(2);
