@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { BookingSessionService } from '../booking/booking-session.service';
 import { MessagesService } from '../shared/messages.service';
 import { UtilsService } from '../shared/utils.service';
-import { STORED_CATALOGUE_WAIT_MS, TerminalMetadataService } from './terminal-metadata.service';
+import { TerminalMetadataService } from './terminal-metadata.service';
 
 /** Blocker task shown while the guard loads the catalogue. */
 export const METADATA_LOADER_TASK = 'metadataLoader';
@@ -26,14 +26,8 @@ export class MetadataLoaderGuard {
     this.utils.startBlocker(METADATA_LOADER_TASK);
     try {
       this.session.metadata = this.metadata;
-      await this.metadata.refreshWithin(STORED_CATALOGUE_WAIT_MS);
+      await this.metadata.refreshOrUseStored();
     } catch (error) {
-      // With the backend down but a catalogue on the device, clocking goes on with the stored one.
-      if (await this.metadata.hasCache().catch(() => false)) {
-        console.error('The catalogue could not be downloaded; the stored one is used', error);
-        await this.metadata.loadFromCache();
-        return true;
-      }
       void this.messages.toastError('UTILS.ERROR_LOADING_PROJECTS');
       throw error;
     } finally {

@@ -49,17 +49,7 @@ export class TerminalMetadataService implements MetadataProvider {
       this.timerArmed = true;
       setInterval(() => this.refreshInBackground(), this.refreshInterval * 1000);
     }
-    try {
-      await this.refreshWithin(STORED_CATALOGUE_WAIT_MS);
-    } catch (error) {
-      // A catalogue on the device keeps badges working while the backend does not answer;
-      // the hourly timer and the network reports go on trying to download a fresh one.
-      if (!(await this.hasCache().catch(() => false))) {
-        throw error;
-      }
-      console.error('The catalogue could not be downloaded; the stored one is used', error);
-      await this.loadFromCache();
-    }
+    await this.refreshOrUseStored();
     this.initialised = true;
     if (!this.listening) {
       this.listening = true;
@@ -89,12 +79,29 @@ export class TerminalMetadataService implements MetadataProvider {
   }
 
   /**
+   * Refreshes; when the download fails or takes too long and a catalogue is stored, takes the
+   * stored one instead, so badges keep working while the backend does not answer (the hourly
+   * timer and the network reports go on trying). Fails when nothing is stored.
+   */
+  async refreshOrUseStored(): Promise<void> {
+    try {
+      await this.refreshWithin(STORED_CATALOGUE_WAIT_MS);
+    } catch (error) {
+      if (!(await this.hasCache().catch(() => false))) {
+        throw error;
+      }
+      console.error('The catalogue could not be downloaded; the stored one is used', error);
+      await this.loadFromCache();
+    }
+  }
+
+  /**
    * Like {@link refresh}, but with a catalogue on the device it fails after `ms` instead of
    * waiting for a backend that does not answer; the download goes on and, should it finish
    * later, takes over as usual. Without a stored catalogue there is nothing else to show, so
    * it waits.
    */
-  async refreshWithin(ms: number): Promise<void> {
+  private async refreshWithin(ms: number): Promise<void> {
     const refreshed = this.refresh();
     if (!(await this.hasCache().catch(() => false))) {
       return refreshed;
