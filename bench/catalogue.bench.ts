@@ -53,7 +53,7 @@ async function main(): Promise<void> {
         ['JSON.parse of the body (baseline)', round(parse), 'ms', '1.0', ''],
         ['refresh: response to lists ready (median)', round(refreshMs), 'ms', `${ratio.toFixed(2)}x`, `<= ${REFRESH_GOAL}x ${ratio <= REFRESH_GOAL ? 'met' : 'MISSED'}`],
         ['  of which the HTTP layers, up to the parsed body', round(httpLayers), 'ms', `${(httpLayers / parse).toFixed(2)}x`, ''],
-        ['    (one parse with the date reviver of the JSON layer)', round(revived), 'ms', `${(revived / parse).toFixed(2)}x`, ''],
+        ['    (one parse with date revival, as the JSON layer does)', round(revived), 'ms', `${(revived / parse).toFixed(2)}x`, ''],
         ['  of which the catalogue service (store, widen, index)', round(refreshMs - httpLayers), 'ms', `${((refreshMs - httpLayers) / parse).toFixed(2)}x`, ''],
         ['heap growth of the first load (after gc)', round(firstGrowth), 'MB', `${(firstGrowth / (bytes / 1e6)).toFixed(1)}x body`, ''],
         ['heap growth of a later refresh (median, after gc)', round(heapGrowth), 'MB', '', ''],

@@ -18,7 +18,7 @@ import { ApplicationRef, Injectable, enableProdMode, provideZonelessChangeDetect
 import { createApplication } from '@angular/platform-browser';
 import { Observable, tap } from 'rxjs';
 
-import { BASE_PATH, JSON_RESPONSE_INTERCEPTOR_PROVIDER, dateReviver } from '../../src/api';
+import { BASE_PATH, JSON_RESPONSE_INTERCEPTOR_PROVIDER, reviveDates } from '../../src/api';
 import { AuthService } from '../../src/auth/auth.service';
 import { BookingSessionService } from '../../src/booking/booking-session.service';
 import { EntryQueueService } from '../../src/booking/entry-queue.service';
@@ -205,8 +205,8 @@ const engine = {
   },
 
   /**
-   * The time of one JSON.parse of the catalogue's body, fetched once more, and of one parse
-   * with the JSON response layer's date reviver, which every response of the REST client gets.
+   * The time of one JSON.parse of the catalogue's body, fetched once more, and of the JSON
+   * response layer's decoding (a parse and its date revival), which every REST response gets.
    */
   async parseCatalogueBody(runs: number): Promise<{ parseMs: number[]; reviverMs: number[]; bytes: number }> {
     const response = await fetch(`${options.backendUrl}/api/metadata`, {
@@ -220,7 +220,7 @@ const engine = {
       JSON.parse(text);
       parseMs.push(performance.now() - began);
       began = performance.now();
-      JSON.parse(text, dateReviver);
+      reviveDates(JSON.parse(text));
       reviverMs.push(performance.now() - began);
     }
     return { parseMs, reviverMs, bytes: text.length };
