@@ -17,6 +17,7 @@ export default defineConfig({
   use: {
     baseURL: 'http://localhost:4200',
     locale: 'de-CH',
+    timezoneId: 'Europe/Zurich',
     serviceWorkers: 'allow',
     trace: 'retain-on-failure',
     launchOptions: { executablePath: chromiumExecutable(), args: chromiumArgs },

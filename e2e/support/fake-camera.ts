@@ -85,6 +85,7 @@ export async function launchWithFakeCamera(qrText: string, options: FakeCameraOp
       `--use-file-for-fake-video-capture=${clip}`,
     ],
     locale: options.locale ?? 'de-CH',
+    timezoneId: 'Europe/Zurich',
     baseURL: options.baseURL ?? urls.app,
     viewport: options.viewport ?? { width: 1280, height: 800 },
     permissions: ['camera'],
