@@ -72,6 +72,8 @@ describe('DeviceStore', () => {
     it.each([
       ['TIME_ENTRIES', 'strict'],
       ['LATEST_ENTRIES', 'strict'],
+      ['auth-token', 'strict'],
+      ['authToken', 'strict'],
       ['META', 'default'],
     ])('writes %s with %s durability', async (key, durability) => {
       const transaction = vi.spyOn(FakeDatabase.prototype, 'transaction');
@@ -165,6 +167,22 @@ describe('DeviceStore', () => {
       await later;
       expect(store.get('META')).toBe('newer');
       expect((await reopen()).get('META')).toBe('newer');
+    });
+
+    it('after two refused writes in a row the mirror holds what IndexedDB holds', async () => {
+      await store.set('META', 'old');
+      vi.spyOn(FakeObjectStore.prototype, 'put').mockImplementation(() => {
+        throw quota();
+      });
+      const first = store.set('META', 'new');
+      const second = store.set('META', 'newer');
+      expect(store.get('META')).toBe('newer');
+      await expect(first).rejects.toBeDefined();
+      await expect(second).rejects.toBeDefined();
+
+      expect(store.get('META')).toBe('old');
+      vi.mocked(FakeObjectStore.prototype.put).mockRestore();
+      expect((await reopen()).get('META')).toBe('old');
     });
 
     it('lets the writes after it go through', async () => {

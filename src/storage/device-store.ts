@@ -1,8 +1,11 @@
 /** Keys whose values hold tokens; they are encrypted before they reach IndexedDB. */
 export const PROTECTED_KEYS: ReadonlySet<string> = new Set(['auth-token', 'authToken']);
 
-/** Keys whose loss would lose bookings; their transactions use strict durability. */
-export const DURABLE_KEYS: ReadonlySet<string> = new Set(['TIME_ENTRIES', 'LATEST_ENTRIES']);
+/**
+ * Keys whose loss would lose bookings or the session; their transactions use strict durability.
+ * A token record lost to a power cut after a refresh would leave only a rotated-away refresh token.
+ */
+export const DURABLE_KEYS: ReadonlySet<string> = new Set(['TIME_ENTRIES', 'LATEST_ENTRIES', 'auth-token', 'authToken']);
 
 const VALUES = 'kv';
 const KEYS = 'keys';
@@ -30,11 +33,13 @@ export interface DeviceStoreOptions {
  * Reads come from the mirror, so a read issued after a write sees it at once.
  * Writes change the mirror at the call and go to IndexedDB in call order; the
  * returned promise settles when the write has committed. A write IndexedDB
- * refuses rejects and puts the earlier value back into the mirror, unless a
- * later write to the same key has replaced it meanwhile.
+ * refuses rejects and puts the last committed value back into the mirror, unless
+ * a later write to the same key is still on its way (that one settles it).
  */
 export class DeviceStore {
   private readonly mirror = new Map<string, string>();
+  /** What IndexedDB holds per key as far as this store has written or loaded it. */
+  private readonly committed = new Map<string, string>();
   /** Sequence number of the last write per key, so a failed write only undoes itself. */
   private readonly lastWrite = new Map<string, number>();
   private writeSeq = 0;
@@ -83,7 +88,7 @@ export class DeviceStore {
 
   /** Stores `value` under `key`; settles once IndexedDB has committed it. */
   set(key: string, value: string): Promise<void> {
-    return this.change([key], () => this.mirror.set(key, value), async () => {
+    return this.change([key], () => this.mirror.set(key, value), (values) => values.set(key, value), async () => {
       const stored = await this.seal(key, value);
       return (values) => (stored === undefined ? values.delete(key) : values.put(stored, key));
     });
@@ -91,12 +96,12 @@ export class DeviceStore {
 
   /** Deletes `key`; deleting a missing key is no error. */
   delete(key: string): Promise<void> {
-    return this.change([key], () => this.mirror.delete(key), async () => (values) => values.delete(key));
+    return this.change([key], () => this.mirror.delete(key), (values) => values.delete(key), async () => (values) => values.delete(key));
   }
 
   /** Deletes every key. */
   clear(): Promise<void> {
-    return this.change(this.keys(), () => this.mirror.clear(), async () => (values) => values.clear());
+    return this.change(this.keys(), () => this.mirror.clear(), (values) => values.clear(), async () => (values) => values.clear());
   }
 
   /** Resolves once every write issued so far has settled. Call before reloading the page. */
@@ -114,14 +119,15 @@ export class DeviceStore {
    * Applies `apply` to the mirror now and queues the IndexedDB request that `prepare`
    * builds. `prepare` runs in queue order and may await (encryption) before the
    * transaction opens, because an IndexedDB transaction commits once it is idle.
+   * `record` applies the same change to the committed copy once IndexedDB has it.
    */
   private change(
     keys: string[],
     apply: () => void,
+    record: (committed: Map<string, string>) => void,
     prepare: () => Promise<(values: IDBObjectStore) => void>,
   ): Promise<void> {
     const seq = ++this.writeSeq;
-    const before = new Map(keys.map((key) => [key, this.mirror.get(key)] as const));
     for (const key of keys) {
       this.lastWrite.set(key, seq);
     }
@@ -130,11 +136,12 @@ export class DeviceStore {
     this.pending++;
     const run = this.queue.then(async () => {
       await this.commit(durable, await prepare());
+      record(this.committed);
     });
     this.queue = run.catch(() => undefined);
     return run
       .catch((error: unknown) => {
-        this.rollBack(seq, before);
+        this.rollBack(seq, keys);
         throw error;
       })
       .finally(() => this.pending--);
@@ -161,11 +168,17 @@ export class DeviceStore {
     });
   }
 
-  private rollBack(seq: number, before: Map<string, string | undefined>): void {
-    for (const [key, value] of before) {
+  /**
+   * Writes settle in call order, so every earlier write to these keys has settled: the committed
+   * copy is what IndexedDB holds. Restoring the value seen before this write instead would bring
+   * back an earlier write that was itself refused.
+   */
+  private rollBack(seq: number, keys: string[]): void {
+    for (const key of keys) {
       if (this.lastWrite.get(key) !== seq) {
         continue;
       }
+      const value = this.committed.get(key);
       if (value === undefined) {
         this.mirror.delete(key);
       } else {
@@ -207,10 +220,12 @@ export class DeviceStore {
     for (const [key, stored] of entries) {
       if (typeof stored === 'string') {
         this.mirror.set(key, stored);
+        this.committed.set(key, stored);
       } else if (isSealed(stored)) {
         const value = await this.unseal(stored);
         if (value !== undefined) {
           this.mirror.set(key, value);
+          this.committed.set(key, value);
         }
       }
     }
