@@ -36,6 +36,8 @@ export const clientSecret = process.env['DEMO_CLIENT_SECRET'] || '6F1C2D3E-4A5B-
 export const tokenTtl = {
   accessSeconds: intFromEnv('DEMO_ACCESS_TOKEN_TTL', 300),
   refreshSeconds: intFromEnv('DEMO_REFRESH_TOKEN_TTL', 30 * 24 * 3600),
+  /** How long a rotated refresh token still gets its successor again; 0 keeps strict rotation. */
+  refreshReuseGraceSeconds: intFromEnv('DEMO_REFRESH_REUSE_GRACE_S', 0),
 };
 
 export const catalogueSize = {

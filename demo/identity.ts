@@ -1,6 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import * as config from './config';
+import { FaultPlan, parseFaults } from './faults';
 import { accounts, appPermissions, type DemoAccount } from './seed';
 import { createServer, listen, type ServerHandle } from './server-kit';
 import { bearerToken, hashToken, newRefreshToken, signAccessToken, verifyAccessToken } from './tokens';
@@ -12,6 +13,9 @@ interface RefreshRecord {
   scope: string;
   expiresAt: number;
   used: boolean;
+  /** When it was rotated away, and the refresh token issued in its place. */
+  rotatedAt?: number;
+  successor?: string;
 }
 
 export interface TokenLogEntry {
@@ -20,8 +24,11 @@ export interface TokenLogEntry {
   userName: string | null;
   /** First 12 hex digits of the SHA-256 of the refresh token presented, never the token. */
   refreshToken: string | null;
-  outcome: 'issued' | 'invalid_grant' | 'invalid_client' | 'unsupported_grant_type' | 'invalid_request';
+  /** `reissued`: a rotated refresh token presented again within the grace period got its successor again. */
+  outcome: 'issued' | 'reissued' | 'invalid_grant' | 'invalid_client' | 'unsupported_grant_type' | 'invalid_request' | 'fault';
   status: number;
+  /** The server carried the request out and then closed the connection without an answer. */
+  answerDropped?: true;
 }
 
 /** What the identity server keeps; survives a stop and start of the server when passed in again. */
@@ -31,6 +38,9 @@ export interface IdentityState {
   tokenLog: TokenLogEntry[];
   accessTokenTtl: number;
   refreshTokenTtl: number;
+  refreshReuseGrace: number;
+  /** Faults of the token endpoint: `status` and `delayMs` before the request is handled, `drop` after it. */
+  faults: FaultPlan;
 }
 
 export function createIdentityState(): IdentityState {
@@ -40,6 +50,8 @@ export function createIdentityState(): IdentityState {
     tokenLog: [],
     accessTokenTtl: config.tokenTtl.accessSeconds,
     refreshTokenTtl: config.tokenTtl.refreshSeconds,
+    refreshReuseGrace: config.tokenTtl.refreshReuseGraceSeconds,
+    faults: new FaultPlan(),
   };
 }
 
@@ -103,7 +115,8 @@ export async function startIdentity(options: IdentityOptions = {}): Promise<Serv
     (_request, body, done) => done(null, new URLSearchParams(body as string)),
   );
 
-  async function issue(account: DemoAccount, scope: string) {
+  /** A token answer; `successor` is the refresh token to hand out again instead of a new one. */
+  async function issue(account: DemoAccount, scope: string, successor?: string) {
     const accessToken = await signAccessToken(
       { sub: String(account.id), name: account.userName, scope },
       state.accessTokenTtl,
@@ -115,7 +128,9 @@ export async function startIdentity(options: IdentityOptions = {}): Promise<Serv
       expires_in: state.accessTokenTtl,
       scope,
     };
-    if (scope.split(' ').includes('offline_access')) {
+    if (successor) {
+      answer['refresh_token'] = successor;
+    } else if (scope.split(' ').includes('offline_access')) {
       const refreshToken = newRefreshToken();
       state.refreshTokens.set(hashToken(refreshToken), {
         userName: account.userName,
@@ -132,6 +147,8 @@ export async function startIdentity(options: IdentityOptions = {}): Promise<Serv
     const form = request.body instanceof URLSearchParams ? request.body : new URLSearchParams();
     const grant = form.get('grant_type') ?? '';
     const presented = form.get('refresh_token');
+    const fault = state.faults.next();
+    if (fault.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
     const log = (outcome: TokenLogEntry['outcome'], status: number, userName: string | null) =>
       state.tokenLog.push({
         time: new Date().toISOString(),
@@ -140,11 +157,25 @@ export async function startIdentity(options: IdentityOptions = {}): Promise<Serv
         refreshToken: presented ? hashToken(presented).slice(0, 12) : null,
         outcome,
         status,
+        ...(fault.action.kind === 'drop' ? { answerDropped: true as const } : {}),
       });
     const fail = (status: number, error: TokenLogEntry['outcome'], description: string, userName: string | null = null) => {
       log(error, status, userName);
       return reply.code(status).header('Cache-Control', 'no-store').send({ error, error_description: description });
     };
+    const answer = (body: Record<string, unknown>) => {
+      if (fault.action.kind === 'drop') {
+        // Done, but the answer never arrives: what a Wi-Fi drop or a proxy time-out looks like.
+        reply.hijack();
+        request.raw.socket.destroy();
+        return reply;
+      }
+      return reply.header('Cache-Control', 'no-store').send(body);
+    };
+    if (fault.action.kind === 'status') {
+      log('fault', fault.action.status, null);
+      return reply.code(fault.action.status).send({ error: 'server_error', error_description: 'demo fault' });
+    }
 
     const client = clientCredentials(request, form);
     if (!client || !sameText(client.id, expectedClientId) || !sameText(client.secret, expectedClientSecret)) {
@@ -159,24 +190,35 @@ export async function startIdentity(options: IdentityOptions = {}): Promise<Serv
         return fail(400, 'invalid_grant', 'invalid username or password', userName);
       }
       const scope = form.get('scope')?.trim() || defaultScope;
-      const answer = await issue(account, scope);
+      const issued = await issue(account, scope);
       log('issued', 200, userName);
-      return reply.header('Cache-Control', 'no-store').send(answer);
+      return answer(issued);
     }
 
     if (grant === 'refresh_token') {
       if (!presented) return fail(400, 'invalid_request', 'refresh_token is missing');
       const record = state.refreshTokens.get(hashToken(presented));
-      if (!record || record.used || record.expiresAt <= Date.now()) {
+      const now = Date.now();
+      const inGrace =
+        !!record?.used && !!record.successor && now - (record.rotatedAt ?? 0) <= state.refreshReuseGrace * 1000;
+      if (!record || (record.used && !inGrace) || record.expiresAt <= now) {
         return fail(400, 'invalid_grant', 'refresh token unknown, used or expired', record?.userName ?? null);
+      }
+      const account = accounts.find((a) => a.userName === record.userName);
+      if (!account) return fail(400, 'invalid_grant', 'account no longer exists', record.userName);
+      if (inGrace) {
+        // The client never got the answer to its refresh: it gets the same successor again.
+        const reissued = await issue(account, record.scope, record.successor);
+        log('reissued', 200, record.userName);
+        return answer(reissued);
       }
       // Rotation: a refresh token is good for exactly one refresh.
       record.used = true;
-      const account = accounts.find((a) => a.userName === record.userName);
-      if (!account) return fail(400, 'invalid_grant', 'account no longer exists', record.userName);
-      const answer = await issue(account, record.scope);
+      record.rotatedAt = now;
+      const issued = await issue(account, record.scope);
+      record.successor = issued['refresh_token'] as string | undefined;
       log('issued', 200, record.userName);
-      return reply.header('Cache-Control', 'no-store').send(answer);
+      return answer(issued);
     }
 
     return fail(400, 'unsupported_grant_type', `grant_type "${grant}" is not supported`);
@@ -220,18 +262,38 @@ export async function startIdentity(options: IdentityOptions = {}): Promise<Serv
   });
 
   app.post('/__demo/config', async (request, reply) => {
-    const body = (request.body ?? {}) as { accessTokenTtl?: unknown; refreshTokenTtl?: unknown };
+    const body = (request.body ?? {}) as { accessTokenTtl?: unknown; refreshTokenTtl?: unknown; refreshReuseGrace?: unknown };
+    const least = { accessTokenTtl: 1, refreshTokenTtl: 1, refreshReuseGrace: 0 } as const;
     for (const [field, value] of Object.entries(body)) {
-      if (field !== 'accessTokenTtl' && field !== 'refreshTokenTtl') {
+      if (!(field in least)) {
         return reply.code(400).send({ message: `unknown setting ${field}` });
       }
-      if (!Number.isInteger(value) || (value as number) < 1) {
-        return reply.code(400).send({ message: `${field} must be a whole number of seconds >= 1` });
+      const min = least[field as keyof typeof least];
+      if (!Number.isInteger(value) || (value as number) < min) {
+        return reply.code(400).send({ message: `${field} must be a whole number of seconds >= ${min}` });
       }
     }
     if (body.accessTokenTtl !== undefined) state.accessTokenTtl = body.accessTokenTtl as number;
     if (body.refreshTokenTtl !== undefined) state.refreshTokenTtl = body.refreshTokenTtl as number;
-    return { accessTokenTtl: state.accessTokenTtl, refreshTokenTtl: state.refreshTokenTtl };
+    if (body.refreshReuseGrace !== undefined) state.refreshReuseGrace = body.refreshReuseGrace as number;
+    return {
+      accessTokenTtl: state.accessTokenTtl,
+      refreshTokenTtl: state.refreshTokenTtl,
+      refreshReuseGrace: state.refreshReuseGrace,
+    };
+  });
+
+  app.get('/__demo/faults', async () => state.faults.describe());
+  app.post('/__demo/faults', async (request, reply) => {
+    try {
+      const rules = parseFaults(request.body);
+      const unsupported = rules.find((rule) => rule.unauthorized || rule.answer || rule.rates);
+      if (unsupported) throw new Error('the token endpoint takes only status, drop, delayMs and count');
+      state.faults.set(rules);
+      return state.faults.describe();
+    } catch (error) {
+      return reply.code(400).send({ message: (error as Error).message });
+    }
   });
 
   const handle = await listen('identity', app, options.port ?? config.ports.identity);

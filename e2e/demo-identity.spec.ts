@@ -1,6 +1,8 @@
 import { decodeJwt } from 'jose';
 import { urls } from './support/demo-control';
-import { demoClient, getTokenLog, passwordGrant, refreshGrant, setAccessTokenTtl, tokensFor } from './support/demo-api';
+import {
+  demoClient, getTokenLog, passwordGrant, refreshGrant, setAccessTokenTtl, setIdentityFaults, setRefreshReuseGrace, tokensFor,
+} from './support/demo-api';
 import { expect, test } from './support/fixtures';
 
 test.describe('demo identity server: password grant', () => {
@@ -93,6 +95,55 @@ test.describe('demo identity server: refresh rotation', () => {
     expect(tokens.expires_in).toBe(3);
     const claims = decodeJwt(tokens.access_token);
     expect(claims.exp! - claims.iat!).toBe(3);
+  });
+});
+
+test.describe('demo identity server: lost refresh answers', () => {
+  test('a dropped answer leaves the refresh carried out: the old token is then refused', async ({ request }) => {
+    const tokens = await tokensFor(request, 'terminal');
+    await setIdentityFaults(request, { drop: true, count: 1 });
+    await expect(refreshGrant(request, tokens.refresh_token!)).rejects.toThrow();
+
+    const again = await refreshGrant(request, tokens.refresh_token!);
+    expect(again.status()).toBe(400);
+    expect((await again.json()).error).toBe('invalid_grant');
+    const log = await getTokenLog(request);
+    expect(log.slice(-2).map(({ outcome, status, answerDropped }) => ({ outcome, status, answerDropped }))).toEqual([
+      { outcome: 'issued', status: 200, answerDropped: true },
+      { outcome: 'invalid_grant', status: 400, answerDropped: undefined },
+    ]);
+  });
+
+  test('within the reuse grace period a rotated token gets the same successor again', async ({ request }) => {
+    await setRefreshReuseGrace(request, 30);
+    const tokens = await tokensFor(request, 'terminal');
+    const first = await (await refreshGrant(request, tokens.refresh_token!)).json();
+
+    const replay = await refreshGrant(request, tokens.refresh_token!);
+    expect(replay.status()).toBe(200);
+    const second = await replay.json();
+    expect(second.refresh_token).toBe(first.refresh_token);
+    expect(decodeJwt(second.access_token).sub).toBe(decodeJwt(tokens.access_token).sub);
+    expect((await getTokenLog(request)).at(-1)?.outcome).toBe('reissued');
+
+    // The successor itself still rotates once.
+    expect((await refreshGrant(request, second.refresh_token)).status()).toBe(200);
+  });
+
+  test('outside the grace period the rotated token is refused', async ({ request }) => {
+    await setRefreshReuseGrace(request, 30);
+    const tokens = await tokensFor(request, 'terminal');
+    expect((await refreshGrant(request, tokens.refresh_token!)).status()).toBe(200);
+    // The rotation now lies further back than the (shortened) grace period.
+    await setRefreshReuseGrace(request, 0);
+    expect((await refreshGrant(request, tokens.refresh_token!)).status()).toBe(400);
+  });
+
+  test('a 503 fault answers before the refresh is carried out', async ({ request }) => {
+    const tokens = await tokensFor(request, 'terminal');
+    await setIdentityFaults(request, { status: 503, count: 1 });
+    expect((await refreshGrant(request, tokens.refresh_token!)).status()).toBe(503);
+    expect((await refreshGrant(request, tokens.refresh_token!)).status()).toBe(200);
   });
 });
 

@@ -81,6 +81,18 @@ export async function setAccessTokenTtl(request: APIRequestContext, seconds: num
   expect(response.ok(), await response.text()).toBe(true);
 }
 
+/** How long a rotated refresh token still gets its successor again (0: strict rotation). */
+export async function setRefreshReuseGrace(request: APIRequestContext, seconds: number): Promise<void> {
+  const response = await request.post(`${urls.identity}/__demo/config`, { data: { refreshReuseGrace: seconds } });
+  expect(response.ok(), await response.text()).toBe(true);
+}
+
+/** Replaces the token endpoint's faults; `{drop: true}` carries a request out and drops its answer. */
+export async function setIdentityFaults(request: APIRequestContext, faults: FaultRule | FaultRule[]): Promise<void> {
+  const response = await request.post(`${urls.identity}/__demo/faults`, { data: faults });
+  expect(response.ok(), await response.text()).toBe(true);
+}
+
 /** Logs the device in through the login screen, as a person would. */
 export async function loginViaUi(page: Page, userName: string, password = userName): Promise<void> {
   await page.goto('/#/login');

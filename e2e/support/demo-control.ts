@@ -82,6 +82,8 @@ export class DemoControl {
     this.identityState.tokenLog.length = 0;
     this.identityState.accessTokenTtl = fresh.accessTokenTtl;
     this.identityState.refreshTokenTtl = fresh.refreshTokenTtl;
+    this.identityState.refreshReuseGrace = fresh.refreshReuseGrace;
+    this.identityState.faults.set([]);
     this.identityState.passwords = fresh.passwords;
   }
 
