@@ -30,6 +30,17 @@ module.exports = defineConfig([
     },
   },
   {
+    // Production code: a forgotten promise, an `any` or a `!` hides exactly the faults tests miss.
+    files: ['src/**/*.ts'],
+    ignores: ['src/**/*.spec.ts', 'src/**/*.testing.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-non-null-assertion': 'error',
+    },
+  },
+  {
     // Test hosts are small throwaway components.
     files: ['src/**/*.spec.ts'],
     rules: {

@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Builds the app with the deployment's addresses and credentials taken from HORALOG_* variables.
 // Usage: node scripts/build-config.mjs [ng build options…]   (default configuration: production)
-// Unset variables keep the demo deployment's values built into src/app/deployment.ts.
+// Unset variables keep the demo deployment's values built into src/config/deployment.ts.
 import { spawnSync } from 'node:child_process';
 
 const variables = {

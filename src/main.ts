@@ -2,10 +2,10 @@ import { enableProdMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 
 // Chooses and registers the locale at load, before anything else runs.
-import './app/locale';
+import './texts/locale';
 
 import { appConfig } from './app/app.config';
-import { environment } from './app/environment';
+import { ENVIRONMENT } from './config/environment';
 import { startErrorReporting } from './app/error-reporting';
 import { RootScreen } from './app/root-screen';
 import { loadSettings } from './app/settings-loader';
@@ -18,13 +18,17 @@ async function start(): Promise<void> {
   await holdInstanceLock(navigator.locks, alreadyOpenNotice(document), window.horalogLockAttempt);
   // The settings file is requested while the store opens; the merge waits for both.
   const store = DeviceStore.open();
-  await loadSettings({ store });
+  const environment = await loadSettings({ store });
   if (environment.production) {
     enableProdMode();
   }
   await startErrorReporting(environment);
   await bootstrapApplication(RootScreen, {
-    providers: [{ provide: DeviceStore, useValue: await store }, ...appConfig.providers],
+    providers: [
+      { provide: DeviceStore, useValue: await store },
+      { provide: ENVIRONMENT, useValue: environment },
+      ...appConfig.providers,
+    ],
   }).catch((error: unknown) => console.error(error));
 }
 

@@ -23,8 +23,8 @@ import { AuthService } from '../../src/auth/auth.service';
 import { BookingSessionService } from '../../src/booking/booking-session.service';
 import { EntryQueueService } from '../../src/booking/entry-queue.service';
 import { EntryStorageService, QueueStatus } from '../../src/booking/entry-storage.service';
-import { ProjectType, StampType, createTimeEntry } from '../../src/booking/time-entry';
-import { TerminalMetadataService } from '../../src/home/terminal-metadata.service';
+import { ProjectType, StampType, createTimeEntry } from '../../src/records/time-entry';
+import { TerminalMetadataService } from '../../src/catalogue/terminal-metadata.service';
 import { MessagesService } from '../../src/shared/messages.service';
 import { DeviceStore } from '../../src/storage/device-store';
 

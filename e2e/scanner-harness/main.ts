@@ -5,9 +5,10 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { TranslateService } from '@ngx-translate/core';
 import { provideToastr } from 'ngx-toastr';
 
-import { provideTexts } from '../../src/app/texts/provide-texts';
-import { setUpLanguages } from '../../src/app/texts/set-up-languages';
-import { ScanResult } from '../../src/booking/time-entry';
+import { provideTexts } from '../../src/texts/provide-texts';
+import { setUpLanguages } from '../../src/texts/set-up-languages';
+import { ScanResult } from '../../src/records/time-entry';
+import { provideScanner } from '../../src/scanner/provide-scanner';
 import { ScanButton } from '../../src/scanner/scan-button';
 
 interface HarnessEvent {
@@ -54,5 +55,5 @@ class ScannerHarness {
 }
 
 bootstrapApplication(ScannerHarness, {
-  providers: [provideBrowserGlobalErrorListeners(), provideTexts(), provideToastr()],
+  providers: [provideBrowserGlobalErrorListeners(), provideTexts(), provideToastr(), provideScanner()],
 }).catch((error: unknown) => console.error(error));

@@ -9,7 +9,7 @@ import { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Observable, firstValueFrom, toArray } from 'rxjs';
 
-import { environment } from '../app/environment';
+import { provideEnvironment } from '../config/environment';
 import { ApiConfiguration } from './configuration';
 import { JSON_RESPONSE_INTERCEPTOR_PROVIDER } from './json-response.interceptor';
 import {
@@ -256,17 +256,11 @@ describe('REST request building', () => {
   });
 
   describe('base path and credentials', () => {
-    afterEach(() => {
-      environment.webApiUrl = savedWebApiUrl;
-    });
-    const savedWebApiUrl = environment.webApiUrl;
-
     it.each([
       ['the configured webApiUrl', 'http://api.example.test', 'http://api.example.test'],
       ['"https://localhost" for an empty webApiUrl', '', 'https://localhost'],
     ])('is %s', (_case, webApiUrl, expected) => {
-      environment.webApiUrl = webApiUrl;
-      setUp();
+      setUp(provideEnvironment({ webApiUrl }));
       TestBed.inject(AccountApi).apiAccountPingGet().subscribe();
       http.expectOne(`${expected}/api/account/ping`).flush('"pong"');
     });

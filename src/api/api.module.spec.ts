@@ -3,22 +3,16 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { EnvironmentInjector, createEnvironmentInjector, importProvidersFrom } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
-import { environment } from '../app/environment';
+import { provideEnvironment } from '../config/environment';
 import { ApiModule, provideApi } from './api.module';
 import { ApiConfiguration } from './configuration';
 import { AccountApi } from './services';
 
 describe('setting up the REST client', () => {
-  const savedWebApiUrl = environment.webApiUrl;
-  afterEach(() => {
-    environment.webApiUrl = savedWebApiUrl;
-  });
-
   it('provideApi takes the base path from webApiUrl when the client is first used', () => {
     TestBed.configureTestingModule({
-      providers: [provideHttpClient(), provideHttpClientTesting(), provideApi()],
+      providers: [provideHttpClient(), provideHttpClientTesting(), provideApi(), provideEnvironment({ webApiUrl: 'http://merged.test' })],
     });
-    environment.webApiUrl = 'http://merged.test';
 
     TestBed.inject(AccountApi).apiAccountPingGet().subscribe();
 

@@ -6,9 +6,10 @@ import {
   Optional,
   SkipSelf,
   importProvidersFrom,
+  inject,
 } from '@angular/core';
 
-import { environment } from '../app/environment';
+import { ENVIRONMENT } from '../config/environment';
 import { ApiConfiguration } from './configuration';
 
 /**
@@ -40,9 +41,9 @@ export class ApiModule {
   }
 }
 
-/** The configuration of the app: base path = the merged `webApiUrl`. */
+/** The configuration of the app: base path = the merged `webApiUrl`; runs in an injection context. */
 export function apiConfigurationFromEnvironment(): ApiConfiguration {
-  return new ApiConfiguration({ basePath: environment.webApiUrl });
+  return new ApiConfiguration({ basePath: inject(ENVIRONMENT).webApiUrl });
 }
 
 /** Sets up the REST client for the app's root providers. */

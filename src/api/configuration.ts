@@ -1,6 +1,6 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 
-import { environment } from '../app/environment';
+import { ENVIRONMENT } from '../config/environment';
 
 /** Settings a caller may hand to {@link ApiConfiguration}. */
 export interface ApiConfigurationParameters {
@@ -12,11 +12,11 @@ const JSON_MIME = /^(application\/json|[^;/ \t]+\/[^;/ \t]+[+]json)[ \t]*(;.*)?$
 
 /**
  * The one configuration record shared by every REST service. Created on first
- * use, which is after the settings merge, so `basePath` is the merged `webApiUrl`.
+ * use, from the merged environment, so `basePath` is the merged `webApiUrl`.
  */
 @Injectable({
   providedIn: 'root',
-  useFactory: () => new ApiConfiguration({ basePath: environment.webApiUrl }),
+  useFactory: () => new ApiConfiguration({ basePath: inject(ENVIRONMENT).webApiUrl }),
 })
 export class ApiConfiguration {
   basePath?: string;

@@ -1,4 +1,4 @@
-import type { Employee, Project } from '../home/catalogue-records';
+import type { Employee, Project } from '../records/catalogue-records';
 
 // Records of the operations the app calls. Fields the app does not read
 // travel along unchanged; the backend's other records are not modelled.

@@ -14,12 +14,13 @@ import { provideServiceWorker } from '@angular/service-worker';
 import { provideApi } from '../api/api.module';
 import { JSON_RESPONSE_INTERCEPTOR_PROVIDER } from '../api/json-response.interceptor';
 import { provideIdentity } from '../auth/identity/provide-identity';
+import { provideScanner } from '../scanner/provide-scanner';
 import { routes } from './app.routes';
-import { builtInProduction } from './environment';
+import { builtInProduction } from '../config/environment';
 import { ErrorReportUserScope } from './error-report-user-scope';
 import { GlobalErrorHandler } from './global-error-handler';
-import { appLocale } from './locale';
-import { provideTexts } from './texts/provide-texts';
+import { appLocale } from '../texts/locale';
+import { provideTexts } from '../texts/provide-texts';
 
 /**
  * The app module's providers. Everything here is created after the settings merge
@@ -52,6 +53,9 @@ export const appConfig: ApplicationConfig = {
     // Locale and texts
     { provide: LOCALE_ID, useValue: appLocale },
     provideTexts(),
+
+    // The scanner screen, fetched with the first scan.
+    provideScanner(),
 
     // Notices (ngx-toastr) and dialogs (@angular/cdk/dialog) are set up by MessagesService
     // and UtilsService when first used, outside the initial bundle.

@@ -1,5 +1,8 @@
-import { environment } from './environment';
+import { builtInEnvironment } from '../config/environment';
 import { errorReportEnvironment, isErrorReportingStarted, startErrorReporting } from './error-reporting';
+
+// The built-in values, as the app gets them without a settings file.
+const environment = builtInEnvironment();
 
 describe('errorReportEnvironment', () => {
   it.each([

@@ -1,4 +1,4 @@
-import type { Environment } from './environment';
+import type { Environment } from '../config/environment';
 
 type Sentry = typeof import('@sentry/angular');
 

@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import type { Mock } from 'vitest';
 
-import { NOW, RELOAD, WINDOW } from './browser-tokens';
+import { NOW, WINDOW } from '../platform/browser-tokens';
+import { RELOAD } from '../storage/reload';
 import { ERROR_REPORT_CLIENT, ErrorReportClient } from './error-report-client';
 import { FEATURE_RELOAD_INTERVAL_MS, GlobalErrorHandler, LAST_FEATURE_RELOAD_KEY } from './global-error-handler';
 

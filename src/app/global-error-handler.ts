@@ -1,6 +1,7 @@
 import { ErrorHandler, Injectable, inject } from '@angular/core';
 
-import { NOW, RELOAD, WINDOW } from './browser-tokens';
+import { NOW, WINDOW } from '../platform/browser-tokens';
+import { RELOAD } from '../storage/reload';
 import { ERROR_REPORT_CLIENT } from './error-report-client';
 
 /**

@@ -8,9 +8,9 @@ import type { Mock } from 'vitest';
 
 import { ConfirmationOptions } from '../shared/confirm-dialog';
 import { MessagesService } from '../shared/messages.service';
-import { RELOAD } from './browser-tokens';
+import { RELOAD } from '../storage/reload';
 import { RootScreen, UPDATE_CHECK_INTERVAL_MS } from './root-screen';
-import { provideTexts } from './texts/provide-texts';
+import { provideTexts } from '../texts/provide-texts';
 
 describe('RootScreen', () => {
   let updates: FakeSwUpdate;

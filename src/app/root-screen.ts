@@ -8,8 +8,8 @@ import { filter, interval, take } from 'rxjs';
 import { BookingAlerter } from '../booking/booking-alerter';
 import { BlockerOverlay } from '../shared/blocker-overlay';
 import { MessagesService } from '../shared/messages.service';
-import { RELOAD } from './browser-tokens';
-import { setUpLanguages } from './texts/set-up-languages';
+import { RELOAD } from '../storage/reload';
+import { setUpLanguages } from '../texts/set-up-languages';
 
 /** How often a running app asks whether a new version has been deployed. */
 export const UPDATE_CHECK_INTERVAL_MS = 3_600_000;

@@ -1,7 +1,8 @@
 import { DeviceStore } from '../storage/device-store';
 import { openTestDeviceStore } from '../storage/device-store.testing';
-import { Environment } from './environment';
-import { SETTINGS_LOAD_ERROR, deepMerge, loadSettings } from './settings-loader';
+import { Environment } from '../config/environment';
+import { deepMerge } from '../config/settings-merge';
+import { SETTINGS_LOAD_ERROR, loadSettings } from './settings-loader';
 
 const SIX_HOSTS = ['a:1', 'b:2', 'c:3', 'd:4', 'e:5', 'f:6'];
 
@@ -123,7 +124,7 @@ describe('loadSettings', () => {
 
     it('still completes when the copy cannot be stored', async () => {
       vi.spyOn(store, 'set').mockRejectedValue(new DOMException('full', 'QuotaExceededError'));
-      await expect(loadSettings({ store, fetch: answer(200, shipped), target: env })).resolves.toBeUndefined();
+      await expect(loadSettings({ store, fetch: answer(200, shipped), target: env })).resolves.toBe(env);
       expect(env.version).toBe('3.1.41');
     });
   });

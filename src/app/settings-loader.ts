@@ -1,45 +1,9 @@
 import { DeviceStore } from '../storage/device-store';
 import { StorageService } from '../storage/storage.service';
-import { Environment, environment } from './environment';
+import { Environment, builtInEnvironment } from '../config/environment';
+import { JsonObject, deepMerge, isPlainObject } from '../config/settings-merge';
 
 export const SETTINGS_LOAD_ERROR = 'there was a problem with loading the environment settings';
-
-type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-type JsonObject = { [key: string]: Json };
-
-function isObject(value: unknown): value is JsonObject | Json[] {
-  return typeof value === 'object' && value !== null;
-}
-
-function isPlainObject(value: unknown): value is JsonObject {
-  return isObject(value) && !Array.isArray(value);
-}
-
-// A key like "__proto__" in a settings text would otherwise reach Object.prototype.
-const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
-
-/**
- * Merges `source` into `target` in place: objects key by key, arrays index by index
- * (target elements beyond the source's length stay), every other value replaces.
- */
-export function deepMerge<T extends object>(target: T, source: object): T {
-  const into = target as Record<string | number, unknown>;
-  for (const key of Object.keys(source)) {
-    if (UNSAFE_KEYS.has(key)) {
-      continue;
-    }
-    const value = (source as Record<string, unknown>)[key];
-    const current = into[key];
-    if (Array.isArray(value)) {
-      into[key] = Array.isArray(current) ? deepMerge(current, value) : deepMerge([], value);
-    } else if (isObject(value)) {
-      into[key] = isPlainObject(current) ? deepMerge(current, value) : deepMerge({}, value);
-    } else {
-      into[key] = value;
-    }
-  }
-  return target;
-}
 
 /** The stored copy never holds the client secret. */
 function withoutClientSecret(settings: JsonObject): JsonObject {
@@ -68,6 +32,7 @@ export interface SettingsSources {
   /** May still be opening: the file is requested meanwhile. */
   store: DeviceStore | PromiseLike<DeviceStore>;
   fetch?: typeof fetch;
+  /** Merged in place; a record of the built-in values by default. */
   target?: Environment;
 }
 
@@ -75,8 +40,13 @@ export interface SettingsSources {
  * Reads "settings.json" beside the app with a plain request (no REST client, no token) and
  * merges it into the environment, keeping a copy under "APP_SETTINGS". When the file cannot
  * be read, or is no JSON object, the stored copy is merged instead; with neither it fails.
+ * Resolves to the merged record.
  */
-export async function loadSettings({ store: opening, fetch: get = fetch.bind(globalThis), target = environment }: SettingsSources): Promise<void> {
+export async function loadSettings({
+  store: opening,
+  fetch: get = fetch.bind(globalThis),
+  target = builtInEnvironment(),
+}: SettingsSources): Promise<Environment> {
   const [fromFile, store] = await Promise.all([readSettingsFile(get), opening]);
   if (fromFile) {
     deepMerge(target, fromFile);
@@ -86,7 +56,7 @@ export async function loadSettings({ store: opening, fetch: get = fetch.bind(glo
     void store.set(StorageService.appSettings, JSON.stringify(copy)).catch((error: unknown) =>
       console.error('The settings copy could not be stored', error),
     );
-    return;
+    return target;
   }
   const stored = parseSettings(store.get(StorageService.appSettings));
   if (!stored) {
@@ -94,6 +64,7 @@ export async function loadSettings({ store: opening, fetch: get = fetch.bind(glo
   }
   // A copy from elsewhere must not change the built-in secret either.
   deepMerge(target, withoutClientSecret(stored));
+  return target;
 }
 
 async function readSettingsFile(get: typeof fetch): Promise<JsonObject | undefined> {

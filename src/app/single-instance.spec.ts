@@ -1,5 +1,6 @@
 import { ALREADY_OPEN_KEY, INSTANCE_LOCK, InstanceNotice, alreadyOpenNotice, holdInstanceLock } from './single-instance';
-import { textTables } from './texts/text-tables';
+import { textTables } from '../texts/text-tables';
+import { settle } from '../platform/settle.testing';
 
 describe('one running instance per device', () => {
   let locks: FakeLocks;
@@ -21,7 +22,7 @@ describe('one running instance per device', () => {
     expect(locks.holders).toEqual(['window-1']);
     expect(locks.requests[0]).toEqual({ name: INSTANCE_LOCK, options: { ifAvailable: true } });
     expect(notice.shown).toBe(false);
-    await flush();
+    await settle();
     expect(locks.holders).toEqual(['window-1']);
   });
 
@@ -30,7 +31,7 @@ describe('one running instance per device', () => {
     const secondNotice = new RecordingNotice();
     let started = false;
     const second = holdInstanceLock(locks.asLockManager(), secondNotice).then(() => (started = true));
-    await flush();
+    await settle();
 
     expect(secondNotice.shown).toBe(true);
     expect(started).toBe(false);
@@ -47,13 +48,13 @@ describe('one running instance per device', () => {
     await holdInstanceLock(locks.asLockManager(), notice);
     const order: string[] = [];
     const second = holdInstanceLock(locks.asLockManager(), new RecordingNotice()).then(() => order.push('second'));
-    await flush();
+    await settle();
     const third = holdInstanceLock(locks.asLockManager(), new RecordingNotice()).then(() => order.push('third'));
-    await flush();
+    await settle();
 
     locks.closeWindow('window-1');
     await second;
-    await flush();
+    await settle();
     expect(order).toEqual(['second']);
     expect(locks.holders).toHaveLength(1);
 
@@ -74,7 +75,7 @@ describe('one running instance per device', () => {
       await holdInstanceLock(locks.asLockManager(), new RecordingNotice());
       let started = false;
       const second = holdInstanceLock(locks.asLockManager(), notice, Promise.resolve(false)).then(() => (started = true));
-      await flush();
+      await settle();
       expect(notice.shown).toBe(true);
       expect(started).toBe(false);
       expect(locks.requests.at(-1)).toEqual({ name: INSTANCE_LOCK, options: {} });
@@ -129,10 +130,6 @@ describe('the notice of a second window', () => {
   });
 });
 
-/** Lets pending promise callbacks run. */
-function flush(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve));
-}
 
 class RecordingNotice implements InstanceNotice {
   shown = false;

@@ -1,4 +1,4 @@
-import { textTables } from './texts/text-tables';
+import { textTables } from '../texts/text-tables';
 
 /**
  * The Web Lock that the one running window of the app holds; its scope is the app's origin, as

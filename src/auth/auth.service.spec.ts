@@ -8,7 +8,7 @@ import { NetworkStatusService } from '../shared/network-status.service';
 import { DeviceStore } from '../storage/device-store';
 import { openTestDeviceStore } from '../storage/device-store.testing';
 import { AppUser, AppUserType, FeatureFlags } from './app-user';
-import { settle as settleOnImmediate } from '../booking/booking.testing';
+import { settle as settleOnImmediate } from '../platform/settle.testing';
 import { ACCOUNT_WAIT_MS, AuthService } from './auth.service';
 import { IdentityApiConfiguration, identityApiConfigurationFor } from './identity/api/identity-api-configuration';
 import { IdentitySessionService } from './identity/identity-session.service';
@@ -214,7 +214,7 @@ describe('AuthService', () => {
       expect(device.keys().sort()).toEqual(['APP_SETTINGS', 'LATEST_ENTRIES', 'TIME_ENTRIES']);
       // The navigation waits for the next turn, after the caller has resumed.
       expect(navigate).not.toHaveBeenCalled();
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await settleOnImmediate();
       expect(navigate).toHaveBeenCalledWith('/login');
     });
   });

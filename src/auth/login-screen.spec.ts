@@ -4,13 +4,16 @@ import { Router, provideRouter } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
-import { environment } from '../app/environment';
-import { provideTexts } from '../app/texts/provide-texts';
+import { builtInEnvironment } from '../config/environment';
+import { provideTexts } from '../texts/provide-texts';
 import { MessagesService } from '../shared/messages.service';
 import { UtilsService } from '../shared/utils.service';
 import { AppUser, AppUserType } from './app-user';
 import { AuthService } from './auth.service';
 import { LoginScreen } from './login-screen';
+
+// The built-in values, as the app gets them without a settings file.
+const environment = builtInEnvironment();
 
 describe('LoginScreen', () => {
   let fixture: ComponentFixture<LoginScreen>;

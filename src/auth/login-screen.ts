@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@ang
 import { Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { environment } from '../app/environment';
+import { ENVIRONMENT } from '../config/environment';
 import { GreenButton } from '../shared/green-button';
 import { InputElement } from '../shared/input-element';
 import { MessagesService } from '../shared/messages.service';
@@ -22,6 +22,7 @@ const DEVICE_ACCOUNT_TYPES: ReadonlySet<string> = new Set([AppUserType.Terminal,
 })
 export class LoginScreen implements OnInit {
   private readonly auth = inject(AuthService);
+  private readonly environment = inject(ENVIRONMENT);
   private readonly messages = inject(MessagesService);
   private readonly utils = inject(UtilsService);
   private readonly router = inject(Router);
@@ -31,7 +32,7 @@ export class LoginScreen implements OnInit {
   protected readonly version = signal('');
 
   ngOnInit(): void {
-    this.version.set(environment.version);
+    this.version.set(this.environment.version);
     const user = this.auth.user;
     if (user) {
       this.continueWithUser(user).catch((error: unknown) => console.error('continuing with the loaded user failed', error));

@@ -2,10 +2,10 @@ import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 
-import { Project } from '../home/catalogue-records';
+import { Project } from '../records/catalogue-records';
 import { BookButton } from './book-button';
 import { BookableListButton } from './bookable-list-button';
-import { ProjectType } from './time-entry';
+import { ProjectType } from '../records/time-entry';
 
 describe('BookableListButton', () => {
   it('starts collapsed unless autoExpand is set, and each head press toggles', async () => {

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, OnInit, input, output, signal } from '@angular/core';
 
-import { Project } from '../home/catalogue-records';
+import { Project } from '../records/catalogue-records';
 import { GrayButton } from '../shared/gray-button';
 import { BookButton } from './book-button';
 

@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Subject } from 'rxjs';
 
-import { PartialProject, StampType } from './time-entry';
+import { PartialProject, StampType } from '../records/time-entry';
 
 /** What one booking confirmation shows. */
 export interface BookingAlert {

@@ -4,7 +4,7 @@ import { By } from '@angular/platform-browser';
 import { BookButton } from './book-button';
 import { BookingAlerter } from './booking-alerter';
 import { BookingAlert, BookingAlerterService } from './booking-alerter.service';
-import { ProjectType, StampType } from './time-entry';
+import { ProjectType, StampType } from '../records/time-entry';
 
 const HALL_4 = { type: ProjectType.Project, externalNumber: 123, formattedExternalId: '00123', name: 'Hall 4' };
 

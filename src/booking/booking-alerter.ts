@@ -4,7 +4,7 @@ import { toSignal } from '@angular/core/rxjs-interop';
 
 import { BookButton } from './book-button';
 import { BookingAlerterService } from './booking-alerter.service';
-import { StampType } from './time-entry';
+import { StampType } from '../records/time-entry';
 
 /** The fixed words of the layer; they do not follow the text language. */
 const STAMP_WORDS: Readonly<Record<string, string>> = { Start: 'Start', Stop: 'Geht' };

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 
-import type { Employee, MetadataProvider, Project } from '../home/catalogue-records';
+import type { Employee, MetadataProvider, Project } from '../records/catalogue-records';
 import { BookingSessionService } from './booking-session.service';
-import { ProjectType, StampType, createTimeEntry } from './time-entry';
+import { ProjectType, StampType, createTimeEntry } from '../records/time-entry';
 
 describe('BookingSessionService', () => {
   let service: BookingSessionService;

@@ -1,7 +1,7 @@
 import { Injectable, Signal, signal } from '@angular/core';
 
-import type { Employee, MetadataProvider, Project } from '../home/catalogue-records';
-import type { TimeEntry } from './time-entry';
+import type { Employee, MetadataProvider, Project } from '../records/catalogue-records';
+import type { TimeEntry } from '../records/time-entry';
 
 /** The open booking session of one employee, with the project lists taken when it opened. */
 export interface BookingSession {

@@ -3,22 +3,20 @@ import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { provideTranslateService } from '@ngx-translate/core';
 
-import { environment } from '../app/environment';
+import { provideEnvironment } from '../config/environment';
 import { AuthService } from '../auth/auth.service';
 import { UserStorage } from '../auth/user-storage';
-import { Employee, Project } from '../home/catalogue-records';
+import { Employee, Project } from '../records/catalogue-records';
 import { ScanButton } from '../scanner/scan-button';
 import { MessagesService } from '../shared/messages.service';
 import { BookingSession, BookingSessionService } from './booking-session.service';
 import { BookingsCreator } from './bookings-creator';
 import { EntryQueueService } from './entry-queue.service';
 import { KitDockOverlay } from './kitdock-overlay';
-import { ProjectType, ScanResult, StampType, TimeEntry } from './time-entry';
+import { ProjectType, ScanResult, StampType, TimeEntry } from '../records/time-entry';
+import { settle } from '../platform/settle.testing';
 
 describe('BookingsCreator', () => {
-  const enableKitDock = environment.enableKitDock;
-  afterEach(() => (environment.enableKitDock = enableKitDock));
-
   describe('startStop mode', () => {
     it.each([
       [true, false, ['start'], true],
@@ -34,8 +32,7 @@ describe('BookingsCreator', () => {
       [false, [HALL_4], false],
       [true, [], false],
     ])('with enableKitDock %s and %j material projects the Stocara button shows: %s', async (enabled, stocara, shown) => {
-      environment.enableKitDock = enabled;
-      const { page } = await setUp({ session: session({ stocaraProjects: stocara }) });
+      const { page } = await setUp({ session: session({ stocaraProjects: stocara }), enableKitDock: enabled });
       expect(modeButtons(page()).includes('kitdock')).toBe(shown);
     });
 
@@ -163,7 +160,6 @@ describe('BookingsCreator', () => {
 
   describe('material ordering', () => {
     it('opens the overlay for the picked project with the time-out suspended, and its close cancels', async () => {
-      environment.enableKitDock = true;
       const { fixture, page, emitted, sessionService, click } = await setUp({ session: session({ stocaraProjects: [LAGER] }) });
       await click('.kitdock button');
       expect(lists(page())).toEqual([{ label: 'BOOKINGS.PROJECTS', projects: ['00200 Lager'] }]);
@@ -211,6 +207,7 @@ interface Options {
   canStartFails?: boolean;
   startEntry?: TimeEntry;
   onlyPlanned?: boolean;
+  enableKitDock?: boolean;
 }
 
 async function setUp(options: Options) {
@@ -233,6 +230,7 @@ async function setUp(options: Options) {
   TestBed.configureTestingModule({
     providers: [
       provideTranslateService(),
+      provideEnvironment({ enableKitDock: options.enableKitDock ?? true }),
       { provide: EntryQueueService, useValue: queue },
       { provide: BookingSessionService, useValue: sessionService },
       { provide: AuthService, useValue: auth },
@@ -270,9 +268,6 @@ async function setUp(options: Options) {
   };
 }
 
-function settle(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve));
-}
 
 @Component({ selector: 'app-scan-button', template: '' })
 class FakeScanButton {

@@ -1,9 +1,9 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, output, signal } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { environment } from '../app/environment';
+import { ENVIRONMENT } from '../config/environment';
 import { AuthService } from '../auth/auth.service';
-import { Project } from '../home/catalogue-records';
+import { Project } from '../records/catalogue-records';
 import { ScanButton } from '../scanner/scan-button';
 import { GrayButton } from '../shared/gray-button';
 import { MessagesService } from '../shared/messages.service';
@@ -12,8 +12,8 @@ import { BookableListButton } from './bookable-list-button';
 import { BookingSession, BookingSessionService } from './booking-session.service';
 import { EntryQueueService } from './entry-queue.service';
 import { KitDockOverlay } from './kitdock-overlay';
-import { parseProjectCode } from './scanned-codes';
-import { PartialProject, ScanResult, StampType, TimeEntry, createTimeEntry } from './time-entry';
+import { parseProjectCode } from '../records/scanned-codes';
+import { PartialProject, ScanResult, StampType, TimeEntry, createTimeEntry } from '../records/time-entry';
 
 /** The step the panel is in; there is no way back to an earlier one. */
 export type CreatorMode = 'startStop' | 'projectSelection' | 'kitDockSelection' | 'kitdock';
@@ -34,6 +34,7 @@ export class BookingsCreator implements OnInit {
   private readonly state = inject(EntryQueueService);
   private readonly sessionService = inject(BookingSessionService);
   private readonly auth = inject(AuthService);
+  private readonly environment = inject(ENVIRONMENT);
   private readonly messages = inject(MessagesService);
 
   readonly session = input<BookingSession | null | undefined>(null);
@@ -46,7 +47,7 @@ export class BookingsCreator implements OnInit {
   readonly kitDockProjectNr = signal(0);
   readonly kitDockEmployeeNr = signal(0);
 
-  readonly showKitDock = computed(() => environment.enableKitDock && (this.session()?.stocaraProjects?.length ?? 0) > 0);
+  readonly showKitDock = computed(() => this.environment.enableKitDock && (this.session()?.stocaraProjects?.length ?? 0) > 0);
   readonly hasMyBookableProjects = computed(() => (this.session()?.myBookableProjects?.length ?? 0) > 0);
   readonly showLogoutButton = computed(() => {
     const employee = this.session()?.sessionEmployee;

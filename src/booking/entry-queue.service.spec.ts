@@ -3,14 +3,15 @@ import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@a
 import { TestBed } from '@angular/core/testing';
 
 import { BASE_PATH, JSON_RESPONSE_INTERCEPTOR_PROVIDER } from '../api';
-import { WINDOW } from '../app/browser-tokens';
+import { WINDOW } from '../platform/browser-tokens';
 import { MessagesService } from '../shared/messages.service';
 import { DeviceStore } from '../storage/device-store';
 import { openTestDeviceStore } from '../storage/device-store.testing';
 import { EntryQueueService } from './entry-queue.service';
 import { EntryStorageService, QueueStatus, QueuedEntry } from './entry-storage.service';
-import { NetworkWindow, networkWindow, settle } from './booking.testing';
-import { ProjectType, StampType, TimeEntry, TimeStampRecord, createTimeEntry } from './time-entry';
+import { settle } from '../platform/settle.testing';
+import { NetworkWindow, networkWindow } from '../shared/network-status.testing';
+import { ProjectType, StampType, TimeEntry, TimeStampRecord, createTimeEntry } from '../records/time-entry';
 
 const URL = 'http://backend/api/timestamp/multiple';
 const FAILED = 'BOOKINGS.SENDING_BOOKINGS_FAILED';

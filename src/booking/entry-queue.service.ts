@@ -2,12 +2,12 @@ import { Injectable, inject } from '@angular/core';
 import { firstValueFrom, timeout } from 'rxjs';
 
 import { TimeStampResult, TimestampApi } from '../api';
-import { NOW } from '../app/browser-tokens';
+import { NOW } from '../platform/browser-tokens';
 import { MessagesService } from '../shared/messages.service';
 import { NetworkStatusService } from '../shared/network-status.service';
 import { DateUtils } from './date-utils';
 import { EntryStorageService, QueueStatus, QueuedEntry } from './entry-storage.service';
-import { StampType, TimeEntry, TimeStampRecord, toTimeStampRecord } from './time-entry';
+import { StampType, TimeEntry, TimeStampRecord, toTimeStampRecord } from '../records/time-entry';
 
 /**
  * Takes every finished booking, stores it at once and sends the stored entries to the

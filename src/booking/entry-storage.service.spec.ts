@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { DeviceStore } from '../storage/device-store';
 import { openTestDeviceStore } from '../storage/device-store.testing';
 import { EntryStorageService, QueueStatus } from './entry-storage.service';
-import { ProjectType, StampType, TimeEntry } from './time-entry';
+import { ProjectType, StampType, TimeEntry } from '../records/time-entry';
 
 describe('EntryStorageService', () => {
   let device: DeviceStore;
@@ -39,6 +39,17 @@ describe('EntryStorageService', () => {
       expect(await storage.getEntryQueue()).toEqual([
         { data: { ...entry, date: '2026-03-02T08:15:42.678Z' }, status: QueueStatus.Sending },
       ]);
+    });
+
+    it('reads only elements that are time entries, logging the rest; a value that is no list fails', async () => {
+      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const entry = { ...timeEntry(), date: '2026-03-02T08:15:42.678Z' };
+      await device.set('TIME_ENTRIES', JSON.stringify([{ data: entry, status: 0 }, { data: { id: 7 } }, null, 'x']));
+      expect(await storage.getEntryQueue()).toEqual([{ data: entry, status: 0 }]);
+      expect(error).toHaveBeenCalledTimes(3);
+
+      await device.set('TIME_ENTRIES', '{"data":{}}');
+      await expect(storage.getEntryQueue()).rejects.toThrow('not a list');
     });
   });
 

@@ -1,7 +1,8 @@
 import { Injectable } from '@angular/core';
 
 import { StorageService } from '../storage/storage.service';
-import { StampType, TimeEntry } from './time-entry';
+import { StampType, TimeEntry } from '../records/time-entry';
+import { isTimeEntry } from '../records/time-entry-check';
 
 /** Send status of a queued entry. Only the in-memory value matters; a restart makes every entry Pending. */
 export enum QueueStatus {
@@ -24,9 +25,25 @@ export type StartStampMap = Map<number, TimeEntry>;
  */
 @Injectable({ providedIn: 'root' })
 export class EntryStorageService extends StorageService {
-  /** The stored queue, oldest first; null when nothing is stored. */
-  getEntryQueue(): Promise<QueuedEntry[] | null> {
-    return this.getForKey<QueuedEntry[]>(this.entriesKey);
+  /**
+   * The stored queue, oldest first; null when nothing is stored. A value that is no list fails;
+   * an element that is no time entry could never be sent and is left out, with a log line.
+   */
+  async getEntryQueue(): Promise<QueuedEntry[] | null> {
+    const stored = await this.getForKey<unknown>(this.entriesKey);
+    if (stored === null) {
+      return null;
+    }
+    if (!Array.isArray(stored)) {
+      throw new Error(`The value under ${this.entriesKey} is not a list`);
+    }
+    return stored.filter((element: unknown): element is QueuedEntry => {
+      const readable = typeof element === 'object' && element !== null && isTimeEntry((element as QueuedEntry).data);
+      if (!readable) {
+        console.error(`An unreadable element under ${this.entriesKey} is left out`, element);
+      }
+      return readable;
+    });
   }
 
   /** Replaces the stored queue; settles once it is durable. */
@@ -40,11 +57,17 @@ export class EntryStorageService extends StorageService {
     if (!text) {
       return new Map();
     }
-    const pairs = JSON.parse(text) as [number | string, TimeEntry][];
+    const pairs: unknown = JSON.parse(text);
     if (!Array.isArray(pairs)) {
       throw new Error(`The value under ${this.startStampMap} is not a list of pairs`);
     }
-    return new Map(pairs.map(([employeeId, entry]) => [Number(employeeId), entry]));
+    const readable = pairs.filter(
+      (pair: unknown): pair is [number | string, TimeEntry] => Array.isArray(pair) && pair.length >= 2 && isTimeEntry(pair[1]),
+    );
+    if (readable.length < pairs.length) {
+      console.error(`${pairs.length - readable.length} unreadable pairs under ${this.startStampMap} are left out`);
+    }
+    return new Map(readable.map(([employeeId, entry]) => [Number(employeeId), entry]));
   }
 
   /** Writes the map as its list of pairs; an empty map removes the key instead. */

@@ -1,6 +1,7 @@
 import type { Mock } from 'vitest';
 
 import { FRAME_CHANNEL_NAME, FrameChannel, FrameRequestName } from './frame-channel';
+import { settle } from '../platform/settle.testing';
 
 const FRAME_URL = 'http://stocara.example:5300/order';
 const FRAME_ORIGIN = 'http://stocara.example:5300';
@@ -230,9 +231,6 @@ function request(name: string, id: string) {
   return { channel: FRAME_CHANNEL_NAME, kind: 'request', id, name };
 }
 
-function settle(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve));
-}
 
 /** The parts of a window the channel uses: message listeners, postMessage and its address. */
 class FakeWindow {

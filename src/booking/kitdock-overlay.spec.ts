@@ -1,18 +1,15 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
-import { environment } from '../app/environment';
+import { provideEnvironment } from '../config/environment';
 import { UserStorage } from '../auth/user-storage';
 import { FRAME_CHANNEL_NAME } from './frame-channel';
 import { KitDockOverlay } from './kitdock-overlay';
+import { settle } from '../platform/settle.testing';
 
 const KITDOCK_URL = 'http://stocara.test:5300/order';
 
 describe('KitDockOverlay', () => {
-  const configured = environment.kitDockUrl;
-  beforeEach(() => (environment.kitDockUrl = KITDOCK_URL));
-  afterEach(() => (environment.kitDockUrl = configured));
-
   it('frames the configured address unchanged', async () => {
     const { page } = await setUp();
     expect(page().querySelector('iframe')!.getAttribute('src')).toBe(KITDOCK_URL);
@@ -54,7 +51,9 @@ describe('KitDockOverlay', () => {
 });
 
 async function setUp(record: object | null = { access_token: 'at', refresh_token: 'rt' }) {
-  TestBed.configureTestingModule({ providers: [{ provide: UserStorage, useValue: { getAuthToken: async () => record } }] });
+  TestBed.configureTestingModule({
+    providers: [provideEnvironment({ kitDockUrl: KITDOCK_URL }), { provide: UserStorage, useValue: { getAuthToken: async () => record } }],
+  });
   const fixture = TestBed.createComponent(OverlayHost);
   await fixture.whenStable();
   const page = () => fixture.nativeElement as HTMLElement;
@@ -75,7 +74,7 @@ async function setUp(record: object | null = { access_token: 'at', refresh_token
           source: frame,
         }),
       );
-      await new Promise((resolve) => setTimeout(resolve));
+      await settle();
       return answers[before];
     },
   };

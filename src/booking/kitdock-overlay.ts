@@ -11,8 +11,8 @@ import {
 } from '@angular/core';
 import { DomSanitizer, SafeResourceUrl } from '@angular/platform-browser';
 
-import { environment } from '../app/environment';
-import { WINDOW } from '../app/browser-tokens';
+import { ENVIRONMENT } from '../config/environment';
+import { WINDOW } from '../platform/browser-tokens';
 import { UserStorage } from '../auth/user-storage';
 import { FrameChannel } from './frame-channel';
 
@@ -55,6 +55,7 @@ import { FrameChannel } from './frame-channel';
 })
 export class KitDockOverlay implements OnInit, OnDestroy {
   private readonly sanitizer = inject(DomSanitizer);
+  private readonly environment = inject(ENVIRONMENT);
   private readonly host = inject(WINDOW);
   private readonly userStorage = inject(UserStorage);
   private readonly frame = viewChild.required<ElementRef<HTMLIFrameElement>>('frame');
@@ -64,7 +65,7 @@ export class KitDockOverlay implements OnInit, OnDestroy {
   readonly close = output<void>();
 
   // Trusted only because it is the deployment's own setting, never outside input.
-  protected readonly kitdockUrl: SafeResourceUrl = this.sanitizer.bypassSecurityTrustResourceUrl(environment.kitDockUrl);
+  protected readonly kitdockUrl: SafeResourceUrl = this.sanitizer.bypassSecurityTrustResourceUrl(this.environment.kitDockUrl);
   listener: FrameChannel | null = null;
 
   ngOnInit(): void {
@@ -73,7 +74,7 @@ export class KitDockOverlay implements OnInit, OnDestroy {
       {
         host: this.host,
         frameWindow: () => this.frame().nativeElement.contentWindow,
-        frameUrl: environment.kitDockUrl,
+        frameUrl: this.environment.kitDockUrl,
         traceIgnored: false,
       },
       {

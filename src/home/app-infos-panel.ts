@@ -2,7 +2,7 @@ import { AsyncPipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { map } from 'rxjs';
 
-import { environment } from '../app/environment';
+import { ENVIRONMENT } from '../config/environment';
 import { NetworkStatusService } from '../shared/network-status.service';
 
 /** The app's version and, while the device is offline, an offline mark. */
@@ -24,6 +24,6 @@ import { NetworkStatusService } from '../shared/network-status.service';
 export class AppInfosPanel {
   private readonly network = inject(NetworkStatusService);
 
-  readonly version = environment.version;
+  readonly version = inject(ENVIRONMENT).version;
   readonly offline$ = this.network.online$.pipe(map((online) => !online));
 }

@@ -3,11 +3,12 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 
 import { ApiConfiguration } from '../api';
-import { NOW } from '../app/browser-tokens';
+import { NOW } from '../platform/browser-tokens';
 import { DeviceStore } from '../storage/device-store';
 import { openTestDeviceStore } from '../storage/device-store.testing';
 import { DailyMessage, DailyMessageStorage } from './daily-message-storage';
 import { DailyMessageService } from './daily-message.service';
+import { settle } from '../platform/settle.testing';
 
 const API = 'http://backend.test';
 const TODAY = new Date(2025, 2, 3, 10, 30);
@@ -148,9 +149,6 @@ describe('DailyMessageService', () => {
   });
 });
 
-function settle(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve));
-}
 
 function globalMessage(overrides: object = {}) {
   return {

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 
 import { GlobalMessage, GlobalmessageApi, ImageApi, ImageData } from '../api';
-import { NOW } from '../app/browser-tokens';
+import { NOW } from '../platform/browser-tokens';
 import { DateUtils } from '../booking/date-utils';
 import { DailyMessage, DailyMessageStorage } from './daily-message-storage';
 

@@ -4,6 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { DailyMessage } from './daily-message-storage';
 import { DailyMessageService } from './daily-message.service';
 import { DailyMessagesView } from './daily-messages-view';
+import { settle } from '../platform/settle.testing';
 
 describe('DailyMessagesView', () => {
   afterEach(() => vi.useRealTimers());
@@ -78,7 +79,7 @@ async function setUp(answers: (DailyMessage | Error)[]) {
   });
   const fixture = TestBed.createComponent(DailyMessagesView);
   await fixture.whenStable();
-  await new Promise((resolve) => setTimeout(resolve));
+  await settle();
   await fixture.whenStable();
   return { fixture, page: () => fixture.nativeElement as HTMLElement, service, errors };
 }

@@ -2,13 +2,17 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { provideTranslateService } from '@ngx-translate/core';
 
-import { environment } from '../app/environment';
+import { builtInEnvironment } from '../config/environment';
 import { BookingSessionService } from '../booking/booking-session.service';
 import { EntryStorageService, QueueStatus } from '../booking/entry-storage.service';
-import { ProjectType, StampType } from '../booking/time-entry';
+import { ProjectType, StampType } from '../records/time-entry';
 import { MessagesService } from '../shared/messages.service';
-import { Project } from './catalogue-records';
+import { Project } from '../records/catalogue-records';
 import { DebugView } from './debug-view';
+import { settle } from '../platform/settle.testing';
+
+// The built-in values, as the app gets them without a settings file.
+const environment = builtInEnvironment();
 
 describe('DebugView', () => {
   it('shows no list until a tab is chosen, then the projects or the stored queue', async () => {
@@ -92,7 +96,7 @@ async function setUp() {
     router,
     click: async (selector: string) => {
       page().querySelector<HTMLElement>(selector)!.click();
-      await new Promise((resolve) => setTimeout(resolve));
+      await settle();
       await fixture.whenStable();
     },
   };

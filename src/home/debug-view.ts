@@ -3,12 +3,12 @@ import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@ang
 import { Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { environment } from '../app/environment';
+import { ENVIRONMENT } from '../config/environment';
 import { BookingSessionService } from '../booking/booking-session.service';
 import { EntryStorageService, QueuedEntry } from '../booking/entry-storage.service';
 import { GrayButton } from '../shared/gray-button';
 import { MessagesService } from '../shared/messages.service';
-import { MetadataProvider, Project } from './catalogue-records';
+import { MetadataProvider, Project } from '../records/catalogue-records';
 
 export type DebugTab = 'p' | 'q';
 
@@ -71,6 +71,7 @@ export class DebugView implements OnInit {
   private readonly entryStorage = inject(EntryStorageService);
   private readonly messages = inject(MessagesService);
   private readonly router = inject(Router);
+  private readonly environment = inject(ENVIRONMENT);
 
   /** The provider present when the view opened. */
   readonly metadataService: MetadataProvider | undefined = this.sessionService.metadata;
@@ -85,7 +86,7 @@ export class DebugView implements OnInit {
 
   async loadData(): Promise<void> {
     this.projects.set(this.metadataService?.getProjects() ?? []);
-    this.url.set(environment.webApiUrl);
+    this.url.set(this.environment.webApiUrl);
     try {
       this.entries.set(await this.entryStorage.getEntryQueue());
     } catch (error) {

@@ -10,6 +10,7 @@ import { LoggedOutGuard } from '../auth/logged-out.guard';
 import { MessagesService } from '../shared/messages.service';
 import { HomeScreen } from './home-screen';
 import { MobileTerminalUserGuard, TerminalUserGuard } from './user-type.guards';
+import { settle } from '../platform/settle.testing';
 
 describe('routing by session and user type', () => {
   let auth: FakeAuth;
@@ -72,7 +73,7 @@ describe('routing by session and user type', () => {
     it.each([AppUserType.Web, AppUserType.Personal, AppUserType.System])('a %s account is told, logged out and reported once', async (type) => {
       await start({ loggedIn: true, user: { appUserType: type } });
       await visit('/');
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await settle();
       expect(toastError).toHaveBeenCalledTimes(1);
       expect(toastError).toHaveBeenCalledWith('HOME.WRONG_USER_TYPE_FOR_TERMINAL');
       expect(auth.logout).toHaveBeenCalledTimes(1);

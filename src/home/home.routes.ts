@@ -5,7 +5,7 @@ import { HomeScreen } from './home-screen';
 import { MetadataLoaderGuard } from './metadata-loader.guard';
 import { MobileMetadataGuard } from './mobile-metadata.guard';
 import { TerminalHomeScreen } from './terminal-home';
-import { TerminalMetadataService } from './terminal-metadata.service';
+import { TerminalMetadataService } from '../catalogue/terminal-metadata.service';
 import { MobileTerminalUserGuard, TerminalUserGuard } from './user-type.guards';
 
 /** The home feature, loaded on the first visit of the root route. */

@@ -2,7 +2,7 @@ import { AsyncPipe, DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { interval, map, startWith } from 'rxjs';
 
-import { NOW } from '../app/browser-tokens';
+import { NOW } from '../platform/browser-tokens';
 
 /** How often the side panel's clock reads the device clock. */
 export const CLOCK_PERIOD_MS = 10_000;

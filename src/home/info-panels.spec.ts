@@ -2,12 +2,15 @@ import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Subject, startWith } from 'rxjs';
 
-import { NOW } from '../app/browser-tokens';
-import { environment } from '../app/environment';
+import { NOW } from '../platform/browser-tokens';
+import { builtInEnvironment } from '../config/environment';
 import { NetworkStatusService } from '../shared/network-status.service';
 import { AppInfosPanel } from './app-infos-panel';
 import { CLOCK_PERIOD_MS, InfoPanel } from './info-panel';
 import { UserCard } from './user-card';
+
+// The built-in values, as the app gets them without a settings file.
+const environment = builtInEnvironment();
 
 describe('info panels', () => {
   describe('InfoPanel clock', () => {

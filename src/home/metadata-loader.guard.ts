@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { BookingSessionService } from '../booking/booking-session.service';
 import { MessagesService } from '../shared/messages.service';
 import { UtilsService } from '../shared/utils.service';
-import { TerminalMetadataService } from './terminal-metadata.service';
+import { TerminalMetadataService } from '../catalogue/terminal-metadata.service';
 
 /** Blocker task shown while the guard loads the catalogue. */
 export const METADATA_LOADER_TASK = 'metadataLoader';

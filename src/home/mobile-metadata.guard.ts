@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 
 import { BookingSessionService } from '../booking/booking-session.service';
-import { MobileTerminalMetadataService } from './mobile-terminal-metadata.service';
+import { MobileTerminalMetadataService } from '../catalogue/mobile-terminal-metadata.service';
 
 /** Hands the per-employee catalogue to the booking session each time "/mobileTerminal" opens. */
 @Injectable({ providedIn: 'root' })

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 
-import { Employee } from './catalogue-records';
+import { Employee } from '../records/catalogue-records';
 
 /** Greets the employee of the open booking session. */
 @Component({

@@ -1,11 +1,12 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 
-import { NAVIGATOR } from '../app/browser-tokens';
+import { NAVIGATOR } from '../platform/browser-tokens';
 import { MessagesService } from '../shared/messages.service';
 import { CameraDescription } from './camera-choice';
 import { CameraView, QR_DECODER_LOADER } from './camera-view';
 import { QrDecoder } from './qr-decoder';
+import { settle } from '../platform/settle.testing';
 
 describe('CameraView', () => {
   describe('permission and cameras', () => {
@@ -176,7 +177,6 @@ class FakeMediaDevices {
   }
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 interface SetUp {
   media?: FakeMediaDevices;

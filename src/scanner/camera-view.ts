@@ -13,7 +13,7 @@ import {
   viewChild,
 } from '@angular/core';
 
-import { NAVIGATOR } from '../app/browser-tokens';
+import { NAVIGATOR } from '../platform/browser-tokens';
 import { MessagesService } from '../shared/messages.service';
 import { CameraDescription } from './camera-choice';
 import { FrameDecodeLoop } from './frame-decode-loop';

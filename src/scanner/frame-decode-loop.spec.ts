@@ -1,4 +1,5 @@
 import { FrameDecodeLoop } from './frame-decode-loop';
+import { settle } from '../platform/settle.testing';
 
 /** A video whose frames the test presents one by one. */
 class FakeVideo {
@@ -33,7 +34,6 @@ function deferred() {
   return { promise, resolve, reject };
 }
 
-const flush = () => new Promise((resolve) => setTimeout(resolve));
 
 describe('frame decode loop', () => {
   let video: FakeVideo;
@@ -60,7 +60,7 @@ describe('frame decode loop', () => {
     loop.start();
     video.presentFrame();
     pending[0].resolve();
-    await flush();
+    await settle();
     video.presentFrame();
     expect(pending).toHaveLength(2);
   });
@@ -72,7 +72,7 @@ describe('frame decode loop', () => {
     video.presentFrame();
     expect(pending).toHaveLength(1);
     pending[0].resolve();
-    await flush();
+    await settle();
     expect(pending).toHaveLength(1);
     video.presentFrame();
     expect(pending).toHaveLength(2);
@@ -82,7 +82,7 @@ describe('frame decode loop', () => {
     loop.start();
     video.presentFrame();
     pending[0].reject(new Error('bad frame'));
-    await flush();
+    await settle();
     video.presentFrame();
     expect(errors).toEqual([new Error('bad frame')]);
     expect(pending).toHaveLength(2);

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import { WINDOW } from '../app/browser-tokens';
+import { WINDOW } from '../platform/browser-tokens';
 import { NATIVE_SCANNER_BRIDGE, NativeBarcodeScanner, NativeScannerBridge } from './native-barcode-scanner';
 
 const options = { preferFrontCamera: true, disableAnimations: true };

@@ -1,6 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 
-import { WINDOW } from '../app/browser-tokens';
+import { WINDOW } from '../platform/browser-tokens';
 
 /** What the phone shell's scanner answers on success; `cancelled` marks that the user backed out. */
 export interface NativeScanAnswer {

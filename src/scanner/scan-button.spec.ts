@@ -2,8 +2,8 @@ import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 
-import { provideTexts } from '../app/texts/provide-texts';
-import { ScanResult } from '../booking/time-entry';
+import { provideTexts } from '../texts/provide-texts';
+import { ScanResult } from '../records/time-entry';
 import { UtilsService } from '../shared/utils.service';
 import { ScanButton } from './scan-button';
 

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, DestroyRef, inject, output } from '
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { ScanResult } from '../booking/time-entry';
+import { ScanResult } from '../records/time-entry';
 import { GreenButton } from '../shared/green-button';
 import { UtilsService } from '../shared/utils.service';
 

@@ -5,14 +5,16 @@ import { TranslateService } from '@ngx-translate/core';
 import { DeviceDetectorService } from 'ngx-device-detector';
 import { of } from 'rxjs';
 
-import { provideTexts } from '../app/texts/provide-texts';
+import { provideTexts } from '../texts/provide-texts';
 import { MessagesService } from '../shared/messages.service';
 import { UtilsService } from '../shared/utils.service';
 import { Beeper } from './beeper';
 import { CameraDescription } from './camera-choice';
 import { CameraView } from './camera-view';
+import { provideScanner } from './provide-scanner';
 import { NATIVE_SCANNER_BRIDGE, NativeScanAnswer, NativeScanOptions, NativeScannerBridge } from './native-barcode-scanner';
 import { ScannerScreen } from './scanner-screen';
+import { settle } from '../platform/settle.testing';
 
 describe('ScannerScreen in a browser', () => {
   it('a code read beeps once, closes the dialog and delivers the text', async () => {
@@ -268,6 +270,7 @@ function configure({ isTablet = false, bridge }: Options) {
   TestBed.configureTestingModule({
     providers: [
       provideTexts(),
+      provideScanner(),
       { provide: Beeper, useValue: beeper },
       { provide: MessagesService, useValue: messages },
       { provide: DeviceDetectorService, useValue: { isTablet: () => isTablet } },
@@ -289,7 +292,7 @@ async function openScanner(options: Options = {}) {
     results: [] as (string | undefined)[],
     completed: false,
     settle: async () => {
-      await new Promise((resolve) => setTimeout(resolve));
+      await settle();
       await appRef.whenStable();
     },
   };

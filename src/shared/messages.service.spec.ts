@@ -3,8 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
-import { provideTexts } from '../app/texts/provide-texts';
-import { setUpLanguages } from '../app/texts/set-up-languages';
+import { provideTexts } from '../texts/provide-texts';
+import { setUpLanguages } from '../texts/set-up-languages';
 import { MessagesService } from './messages.service';
 
 describe('MessagesService', () => {

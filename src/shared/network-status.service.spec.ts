@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
 
-import { WINDOW } from '../app/browser-tokens';
+import { WINDOW } from '../platform/browser-tokens';
 import { NetworkStatusService } from './network-status.service';
 
 describe('NetworkStatusService', () => {

@@ -1,7 +1,7 @@
 import { DestroyRef, Injectable, Signal, inject, signal } from '@angular/core';
 import { Observable, Subject, distinctUntilChanged, startWith } from 'rxjs';
 
-import { WINDOW } from '../app/browser-tokens';
+import { WINDOW } from '../platform/browser-tokens';
 
 /**
  * Whether the device is online, from `navigator.onLine` and the window's

@@ -2,7 +2,7 @@ import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 
-import { provideTexts } from '../app/texts/provide-texts';
+import { provideTexts } from '../texts/provide-texts';
 import { GrayButton } from './gray-button';
 import { GreenButton } from './green-button';
 import { InputElement, InputElementType, InputValue } from './input-element';

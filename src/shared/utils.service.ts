@@ -1,14 +1,7 @@
 import { Injectable, Injector, computed, inject, signal } from '@angular/core';
 import { Observable, ReplaySubject } from 'rxjs';
 
-import type { ScannerScreen } from '../scanner/scanner-screen';
-
-/** The dialog service and the scanner (with its camera and device checks), fetched with the first scan. */
-function loadScanner() {
-  return Promise.all([import('@angular/cdk/dialog'), import('../scanner/scanner-screen')]).then(
-    ([{ Dialog }, { ScannerScreen: component }]) => ({ Dialog, component }),
-  );
-}
+import { SCANNER_SCREEN_LOADER } from './scanner-screen-loader';
 
 /** The task that a start or stop without id refers to. */
 export const DEFAULT_BLOCKER_TASK = 'default';
@@ -20,6 +13,7 @@ export const scanTimeout = 60_000;
 @Injectable({ providedIn: 'root' })
 export class UtilsService {
   private readonly injector = inject(Injector);
+  private readonly loadScannerScreen = inject(SCANNER_SCREEN_LOADER);
   private readonly tasks = signal<ReadonlySet<string>>(new Set());
 
   /** True while at least one blocker task runs. */
@@ -52,9 +46,10 @@ export class UtilsService {
    */
   scan(timeLimit: number = scanTimeout): Observable<string | undefined> {
     const closed = new ReplaySubject<string | undefined>(1);
-    const opened = loadScanner().then(({ Dialog, component }) => {
+    // The dialog service and the scanner (with its camera and device checks) are fetched with the first scan.
+    const opened = Promise.all([import('@angular/cdk/dialog'), this.loadScannerScreen()]).then(([{ Dialog }, component]) => {
       const dialog = this.injector.get(Dialog);
-      dialog.open<string, unknown, ScannerScreen>(component, { ariaModal: true }).closed.subscribe(closed);
+      dialog.open<string>(component, { ariaModal: true }).closed.subscribe(closed);
       return dialog;
     });
     opened.catch((error: unknown) => closed.error(error));

@@ -127,7 +127,7 @@ export class CacheService {
       let loadHasProduced = false;
       const cached$ = this.readRecord(request).pipe(
         tap((record) => (cachedIsValid = this.isValidCacheEntry(record, request))),
-        concatMap((record) => (cachedIsValid && !loadHasProduced ? of(record!.entry) : EMPTY)),
+        concatMap((record) => (record && cachedIsValid && !loadHasProduced ? of(record.entry) : EMPTY)),
       );
       const fresh$ = this.loadAndUpdateCache(request, true).pipe(
         concatMap((record) => {

@@ -1,6 +1,6 @@
-import { InjectionToken } from '@angular/core';
+import { InjectionToken, inject } from '@angular/core';
 
-import { environment } from '../../app/environment';
+import { ENVIRONMENT, Environment } from '../../config/environment';
 
 /** A host or URL entry of the token rules: a text is compared as a whole, a pattern is searched. */
 export type UrlEntry = string | RegExp;
@@ -22,7 +22,7 @@ export interface IdentityConfig {
 }
 
 /** Builds the identity configuration from the merged environment. */
-export function identityConfigFromEnvironment(): IdentityConfig {
+export function identityConfigFromEnvironment(environment: Environment): IdentityConfig {
   const auth = environment.auth;
   return {
     apiUrl: auth.authUrl,
@@ -35,8 +35,8 @@ export function identityConfigFromEnvironment(): IdentityConfig {
   };
 }
 
-/** Created on first use, which is always after the settings merge. */
+/** Created on first use, from the merged environment. */
 export const IDENTITY_CONFIG = new InjectionToken<IdentityConfig>('IDENTITY_CONFIG', {
   providedIn: 'root',
-  factory: identityConfigFromEnvironment,
+  factory: () => identityConfigFromEnvironment(inject(ENVIRONMENT)),
 });

@@ -3,7 +3,7 @@ import {
   BehaviorSubject, Observable, Subject, defer, distinctUntilChanged, filter, finalize, map, of, share, switchMap, take, tap, throwError,
 } from 'rxjs';
 
-import { RELOAD } from '../../app/browser-tokens';
+import { RELOAD } from '../../storage/reload';
 import { CacheService } from '../../storage/cache.service';
 import { IdentityUser, UserContext } from './api/identity-records';
 import { UserService } from './api/identity-services';

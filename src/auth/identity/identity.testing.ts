@@ -1,6 +1,6 @@
 import { Provider } from '@angular/core';
 
-import { RELOAD } from '../../app/browser-tokens';
+import { RELOAD } from '../../storage/reload';
 import { IDENTITY_CONFIG, IdentityConfig } from './identity-config';
 
 /** The identity configuration of unit tests. */

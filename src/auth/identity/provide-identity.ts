@@ -4,6 +4,7 @@ import { EnvironmentProviders, Provider, inject, makeEnvironmentProviders, provi
 import { ActingUserInterceptor } from './acting-user.interceptor';
 import { IdentityApiConfiguration, identityApiConfigurationFor } from './api/identity-api-configuration';
 import { CorsHeadersInterceptor } from './cors-headers.interceptor';
+import { ENVIRONMENT } from '../../config/environment';
 import { IDENTITY_CONFIG, IdentityConfig, identityConfigFromEnvironment } from './identity-config';
 import { IdentitySessionService } from './identity-session.service';
 import { JwtInterceptor } from './jwt.interceptor';
@@ -18,7 +19,9 @@ export const IDENTITY_INTERCEPTORS: Provider[] = [CorsHeadersInterceptor, Acting
  * The identity client: configuration, API root, request steps, and the session service started
  * with the app so that it hears every unauthenticated notice.
  */
-export function provideIdentity(config: () => IdentityConfig = identityConfigFromEnvironment): EnvironmentProviders {
+export function provideIdentity(
+  config: () => IdentityConfig = () => identityConfigFromEnvironment(inject(ENVIRONMENT)),
+): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: IDENTITY_CONFIG, useFactory: config },
     { provide: IdentityApiConfiguration, useFactory: () => identityApiConfigurationFor(inject(IDENTITY_CONFIG).apiUrl) },

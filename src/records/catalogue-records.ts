@@ -1,6 +1,4 @@
-import { InjectionToken } from '@angular/core';
-
-import type { ProjectType, TimeEntry } from '../booking/time-entry';
+import type { ProjectType, TimeEntry } from './time-entry';
 
 // Records of the backend's catalogue. Only the fields below are read; any
 // further fields the backend sends travel along unchanged.
@@ -56,6 +54,3 @@ export interface MetadataProvider {
   /** Reloads the provider's data; rejects when the download fails. */
   refresh(): Promise<void>;
 }
-
-/** The provider of the current device type, where one is injected rather than read from the session. */
-export const METADATA_PROVIDER = new InjectionToken<MetadataProvider>('MetadataProvider');

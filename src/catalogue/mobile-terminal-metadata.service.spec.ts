@@ -1,23 +1,17 @@
-import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { ErrorHandler } from '@angular/core';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import { BASE_PATH, JSON_RESPONSE_INTERCEPTOR_PROVIDER } from '../api';
-import { WINDOW } from '../app/browser-tokens';
-import { AuthService } from '../auth/auth.service';
-import { NetworkWindow, networkWindow, settle } from '../booking/booking.testing';
-import { BookingSessionService } from '../booking/booking-session.service';
-import { ProjectType, StampType, createTimeEntry } from '../booking/time-entry';
-import { MessagesService } from '../shared/messages.service';
+import { settle } from '../platform/settle.testing';
+import { ProjectType, StampType, createTimeEntry } from '../records/time-entry';
+import type { Employee, Project } from '../records/catalogue-records';
+import { NetworkWindow } from '../shared/network-status.testing';
 import { UtilsService } from '../shared/utils.service';
-import type { Employee, Project } from './catalogue-records';
-import { MobileMetadataGuard } from './mobile-metadata.guard';
+import { DeviceStore } from '../storage/device-store';
+import { MOBILE_CATALOGUE_URL as URL, mobileAccount, setUpCatalogueTestBed } from './catalogue.testing';
 import { MobileTerminalMetadataService } from './mobile-terminal-metadata.service';
 
-const URL = 'http://backend/api/mobileTerminal/employee/';
-
 describe('MobileTerminalMetadataService', () => {
+  let device: DeviceStore;
   let http: HttpTestingController;
   let network: NetworkWindow;
   let toastError: ReturnType<typeof vi.fn>;
@@ -25,28 +19,16 @@ describe('MobileTerminalMetadataService', () => {
   let utils: UtilsService;
   let service: MobileTerminalMetadataService;
 
-  beforeEach(() => {
-    network = networkWindow(true);
-    toastError = vi.fn().mockResolvedValue(undefined);
-    handleError = vi.fn();
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(withInterceptorsFromDi()),
-        provideHttpClientTesting(),
-        JSON_RESPONSE_INTERCEPTOR_PROVIDER,
-        { provide: BASE_PATH, useValue: 'http://backend' },
-        { provide: WINDOW, useValue: network },
-        { provide: ErrorHandler, useValue: { handleError } },
-        { provide: MessagesService, useValue: { toastError } },
-        { provide: AuthService, useValue: { user: { appUserType: 'MobileTerminal', employeeId: 1001 } } },
-      ],
-    });
-    http = TestBed.inject(HttpTestingController);
+  beforeEach(async () => {
+    ({ device, http, network, toastError, handleError } = await setUpCatalogueTestBed(mobileAccount));
     utils = TestBed.inject(UtilsService);
     service = TestBed.inject(MobileTerminalMetadataService);
   });
 
-  afterEach(() => http.verify());
+  afterEach(() => {
+    http.verify();
+    device.close();
+  });
 
   async function load(employeeId: number, answer: (url: string) => [string, { status: number; statusText: string }?]) {
     const init = service.init(employeeId);
@@ -119,27 +101,6 @@ describe('MobileTerminalMetadataService', () => {
       await expect(service.init(1001)).rejects.toThrow();
       expect(toastError).toHaveBeenCalledWith('UTILS.ERROR_LOADING_PROJECTS');
       expect(start).not.toHaveBeenCalled();
-    });
-
-    it('opens no booking session after a failed load', async () => {
-      const session = TestBed.inject(BookingSessionService);
-      session.metadata = service;
-      const start = session.start(1001);
-      await settle();
-      http.expectOne(`${URL}1001`).flush('', { status: 500, statusText: 'Error' });
-      await expect(start).rejects.toThrow();
-      expect(session.bookingSession()).toBeNull();
-    });
-  });
-
-  describe('MobileMetadataGuard', () => {
-    it('hands this catalogue to the booking session every time the route opens', () => {
-      const session = TestBed.inject(BookingSessionService);
-      const guard = TestBed.inject(MobileMetadataGuard);
-      expect(guard.canActivate()).toBe(true);
-      session.metadata = undefined;
-      expect(guard.canActivate()).toBe(true);
-      expect(session.metadata).toBe(service);
     });
   });
 });

@@ -3,9 +3,9 @@ import { filter, firstValueFrom } from 'rxjs';
 
 import { Metadata, MetadataApi } from '../api';
 import { AuthService } from '../auth/auth.service';
-import type { TimeEntry } from '../booking/time-entry';
+import type { TimeEntry } from '../records/time-entry';
 import { NetworkStatusService } from '../shared/network-status.service';
-import type { Employee, MetadataProvider, Project } from './catalogue-records';
+import type { Employee, MetadataProvider, Project } from '../records/catalogue-records';
 import { MetadataStorage } from './metadata-storage';
 
 /** How long a refresh is awaited while a catalogue is stored on the device, in ms. */
@@ -180,7 +180,7 @@ export class TerminalMetadataService implements MetadataProvider {
         current = current.parentId ? byId.get(current.parentId) : undefined;
       }
       // A walk that met itself went round a cycle: its topmost project counts as a root.
-      let inherited = current !== undefined && widened.has(current) ? widened.get(current)! : [];
+      let inherited = (current !== undefined ? widened.get(current) : undefined) ?? [];
       for (let i = chain.length - 1; i >= 0; i--) {
         const own = chain[i].assignedEmployeeIds ?? [];
         // Where nothing is added the list is shared, not copied; nobody changes these lists.
@@ -191,7 +191,7 @@ export class TerminalMetadataService implements MetadataProvider {
       onChain.clear();
     }
     for (const project of projects) {
-      project.assignedEmployeeIds = widened.get(project)!;
+      project.assignedEmployeeIds = widened.get(project) ?? [];
     }
   }
 

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
-import { environment } from '../environment';
+import { provideEnvironment } from '../config/environment';
 import { provideTexts } from './provide-texts';
 import { setUpLanguages } from './set-up-languages';
 import { TextLoader } from './text-loader';
@@ -75,9 +75,9 @@ describe('TextLoader', () => {
 });
 
 describe('text lookup', () => {
-  async function lookUp(locale: string, key: string): Promise<string> {
+  async function lookUp(locale: string, key: string, production = false): Promise<string> {
     TestBed.resetTestingModule();
-    TestBed.configureTestingModule({ providers: [provideTexts()] });
+    TestBed.configureTestingModule({ providers: [provideTexts(), provideEnvironment({ production })] });
     const translate = TestBed.inject(TranslateService);
     setUpLanguages(translate, locale);
     return firstValueFrom(translate.get(key)) as Promise<string>;
@@ -89,7 +89,6 @@ describe('text lookup', () => {
 
   afterEach(() => {
     vi.restoreAllMocks();
-    environment.production = false;
   });
 
   it.each([
@@ -112,14 +111,12 @@ describe('text lookup', () => {
   });
 
   it('shows a key that no table holds as itself and logs it outside production', async () => {
-    environment.production = false;
     expect(await lookUp('de-CH', 'NOPE.MISSING')).toBe('NOPE.MISSING');
     expect(console.error).toHaveBeenCalledWith('Missing translation for key NOPE.MISSING');
   });
 
   it('logs nothing for a missing key in production', async () => {
-    environment.production = true;
-    expect(await lookUp('fr-CH', 'NOPE.MISSING')).toBe('NOPE.MISSING');
+    expect(await lookUp('fr-CH', 'NOPE.MISSING', true)).toBe('NOPE.MISSING');
     expect(console.error).not.toHaveBeenCalled();
   });
 });

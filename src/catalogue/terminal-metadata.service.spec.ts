@@ -1,24 +1,23 @@
-import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { ErrorHandler } from '@angular/core';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import { BASE_PATH, JSON_RESPONSE_INTERCEPTOR_PROVIDER, Metadata } from '../api';
-import { WINDOW } from '../app/browser-tokens';
-import { AuthService } from '../auth/auth.service';
-import { BookingSessionService } from '../booking/booking-session.service';
-import { NetworkWindow, networkWindow, settle } from '../booking/booking.testing';
-import { ProjectType, StampType, createTimeEntry } from '../booking/time-entry';
-import { MessagesService } from '../shared/messages.service';
-import { UtilsService } from '../shared/utils.service';
+import { Metadata } from '../api';
+import { settle } from '../platform/settle.testing';
+import { StampType, createTimeEntry } from '../records/time-entry';
+import type { Project } from '../records/catalogue-records';
+import { NetworkWindow } from '../shared/network-status.testing';
 import { DeviceStore } from '../storage/device-store';
-import { openTestDeviceStore } from '../storage/device-store.testing';
-import type { Employee, Project } from './catalogue-records';
-import { METADATA_LOADER_TASK, MetadataLoaderGuard } from './metadata-loader.guard';
+import {
+  TERMINAL_CATALOGUE_URL as URL,
+  anna,
+  answered as answeredAt,
+  project,
+  setUpCatalogueTestBed,
+  terminalAccount,
+} from './catalogue.testing';
 import { MetadataStorage } from './metadata-storage';
-import { STORED_CATALOGUE_WAIT_MS, TerminalMetadataService } from './terminal-metadata.service';
+import { TerminalMetadataService } from './terminal-metadata.service';
 
-const URL = 'http://backend/api/metadata';
 const HOUR = 3600000;
 
 describe('TerminalMetadataService', () => {
@@ -30,25 +29,7 @@ describe('TerminalMetadataService', () => {
 
   beforeEach(async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-    device = await openTestDeviceStore();
-    network = networkWindow(true);
-    handleError = vi.fn();
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(withInterceptorsFromDi()),
-        provideHttpClientTesting(),
-        JSON_RESPONSE_INTERCEPTOR_PROVIDER,
-        { provide: BASE_PATH, useValue: 'http://backend' },
-        { provide: DeviceStore, useValue: device },
-        { provide: WINDOW, useValue: network },
-        { provide: ErrorHandler, useValue: { handleError } },
-        { provide: AuthService, useValue: { user: { appUserType: 'Terminal', terminal: { id: 7 } } } },
-        { provide: MessagesService, useValue: { toastError: vi.fn().mockResolvedValue(undefined) } },
-        TerminalMetadataService,
-        MetadataLoaderGuard,
-      ],
-    });
-    http = TestBed.inject(HttpTestingController);
+    ({ device, http, network, handleError } = await setUpCatalogueTestBed(terminalAccount, TerminalMetadataService));
     service = TestBed.inject(TerminalMetadataService);
   });
 
@@ -60,11 +41,7 @@ describe('TerminalMetadataService', () => {
   });
 
   /** Runs `action` and answers the one catalogue request it makes. */
-  async function answered<T>(action: Promise<T>, body: Metadata | string | null): Promise<T> {
-    await settle();
-    http.expectOne(URL).flush(typeof body === 'string' ? body : JSON.stringify(body));
-    return action;
-  }
+  const answered = <T>(action: Promise<T>, body: Metadata | string | null) => answeredAt(http, URL, action, body);
 
   function stored(): Metadata | null {
     return JSON.parse(device.get('META') ?? 'null');
@@ -299,86 +276,4 @@ describe('TerminalMetadataService', () => {
       await settle();
     });
   });
-
-  describe('MetadataLoaderGuard', () => {
-    let guard: MetadataLoaderGuard;
-    let session: BookingSessionService;
-    let utils: UtilsService;
-
-    beforeEach(() => {
-      guard = TestBed.inject(MetadataLoaderGuard);
-      session = TestBed.inject(BookingSessionService);
-      utils = TestBed.inject(UtilsService);
-      vi.spyOn(utils, 'startBlocker');
-      vi.spyOn(utils, 'stopBlocker');
-    });
-
-    it('loads the catalogue under the blocker task and hands it to the session', async () => {
-      expect(await answered(guard.canActivate(), { employees: [anna], projects: [] })).toBe(true);
-      expect(session.metadata).toBe(service);
-      expect(service.getEmployee(1001)).toEqual(anna);
-      expect(utils.startBlocker).toHaveBeenCalledWith(METADATA_LOADER_TASK);
-      expect(utils.stopBlocker).toHaveBeenCalledWith(METADATA_LOADER_TASK);
-    });
-
-    it('does nothing once the service is initialised', async () => {
-      await answered(service.init(1001), { projects: [] });
-      session.metadata = undefined;
-      expect(await guard.canActivate()).toBe(true);
-      expect(session.metadata).toBeUndefined();
-      expect(utils.startBlocker).not.toHaveBeenCalled();
-    });
-
-    it('opens the screen with the stored catalogue when the download fails', async () => {
-      await device.set('META', JSON.stringify({ employees: [anna], projects: [project(1, null, [10])] }));
-      vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      const result = guard.canActivate();
-      await settle();
-      http.expectOne(URL).flush('down', { status: 503, statusText: 'Unavailable' });
-
-      expect(await result).toBe(true);
-      expect(service.getEmployee(1001)).toEqual(anna);
-      expect(utils.stopBlocker).toHaveBeenCalledWith(METADATA_LOADER_TASK);
-    });
-
-    it('opens the screen with the stored catalogue when the backend does not answer in time; a late answer takes over', async () => {
-      await device.set('META', JSON.stringify({ employees: [anna], projects: [] }));
-      vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      const result = guard.canActivate();
-      await settle();
-      const request = http.expectOne(URL);
-      await vi.advanceTimersByTimeAsync(STORED_CATALOGUE_WAIT_MS);
-
-      expect(await result).toBe(true);
-      expect(service.getEmployee(1001)).toEqual(anna);
-      request.flush(JSON.stringify({ employees: [], projects: [] }));
-      await settle();
-      expect(service.getEmployee(1001)).toBeUndefined();
-    });
-
-    it('refuses the route, with a notice, when the download fails and nothing is stored', async () => {
-      const messages = TestBed.inject(MessagesService);
-      const result = guard.canActivate();
-      await settle();
-      http.expectOne(URL).flush('down', { status: 503, statusText: 'Unavailable' });
-
-      await expect(result).rejects.toBeTruthy();
-      expect(messages.toastError).toHaveBeenCalledWith('UTILS.ERROR_LOADING_PROJECTS');
-      expect(utils.stopBlocker).toHaveBeenCalledWith(METADATA_LOADER_TASK);
-    });
-  });
 });
-
-const anna: Employee = { id: 10, externalId: 1001, firstName: 'Anna', lastName: 'Muster', claimTypes: ['IsAdmin'] };
-
-function project(id: number, parentId: number | null, assigned: number[] | undefined, externalNumber = 100 + id): Project {
-  return {
-    id,
-    parentId,
-    assignedEmployeeIds: assigned,
-    externalNumber,
-    formattedExternalId: String(externalNumber),
-    name: `Project ${id}`,
-    type: ProjectType.Project,
-  };
-}

@@ -4,11 +4,11 @@ import { firstValueFrom } from 'rxjs';
 
 import { MobileTerminalApi } from '../api';
 import { AuthService } from '../auth/auth.service';
-import type { TimeEntry } from '../booking/time-entry';
+import type { TimeEntry } from '../records/time-entry';
 import { MessagesService } from '../shared/messages.service';
 import { NetworkStatusService } from '../shared/network-status.service';
 import { UtilsService } from '../shared/utils.service';
-import type { Employee, MetadataProvider, Project } from './catalogue-records';
+import type { Employee, MetadataProvider, Project } from '../records/catalogue-records';
 
 /**
  * The catalogue of a MobileTerminal device: for each badge scan it asks the backend for

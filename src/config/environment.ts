@@ -1,0 +1,61 @@
+import { InjectionToken, Provider } from '@angular/core';
+
+import { deployment, productionBuild } from './deployment';
+
+/** Identity-server settings of the environment. */
+export interface AuthEnvironment {
+  authUrl: string;
+  clientId: string;
+  clientSecret: string;
+  scopes: string;
+  /** Hosts (with port) whose requests carry the access token. */
+  secureDomains: string[];
+}
+
+/** The app's run-time configuration. */
+export interface Environment {
+  production: boolean;
+  version: string;
+  errorReportDsn: string;
+  webApiUrl: string;
+  kitDockUrl: string;
+  enableKitDock: boolean;
+  auth: AuthEnvironment;
+}
+
+/** A fresh record of the built-in values; "settings.json" is merged over one at start-up. */
+export function builtInEnvironment(): Environment {
+  return {
+    production: productionBuild,
+    version: '0.0.0',
+    errorReportDsn: deployment.errorReportDsn,
+    webApiUrl: deployment.webApiUrl,
+    kitDockUrl: deployment.kitDockUrl,
+    enableKitDock: true,
+    auth: {
+      authUrl: deployment.authUrl,
+      clientId: 'vostrel-time-tracker-client',
+      clientSecret: deployment.clientSecret,
+      scopes: 'openid profile offline_access vostrel-horalog-api',
+      secureDomains: [...deployment.secureDomains],
+    },
+  };
+}
+
+/** The built-in `production` value; the settings merge does not change it. */
+export const builtInProduction: boolean = productionBuild;
+
+/**
+ * The merged configuration, provided once at bootstrap (see main.ts); nothing of the app exists
+ * before the merge, so no service sees the built-in addresses. Tests without a record of their
+ * own get the built-in values.
+ */
+export const ENVIRONMENT = new InjectionToken<Environment>('ENVIRONMENT', {
+  providedIn: 'root',
+  factory: builtInEnvironment,
+});
+
+/** A record of the built-in values with some fields replaced, for tests. */
+export function provideEnvironment(changes: Partial<Environment> = {}): Provider {
+  return { provide: ENVIRONMENT, useValue: { ...builtInEnvironment(), ...changes } };
+}

@@ -1,0 +1,101 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+
+import { BookingSessionService } from '../booking/booking-session.service';
+import {
+  TERMINAL_CATALOGUE_URL as URL,
+  anna,
+  answered as answeredAt,
+  project,
+  setUpCatalogueTestBed,
+  terminalAccount,
+} from '../catalogue/catalogue.testing';
+import { STORED_CATALOGUE_WAIT_MS, TerminalMetadataService } from '../catalogue/terminal-metadata.service';
+import { settle } from '../platform/settle.testing';
+import { MessagesService } from '../shared/messages.service';
+import { UtilsService } from '../shared/utils.service';
+import { DeviceStore } from '../storage/device-store';
+import { METADATA_LOADER_TASK, MetadataLoaderGuard } from './metadata-loader.guard';
+
+describe('MetadataLoaderGuard', () => {
+  let device: DeviceStore;
+  let http: HttpTestingController;
+  let service: TerminalMetadataService;
+  let guard: MetadataLoaderGuard;
+  let session: BookingSessionService;
+  let utils: UtilsService;
+
+  const answered = <T>(action: Promise<T>, body: unknown) => answeredAt(http, URL, action, body);
+
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    ({ device, http } = await setUpCatalogueTestBed(terminalAccount, TerminalMetadataService, MetadataLoaderGuard));
+    service = TestBed.inject(TerminalMetadataService);
+    guard = TestBed.inject(MetadataLoaderGuard);
+    session = TestBed.inject(BookingSessionService);
+    utils = TestBed.inject(UtilsService);
+    vi.spyOn(utils, 'startBlocker');
+    vi.spyOn(utils, 'stopBlocker');
+  });
+
+  afterEach(() => {
+    http.verify();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    device.close();
+  });
+
+  it('loads the catalogue under the blocker task and hands it to the session', async () => {
+    expect(await answered(guard.canActivate(), { employees: [anna], projects: [] })).toBe(true);
+    expect(session.metadata).toBe(service);
+    expect(service.getEmployee(1001)).toEqual(anna);
+    expect(utils.startBlocker).toHaveBeenCalledWith(METADATA_LOADER_TASK);
+    expect(utils.stopBlocker).toHaveBeenCalledWith(METADATA_LOADER_TASK);
+  });
+
+  it('does nothing once the service is initialised', async () => {
+    await answered(service.init(1001), { projects: [] });
+    session.metadata = undefined;
+    expect(await guard.canActivate()).toBe(true);
+    expect(session.metadata).toBeUndefined();
+    expect(utils.startBlocker).not.toHaveBeenCalled();
+  });
+
+  it('opens the screen with the stored catalogue when the download fails', async () => {
+    await device.set('META', JSON.stringify({ employees: [anna], projects: [project(1, null, [10])] }));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const result = guard.canActivate();
+    await settle();
+    http.expectOne(URL).flush('down', { status: 503, statusText: 'Unavailable' });
+
+    expect(await result).toBe(true);
+    expect(service.getEmployee(1001)).toEqual(anna);
+    expect(utils.stopBlocker).toHaveBeenCalledWith(METADATA_LOADER_TASK);
+  });
+
+  it('opens the screen with the stored catalogue when the backend does not answer in time; a late answer takes over', async () => {
+    await device.set('META', JSON.stringify({ employees: [anna], projects: [] }));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const result = guard.canActivate();
+    await settle();
+    const request = http.expectOne(URL);
+    await vi.advanceTimersByTimeAsync(STORED_CATALOGUE_WAIT_MS);
+
+    expect(await result).toBe(true);
+    expect(service.getEmployee(1001)).toEqual(anna);
+    request.flush(JSON.stringify({ employees: [], projects: [] }));
+    await settle();
+    expect(service.getEmployee(1001)).toBeUndefined();
+  });
+
+  it('refuses the route, with a notice, when the download fails and nothing is stored', async () => {
+    const messages = TestBed.inject(MessagesService);
+    const result = guard.canActivate();
+    await settle();
+    http.expectOne(URL).flush('down', { status: 503, statusText: 'Unavailable' });
+
+    await expect(result).rejects.toBeTruthy();
+    expect(messages.toastError).toHaveBeenCalledWith('UTILS.ERROR_LOADING_PROJECTS');
+    expect(utils.stopBlocker).toHaveBeenCalledWith(METADATA_LOADER_TASK);
+  });
+});
