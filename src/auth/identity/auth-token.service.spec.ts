@@ -1,4 +1,5 @@
 import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
+import { IDBObjectStore as FakeObjectStore } from 'fake-indexeddb';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, lastValueFrom } from 'rxjs';
@@ -7,7 +8,8 @@ import { DeviceStore } from '../../storage/device-store';
 import { openTestDeviceStore } from '../../storage/device-store.testing';
 import { AuthData } from './auth-data';
 import { AuthTokenService } from './auth-token.service';
-import { TEST_IDENTITY_CONFIG, fakeJwt, identityTestProviders } from './identity.testing';
+import { TEST_IDENTITY_CONFIG, fakeJwt, identityTestProviders, unsignedJwt } from './identity.testing';
+import { ServerClock } from './server-clock';
 
 const TOKEN_URL = 'http://id.test:5200/connect/token';
 
@@ -184,6 +186,102 @@ describe('AuthTokenService', () => {
       await expect(caller).rejects.toBeInstanceOf(HttpErrorResponse);
       expect(notices).toBe(0);
       expect(device.get('auth-token')).toBe(stored);
+    });
+  });
+
+  describe('a refused write of a refreshed token', () => {
+    const quota = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    const settle = async () => {
+      await device.whenIdle();
+      await vi.advanceTimersByTimeAsync(0);
+    };
+
+    it('keeps the new record, never the revoked one, and writes it again until it is saved', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      vi.spyOn(console, 'info').mockImplementation(() => undefined);
+      const old = JSON.stringify({ access_token: fakeJwt(-1), refresh_token: 'r1' });
+      await device.set('auth-token', old);
+      const put = vi.spyOn(FakeObjectStore.prototype, 'put');
+      put.mockImplementationOnce(() => {
+        throw quota();
+      });
+      put.mockImplementationOnce(() => {
+        throw quota();
+      });
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+
+      const caller = firstValueFrom(tokens.refresh());
+      const renewed: AuthData = { access_token: fakeJwt(300), refresh_token: 'r2' };
+      http.expectOne(TOKEN_URL).flush(renewed);
+      expect(await caller).toEqual(renewed);
+      await settle();
+
+      // The disk still holds r1, but the session goes on with r2.
+      expect(device.get('auth-token')).toBe(old);
+      expect(await firstValueFrom(tokens.getRefreshToken$())).toBe('r2');
+      expect(tokens.currentToken).toBe(renewed.access_token);
+
+      await vi.advanceTimersByTimeAsync(1000); // second try, refused too
+      await settle();
+      expect(device.get('auth-token')).toBe(old);
+      await vi.advanceTimersByTimeAsync(2000); // third try goes through
+      await settle();
+      expect(JSON.parse(device.get('auth-token')!)).toEqual(renewed);
+
+      // The next refresh presents the successor.
+      const next = firstValueFrom(tokens.refresh());
+      const request = http.expectOne(TOKEN_URL);
+      expect(new URLSearchParams(request.request.body as string).get('refresh_token')).toBe('r2');
+      request.flush({ access_token: fakeJwt(300), refresh_token: 'r3' });
+      await next;
+    });
+
+    it('stops writing the kept record once the tokens are cleared', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      vi.spyOn(console, 'info').mockImplementation(() => undefined);
+      await device.set('auth-token', JSON.stringify({ access_token: fakeJwt(-1), refresh_token: 'r1' }));
+      vi.spyOn(FakeObjectStore.prototype, 'put').mockImplementationOnce(() => {
+        throw quota();
+      });
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const caller = firstValueFrom(tokens.refresh());
+      http.expectOne(TOKEN_URL).flush({ access_token: fakeJwt(300), refresh_token: 'r2' });
+      await caller;
+      await settle();
+
+      await lastValueFrom(tokens.clearAuthData$(), { defaultValue: undefined });
+      await vi.advanceTimersByTimeAsync(60000);
+      await settle();
+      expect(device.get('auth-token')).toBeNull();
+      expect(await firstValueFrom(tokens.getAuthData$())).toBeNull();
+    });
+  });
+
+  describe('expiry by the server clock', () => {
+    const day = 24 * 3600;
+
+    it.each([
+      { device: 'a day ahead', skewS: day, minutes: 1440 },
+      { device: 'a day behind', skewS: -day, minutes: 1440 },
+      { device: '90 s ahead', skewS: 90, minutes: null },
+    ])('with the device $device a fresh token is valid and the offset is known', async ({ skewS, minutes }) => {
+      vi.spyOn(console, 'info').mockImplementation(() => undefined);
+      const deviceNow = new Date('2026-05-01T08:00:00Z').getTime();
+      vi.useFakeTimers({ now: deviceNow, toFake: ['Date'] });
+      const serverNowS = Math.floor(deviceNow / 1000) - skewS;
+      const issued = { access_token: unsignedJwt({ sub: 'terminal', iat: serverNowS, exp: serverNowS + 300 }), refresh_token: 'r' };
+
+      const login = firstValueFrom(tokens.login('terminal', 'terminal'));
+      http.expectOne(TOKEN_URL).flush(issued);
+      await login;
+
+      const clock = TestBed.inject(ServerClock);
+      expect(tokens.hasInvalidToken).toBe(false);
+      expect(clock.minutesOff()).toBe(minutes);
+      vi.setSystemTime(deviceNow + 299_000);
+      expect(tokens.hasInvalidToken).toBe(false);
+      vi.setSystemTime(deviceNow + 301_000);
+      expect(tokens.hasInvalidToken).toBe(true);
     });
   });
 });

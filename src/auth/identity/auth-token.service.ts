@@ -1,12 +1,16 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { jwtDecode } from 'jwt-decode';
-import { Observable, ReplaySubject, Subject, catchError, defer, finalize, map, share, switchMap, take, throwError } from 'rxjs';
+import { Observable, ReplaySubject, Subject, catchError, defer, finalize, firstValueFrom, from, map, of, share, switchMap, take, throwError } from 'rxjs';
 
 import { KeyValueStorage } from '../../storage/key-value-storage';
 import { ActingUserService } from './acting-user.service';
 import { AuthData } from './auth-data';
 import { AuthProxy } from './auth-proxy';
+import { ServerClock } from './server-clock';
+
+/** Pauses between retries of a refused token write, in ms; the last one repeats. */
+export const TOKEN_WRITE_RETRY_MS = [1000, 2000, 5000, 15000, 60000];
 
 /** Owns the identity server's tokens: login, storage, expiry test and single-flight refresh. */
 @Injectable({ providedIn: 'root' })
@@ -14,12 +18,20 @@ export class AuthTokenService {
   private readonly storage = inject(KeyValueStorage);
   private readonly proxy = inject(AuthProxy);
   private readonly actingUser = inject(ActingUserService);
+  private readonly clock = inject(ServerClock);
 
   readonly tokenKey = 'auth-token';
   /** The access token last read from or written to storage. */
   currentToken: string | null = null;
 
   private refreshing$: Observable<AuthData> | null = null;
+  /**
+   * A refreshed record whose write has not committed yet. The server has rotated the refresh
+   * token, so this record, not the one on disk, is the session: reads get it until it is saved.
+   */
+  private unsaved: AuthData | null = null;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private retries = 0;
   private readonly unauthenticated = new Subject<void>();
   /** Fires whenever the session cannot be continued. */
   readonly unauthenticatedRequest$ = this.unauthenticated.asObservable();
@@ -47,7 +59,7 @@ export class AuthTokenService {
           this.reportUnauthenticated('no refresh token available');
           return throwError(() => new Error('authentication failed because no refresh token is available'));
         }
-        return this.proxy.refresh(refreshToken).pipe(switchMap((data) => this.updateToken$(data)));
+        return this.proxy.refresh(refreshToken).pipe(switchMap((data) => this.keepRefreshedToken$(data)));
       }),
       catchError((error: unknown) => {
         this.handleAuthenticationError(error);
@@ -67,7 +79,8 @@ export class AuthTokenService {
   }
 
   getAuthData$(): Observable<AuthData | null> {
-    return this.storage.get<AuthData>(this.tokenKey).pipe(
+    const stored = this.unsaved ? of(this.unsaved) : this.storage.get<AuthData>(this.tokenKey);
+    return stored.pipe(
       map((data) => {
         const record = data || null;
         this.setCurrentToken(record);
@@ -101,21 +114,65 @@ export class AuthTokenService {
     if (expiry === 'undecodable') {
       return true;
     }
-    return expiry !== null && Date.now() >= expiry.getTime();
+    // By the server's clock: with the device's own, a device a day ahead would refresh before every request.
+    return expiry !== null && this.clock.now() >= expiry.getTime();
   }
 
   /** Removes the token record, then the acting user. */
   clearAuthData$(): Observable<void> {
+    this.forgetUnsaved();
     return this.storage.remove(this.tokenKey).pipe(switchMap(() => this.actingUser.clear()));
   }
 
   private updateToken$(data: AuthData | null): Observable<AuthData> {
+    this.forgetUnsaved();
+    this.noteNewRecord(data);
+    return defer(() => this.storage.set(this.tokenKey, data)) as Observable<AuthData>;
+  }
+
+  /**
+   * Stores a refreshed record. A refused write does not fail the refresh: the record stays in
+   * memory and the write is tried again, because the record on disk holds a refresh token the
+   * server has just revoked.
+   */
+  private keepRefreshedToken$(data: AuthData): Observable<AuthData> {
+    this.forgetUnsaved();
+    this.noteNewRecord(data);
+    this.unsaved = data;
+    return defer(() => from(this.saveUnsaved(data))).pipe(map(() => data));
+  }
+
+  private async saveUnsaved(data: AuthData): Promise<void> {
+    try {
+      await firstValueFrom(this.storage.set(this.tokenKey, data));
+      if (this.unsaved === data) {
+        this.unsaved = null;
+        this.retries = 0;
+      }
+    } catch (error) {
+      if (this.unsaved !== data) {
+        return;
+      }
+      const pause = TOKEN_WRITE_RETRY_MS[Math.min(this.retries++, TOKEN_WRITE_RETRY_MS.length - 1)];
+      console.error(`storing the refreshed token failed; it is kept in memory and written again in ${pause} ms`, error);
+      this.retryTimer = setTimeout(() => void this.saveUnsaved(data), pause);
+    }
+  }
+
+  private forgetUnsaved(): void {
+    this.unsaved = null;
+    this.retries = 0;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+  }
+
+  private noteNewRecord(data: AuthData | null): void {
     this.setCurrentToken(data);
     if (data) {
+      this.clock.observeIssuedToken(data.access_token);
       // Only the expiry is logged, never the token itself.
       console.info(`access token valid until: ${describeExpiry(data.access_token)}`);
     }
-    return defer(() => this.storage.set(this.tokenKey, data)) as Observable<AuthData>;
   }
 
   private setCurrentToken(data: AuthData | null): void {

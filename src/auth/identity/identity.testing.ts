@@ -16,9 +16,13 @@ export const TEST_IDENTITY_CONFIG: IdentityConfig = {
 
 /** An unsigned JWT whose `exp` lies `secondsFromNow` after the (possibly faked) clock. */
 export function fakeJwt(secondsFromNow: number, subject = 'terminal'): string {
+  return unsignedJwt({ sub: subject, exp: Math.floor(Date.now() / 1000) + secondsFromNow });
+}
+
+/** An unsigned JWT with exactly these claims. */
+export function unsignedJwt(claims: object): string {
   const encode = (part: object) => btoa(JSON.stringify(part)).replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_');
-  const exp = Math.floor(Date.now() / 1000) + secondsFromNow;
-  return `${encode({ alg: 'none', typ: 'JWT' })}.${encode({ sub: subject, exp })}.signature`;
+  return `${encode({ alg: 'none', typ: 'JWT' })}.${encode(claims)}.signature`;
 }
 
 /** Identity configuration and a reload that only counts. */
