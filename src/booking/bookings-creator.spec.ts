@@ -11,7 +11,7 @@ import { ScanButton } from '../scanner/scan-button';
 import { MessagesService } from '../shared/messages.service';
 import { BookingSession, BookingSessionService } from './booking-session.service';
 import { BookingsCreator } from './bookings-creator';
-import { EntryQueueService } from './entry-queue.service';
+import { StartStopRules } from './start-stop-rules';
 import { KitDockOverlay } from './kitdock-overlay';
 import { ProjectType, ScanResult, StampType, TimeEntry } from '../records/time-entry';
 import { settle } from '../platform/settle.testing';
@@ -231,7 +231,7 @@ async function setUp(options: Options) {
     providers: [
       provideTranslateService(),
       provideEnvironment({ enableKitDock: options.enableKitDock ?? true }),
-      { provide: EntryQueueService, useValue: queue },
+      { provide: StartStopRules, useValue: queue },
       { provide: BookingSessionService, useValue: sessionService },
       { provide: AuthService, useValue: auth },
       { provide: MessagesService, useValue: messages },

@@ -10,7 +10,7 @@ import { MessagesService } from '../shared/messages.service';
 import { BookButton } from './book-button';
 import { BookableListButton } from './bookable-list-button';
 import { BookingSession, BookingSessionService } from './booking-session.service';
-import { EntryQueueService } from './entry-queue.service';
+import { StartStopRules } from './start-stop-rules';
 import { KitDockOverlay } from './kitdock-overlay';
 import { parseProjectCode } from '../records/scanned-codes';
 import { PartialProject, ScanResult, StampType, TimeEntry, createTimeEntry } from '../records/time-entry';
@@ -31,7 +31,7 @@ export type CreatorMode = 'startStop' | 'projectSelection' | 'kitDockSelection' 
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class BookingsCreator implements OnInit {
-  private readonly state = inject(EntryQueueService);
+  private readonly rules = inject(StartStopRules);
   private readonly sessionService = inject(BookingSessionService);
   private readonly auth = inject(AuthService);
   private readonly environment = inject(ENVIRONMENT);
@@ -64,8 +64,8 @@ export class BookingsCreator implements OnInit {
     if (employeeNr === undefined) return;
     try {
       // Both answers first: until then neither button nor the scanner is offered.
-      const canStart = await this.state.canStart(employeeNr);
-      const canStop = await this.state.canStop(employeeNr);
+      const canStart = await this.rules.canStart(employeeNr);
+      const canStop = await this.rules.canStop(employeeNr);
       this.showStart.set(canStart);
       this.showStop.set(canStop);
     } catch (error) {
@@ -82,10 +82,10 @@ export class BookingsCreator implements OnInit {
     const employeeNr = this.employeeNr();
     if (employeeNr === undefined) return;
     this.stampType = StampType.Stop;
-    const startEntry = await this.state.getStartEntryForToday(employeeNr);
+    const startEntry = await this.rules.getStartEntryForToday(employeeNr);
     if (startEntry) {
       try {
-        await this.state.completeStartStamp(employeeNr);
+        await this.rules.completeStartStamp(employeeNr);
       } catch (error) {
         // The Stop would not be kept either; the employee is told and may press again.
         console.error('Marking the start entry completed failed', error);

@@ -9,6 +9,7 @@ import { DeviceStore } from '../storage/device-store';
 import { openTestDeviceStore } from '../storage/device-store.testing';
 import { EntryQueueService } from './entry-queue.service';
 import { EntryStorageService, QueueStatus, QueuedEntry } from './entry-storage.service';
+import { StartStopRules } from './start-stop-rules';
 import { settle } from '../platform/settle.testing';
 import { NetworkWindow, networkWindow } from '../shared/network-status.testing';
 import { ProjectType, StampType, TimeEntry, TimeStampRecord, createTimeEntry } from '../records/time-entry';
@@ -50,6 +51,8 @@ describe('EntryQueueService', () => {
     vi.restoreAllMocks();
     device.close();
   });
+
+  const rules = () => TestBed.inject(StartStopRules);
 
   async function startQueue(): Promise<EntryQueueService> {
     const queue = TestBed.inject(EntryQueueService);
@@ -104,7 +107,7 @@ describe('EntryQueueService', () => {
       const queue = await startQueue();
       const booking = createTimeEntry(StampType.Start, 1001, project());
       await queue.enqueue(booking);
-      expect((await queue.getStartEntryForToday(1001))?.id).toBe(booking.id);
+      expect((await rules().getStartEntryForToday(1001))?.id).toBe(booking.id);
     });
   });
 
@@ -329,7 +332,7 @@ describe('EntryQueueService', () => {
 
       await expect(queue.enqueue(createTimeEntry(StampType.Start, 1001, project()))).rejects.toThrow('full');
       expect(storedQueue().map((item) => item.data.id)).toEqual(stored);
-      expect(await queue.getStartEntryForToday(1001)).toBeUndefined();
+      expect(await rules().getStartEntryForToday(1001)).toBeUndefined();
 
       network.go(true);
       await settle();
@@ -342,13 +345,13 @@ describe('EntryQueueService', () => {
       await device.set('LATEST_ENTRIES', JSON.stringify([[1001, { ...entry('s'), date: new Date(2026, 2, 2, 7, 30).toISOString() }]]));
       network.go(false);
       const queue = await startQueue();
-      await queue.completeStartStamp(1001);
-      expect(await queue.canStop(1001)).toBe(false);
+      await rules().completeStartStamp(1001);
+      expect(await rules().canStop(1001)).toBe(false);
       const storage = TestBed.inject(EntryStorageService);
       vi.spyOn(storage, 'setEntryQueue').mockRejectedValueOnce(new DOMException('full', 'QuotaExceededError'));
 
       await expect(queue.enqueue({ ...entry('stop'), stampType: StampType.Stop })).rejects.toThrow('full');
-      expect(await queue.canStop(1001)).toBe(true);
+      expect(await rules().canStop(1001)).toBe(true);
       expect(queue.entries).toEqual([]);
     });
 
@@ -366,31 +369,6 @@ describe('EntryQueueService', () => {
       await settle();
       expect(storedQueue().map((item) => item.data.id)).toEqual(['e1']);
       await answer(nextBatch());
-    });
-  });
-
-  describe('start and stop today', () => {
-    it.each<[string, Partial<TimeEntry> | null, boolean, boolean]>([
-      ['no kept start', null, true, false],
-      ['a start of an earlier day', { date: new Date(2026, 2, 1, 9, 0).toISOString() }, true, false],
-      ['an open start of today', { date: new Date(2026, 2, 2, 7, 30).toISOString(), completed: false }, false, true],
-      ['a completed start of today', { date: new Date(2026, 2, 2, 7, 30).toISOString(), completed: true }, true, false],
-      ['an open start at 23:50 yesterday', { date: new Date(2026, 2, 1, 23, 50).toISOString(), completed: false }, true, false],
-    ])('%s: canStart %s, canStop %s', async (_, kept, canStart, canStop) => {
-      if (kept) {
-        await device.set('LATEST_ENTRIES', JSON.stringify([[1001, { ...entry('s'), ...kept }]]));
-      }
-      network.go(false);
-      const queue = await startQueue();
-      expect([await queue.canStart(1001), await queue.canStop(1001)]).toEqual([canStart, canStop]);
-    });
-
-    it('marks the kept start completed', async () => {
-      await device.set('LATEST_ENTRIES', JSON.stringify([[1001, entry('s')]]));
-      network.go(false);
-      const queue = await startQueue();
-      await queue.completeStartStamp(1001);
-      expect([await queue.canStart(1001), await queue.canStop(1001)]).toEqual([true, false]);
     });
   });
 });

@@ -5,14 +5,13 @@ import { TimeStampResult, TimestampApi } from '../api';
 import { NOW } from '../platform/browser-tokens';
 import { MessagesService } from '../shared/messages.service';
 import { NetworkStatusService } from '../shared/network-status.service';
-import { DateUtils } from './date-utils';
 import { EntryStorageService, QueueStatus, QueuedEntry } from './entry-storage.service';
+import { StartStopRules } from './start-stop-rules';
 import { StampType, TimeEntry, TimeStampRecord, toTimeStampRecord } from '../records/time-entry';
 
 /**
  * Takes every finished booking, stores it at once and sends the stored entries to the
- * backend in batches whenever the device is online, retrying after failures. Also
- * answers from the start-stamp map whether an employee may start or stop today.
+ * backend in batches whenever the device is online, retrying after failures.
  *
  * An entry leaves the queue only when an answer of the backend names it; the queue is
  * rewritten in the store after every booking and every answered batch. All sending
@@ -24,7 +23,7 @@ export class EntryQueueService {
   private readonly network = inject(NetworkStatusService);
   private readonly timestampApi = inject(TimestampApi);
   private readonly messages = inject(MessagesService);
-  private readonly dateUtils = inject(DateUtils);
+  private readonly rules = inject(StartStopRules);
   private readonly now = inject(NOW);
 
   /** The most entries in one request. */
@@ -80,7 +79,7 @@ export class EntryQueueService {
       this.sendQueue = this.sendQueue.filter((item) => item !== queued);
       this.storeBehind = true;
       if (entry.stampType === StampType.Stop) {
-        await this.reopenStart(entry.employeeId);
+        await this.rules.reopenStart(entry.employeeId);
       }
       throw error;
     } finally {
@@ -98,26 +97,6 @@ export class EntryQueueService {
       void this.send();
     }
     await answered;
-  }
-
-  /** The employee's kept start entry when it was made today (local day), else undefined. */
-  async getStartEntryForToday(employeeId: number): Promise<TimeEntry | undefined> {
-    const entry = await this.storage.getStartStamp(employeeId);
-    return entry && this.dateUtils.isSameDay(this.now(), entry.date) ? entry : undefined;
-  }
-
-  async canStart(employeeId: number): Promise<boolean> {
-    const entry = await this.getStartEntryForToday(employeeId);
-    return !entry || entry.completed !== false;
-  }
-
-  async canStop(employeeId: number): Promise<boolean> {
-    const entry = await this.getStartEntryForToday(employeeId);
-    return !!entry && entry.completed !== true;
-  }
-
-  async completeStartStamp(employeeId: number): Promise<void> {
-    await this.storage.completeStartStamp(employeeId);
   }
 
   /**
@@ -172,21 +151,6 @@ export class EntryQueueService {
         void this.send();
       }
     });
-  }
-
-  /**
-   * The creator marks the start completed before it hands over the Stop. When the Stop is
-   * not kept, the start is opened again, so that the employee can still press "Geht".
-   */
-  private async reopenStart(employeeId: number): Promise<void> {
-    try {
-      const start = await this.getStartEntryForToday(employeeId);
-      if (start?.completed) {
-        await this.storage.addStartStamp({ ...start, completed: false });
-      }
-    } catch (error) {
-      console.error('Failed to reopen the start entry of employee ' + employeeId, error);
-    }
   }
 
   /** Marks up to one batch of pending entries, oldest first, as Sending and builds their records. */
