@@ -322,6 +322,41 @@ describe('EntryQueueService', () => {
     });
   });
 
+  describe('order of writes and sends', () => {
+    it('sends nothing of an entry before its first write has committed, and never once that write is refused', async () => {
+      const stored = await seed(1);
+      const queue = await startQueue();
+      const first = nextBatch();
+      const storage = TestBed.inject(EntryStorageService);
+      let refuse!: (error: unknown) => void;
+      vi.spyOn(storage, 'setEntryQueue').mockImplementationOnce(() => new Promise<void>((_, reject) => (refuse = reject)));
+      const booking = queue.enqueue(createTimeEntry(StampType.Start, 1002, project()));
+      await settle();
+
+      // The earlier batch is answered while the write still runs: the next batch must wait for it.
+      await answer(first);
+      http.expectNone(URL);
+      refuse(new DOMException('full', 'QuotaExceededError'));
+      await expect(booking).rejects.toThrow('full');
+      await queue.send();
+      await settle();
+      http.expectNone(URL);
+      expect(stored).toHaveLength(1);
+    });
+
+    it('keeps a Start in the start-stamp map before its request leaves, so a restart during it still knows the start', async () => {
+      const queue = await startQueue();
+      const booking = createTimeEntry(StampType.Start, 1001, project());
+      const queued = queue.enqueue(booking);
+      await settle();
+      const request = nextBatch();
+      expect(ids(request)).toEqual([booking.id]);
+      expect(device.get('LATEST_ENTRIES')).toContain(booking.id);
+      await answer(request);
+      await queued;
+    });
+  });
+
   describe('refused writes', () => {
     it('fails a booking the store refuses, keeps the earlier entries and never sends it', async () => {
       const stored = await seed(1);
