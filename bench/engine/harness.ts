@@ -67,9 +67,24 @@ export async function openEngine(browser: Browser, pageUrl: string, options: Eng
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error));
   await page.goto(pageUrl);
+  await assertOnline(page);
   await page.waitForFunction(() => window.engine !== undefined);
   await page.evaluate((o) => window.engine.start(o), options);
   return page;
+}
+
+/**
+ * The engine sends only while the browser counts as online; offline, a benchmark would wait
+ * for requests that never leave. Chromium counts as offline on a machine without a network
+ * interface other than loopback.
+ */
+export async function assertOnline(page: Page): Promise<void> {
+  if (!(await page.evaluate(() => navigator.onLine))) {
+    throw new Error(
+      'bench: the browser counts as offline (navigator.onLine is false), so nothing would be sent; ' +
+        'connect the machine to a network (a dummy interface will do) and run again',
+    );
+  }
 }
 
 export function median(values: readonly number[]): number {
