@@ -14,6 +14,11 @@ function builtIn(): Environment {
     webApiUrl: 'http://built-in:5100',
     kitDockUrl: 'http://built-in:5300',
     enableKitDock: true,
+    badgeReader: true,
+    nfc: false,
+    keepScreenOn: true,
+    language: '',
+    openStartHours: 0,
     auth: {
       authUrl: 'http://built-in:5200',
       clientId: 'client',

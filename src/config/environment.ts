@@ -20,6 +20,16 @@ export interface Environment {
   webApiUrl: string;
   kitDockUrl: string;
   enableKitDock: boolean;
+  /** Keyboard-wedge badge readers (USB, Bluetooth) on the terminal home screen. */
+  badgeReader: boolean;
+  /** Web NFC badges, read from the first touch of the terminal home screen on. */
+  nfc: boolean;
+  /** A screen wake lock while the device is logged in. */
+  keepScreenOn: boolean;
+  /** "de", "en" or "fr" chooses the text language and locale; empty follows the device's languages. */
+  language: string;
+  /** How many hours an open Start can still be stopped after midnight; 0: only on its own day. */
+  openStartHours: number;
   auth: AuthEnvironment;
 }
 
@@ -32,6 +42,11 @@ export function builtInEnvironment(): Environment {
     webApiUrl: deployment.webApiUrl,
     kitDockUrl: deployment.kitDockUrl,
     enableKitDock: true,
+    badgeReader: true,
+    nfc: false,
+    keepScreenOn: true,
+    language: '',
+    openStartHours: 0,
     auth: {
       authUrl: deployment.authUrl,
       clientId: 'vostrel-time-tracker-client',

@@ -1,0 +1,31 @@
+import type { Page } from '@playwright/test';
+
+type BridgeWindow = Window & { horalogNextScans?: string[] };
+
+/**
+ * Stands in for the phone shell's scanner bridge (`window.cordova.plugins.barcodeScanner`)
+ * before the app loads: each scan answers the next code handed over by `nextScan`, or backs
+ * out when none is waiting. Lets one browser read any number of codes.
+ */
+export async function installNativeScanner(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const codes: string[] = [];
+    (window as BridgeWindow).horalogNextScans = codes;
+    (window as unknown as { cordova: unknown }).cordova = {
+      plugins: {
+        barcodeScanner: {
+          scan(success: (answer: { text: string; cancelled: boolean }) => void) {
+            const text = codes.shift();
+            setTimeout(() => success({ text: text ?? '', cancelled: text === undefined }));
+          },
+        },
+      },
+    };
+  });
+}
+
+/** Scans `code` through the stand-in bridge with the first scan button on the page. */
+export async function scanNatively(page: Page, code: string): Promise<void> {
+  await page.evaluate((text) => (window as BridgeWindow).horalogNextScans?.push(text), code);
+  await page.getByRole('button', { name: 'QR-Code' }).first().click();
+}
