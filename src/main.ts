@@ -6,7 +6,7 @@ import './texts/locale';
 
 import { appConfig } from './app/app.config';
 import { ENVIRONMENT } from './config/environment';
-import { startErrorReporting } from './app/error-reporting';
+import { startErrorReporting } from './shared/error-reporting';
 import { RootScreen } from './app/root-screen';
 import { loadSettings } from './app/settings-loader';
 import { alreadyOpenNotice, holdInstanceLock } from './app/single-instance';

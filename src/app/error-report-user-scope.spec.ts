@@ -3,7 +3,7 @@ import { BehaviorSubject } from 'rxjs';
 
 import { IdentitySessionService } from '../auth/identity/identity-session.service';
 import type { IdentityUser } from '../auth/identity/api/identity-records';
-import { ERROR_REPORT_CLIENT } from './error-report-client';
+import { ERROR_REPORT_CLIENT } from '../shared/error-report-client';
 import { ErrorReportUserScope } from './error-report-user-scope';
 
 describe('ErrorReportUserScope', () => {

@@ -2,7 +2,7 @@ import { DestroyRef, Injectable, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 
 import { IdentitySessionService } from '../auth/identity/identity-session.service';
-import { ERROR_REPORT_CLIENT } from './error-report-client';
+import { ERROR_REPORT_CLIENT } from '../shared/error-report-client';
 
 /** Attaches the logged-in user's id to every error report, and clears it when nobody is logged in. */
 @Injectable({ providedIn: 'root' })

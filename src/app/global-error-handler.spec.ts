@@ -3,7 +3,7 @@ import type { Mock } from 'vitest';
 
 import { NOW, WINDOW } from '../platform/browser-tokens';
 import { RELOAD } from '../storage/reload';
-import { ERROR_REPORT_CLIENT, ErrorReportClient } from './error-report-client';
+import { ERROR_REPORT_CLIENT, ErrorReportClient } from '../shared/error-report-client';
 import { FEATURE_RELOAD_INTERVAL_MS, GlobalErrorHandler, LAST_FEATURE_RELOAD_KEY } from './global-error-handler';
 
 describe('GlobalErrorHandler', () => {

@@ -2,7 +2,7 @@ import { ErrorHandler, Injectable, inject } from '@angular/core';
 
 import { NOW, WINDOW } from '../platform/browser-tokens';
 import { RELOAD } from '../storage/reload';
-import { ERROR_REPORT_CLIENT } from './error-report-client';
+import { ERROR_REPORT_CLIENT } from '../shared/error-report-client';
 
 /**
  * Messages of a failed fetch of a separately loaded feature. The first is the

@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Subject } from 'rxjs';
 
+import type { Employee } from '../records/catalogue-records';
 import { PartialProject, StampType } from '../records/time-entry';
 
 /** What one booking confirmation shows. */
@@ -8,6 +9,8 @@ export interface BookingAlert {
   stampType: StampType;
   date: Date | string;
   project?: PartialProject | null;
+  /** Who was booked, so the person at the door sees that the booking is theirs. */
+  employee?: Pick<Employee, 'firstName' | 'lastName'> | null;
 }
 
 /** How long a confirmation stays on screen. */

@@ -49,6 +49,21 @@ describe('booking alerts', () => {
       expect((button.componentInstance as BookButton).color()).toBe(color);
     });
 
+    it("names the booked employee above the date", async () => {
+      const { render, service } = setUp();
+      await service.alert({
+        stampType: StampType.Start,
+        date: new Date(2025, 2, 3, 7, 5),
+        project: HALL_4,
+        employee: { firstName: 'Beat', lastName: 'Beispiel' },
+      });
+      const page = render();
+
+      const lines = [...page.querySelectorAll('.card > div')].map((line) => line.className);
+      expect(lines).toEqual(['stamp', 'employee', 'date']);
+      expect(page.querySelector('.employee')?.textContent?.trim()).toBe('Beat Beispiel');
+    });
+
     it('an alert without project shows an empty button label', async () => {
       const { service, render } = setUp();
       await service.alert({ stampType: StampType.Start, date: new Date(2025, 0, 1, 8, 0), project: null });

@@ -18,6 +18,9 @@ const STAMP_WORDS: Readonly<Record<string, string>> = { Start: 'Start', Stop: 'G
       <div class="layer" role="status" aria-live="assertive">
         <div class="card">
           <div class="stamp">{{ stampWord() }}</div>
+          @if (current.employee; as employee) {
+            <div class="employee">{{ employee.firstName }} {{ employee.lastName }}</div>
+          }
           <div class="date">{{ current.date | date: 'dd.MM.yyyy HH:mm' }}</div>
           <app-book-button class="project" [color]="buttonColor()">
             {{ current.project?.formattedExternalId ?? '' }} {{ current.project?.name ?? '' }}
@@ -55,6 +58,13 @@ const STAMP_WORDS: Readonly<Record<string, string>> = { Start: 'Start', Stop: 'G
       line-height: 1;
       color: #fff;
       text-shadow: 0 2px 8px rgba(0, 0, 0, 0.35);
+    }
+    .employee {
+      font-size: clamp(2rem, 5vw, 3.25rem);
+      font-weight: 700;
+      color: #fff;
+      overflow-wrap: anywhere;
+      text-shadow: 0 1px 4px rgba(0, 0, 0, 0.35);
     }
     .date {
       font-size: clamp(1.75rem, 4vw, 2.75rem);

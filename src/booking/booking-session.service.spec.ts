@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
 import type { Employee, MetadataProvider, Project } from '../records/catalogue-records';
-import { BookingSessionService } from './booking-session.service';
+import { BookingSessionService, UnknownEmployeeError } from './booking-session.service';
 import { ProjectType, StampType, createTimeEntry } from '../records/time-entry';
 
 describe('BookingSessionService', () => {
@@ -55,13 +55,44 @@ describe('BookingSessionService', () => {
       expect(service.bookingSession()).toBeNull();
     });
 
+    it('fails with the unknown-employee error, naming the number, when the provider holds no such employee', async () => {
+      provider.employees = [];
+      await expect(service.start(4711)).rejects.toEqual(new UnknownEmployeeError(4711));
+      await expect(service.start(4711)).rejects.toHaveProperty('employeeId', 4711);
+    });
+
     it('fails clearly when no catalogue was set', async () => {
       service.metadata = undefined;
       await expect(service.start(1001)).rejects.toThrow('No catalogue');
     });
   });
 
+  describe('stop of a given session', () => {
+    it('ends the session given while it is open, and never a newer one', async () => {
+      await service.start(1001);
+      const older = service.bookingSession();
+      await service.start(1001);
+      const newer = service.bookingSession();
+
+      await service.stop(older);
+      expect(service.bookingSession()).toBe(newer);
+      await service.stop(newer);
+      expect(service.bookingSession()).toBeNull();
+    });
+  });
+
   describe('time-out', () => {
+    it('tells when the session will end: 30000 ms after the start or the last extend, none while suspended', async () => {
+      vi.setSystemTime(new Date(2026, 2, 2, 10, 0, 0));
+      await service.start(1001);
+      expect(service.sessionEndsAt()).toBe(new Date(2026, 2, 2, 10, 0, 30).getTime());
+      vi.advanceTimersByTime(12000);
+      service.extend();
+      expect(service.sessionEndsAt()).toBe(new Date(2026, 2, 2, 10, 0, 42).getTime());
+      await service.suspendSessionTimeout();
+      expect(service.sessionEndsAt()).toBeNull();
+    });
+
     it('ends a session without activity after 30000 ms', async () => {
       await service.start(1001);
       vi.advanceTimersByTime(29999);

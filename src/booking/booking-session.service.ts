@@ -1,4 +1,6 @@
-import { Injectable, Signal, signal } from '@angular/core';
+import { Injectable, Signal, inject, signal } from '@angular/core';
+
+import { NOW } from '../platform/browser-tokens';
 
 import type { Employee, MetadataProvider, Project } from '../records/catalogue-records';
 import type { TimeEntry } from '../records/time-entry';
@@ -14,6 +16,14 @@ export interface BookingSession {
   stocaraProjects: Project[];
 }
 
+/** The catalogue holds no employee with the scanned number. */
+export class UnknownEmployeeError extends Error {
+  constructor(readonly employeeId: number) {
+    super(`Employee ${employeeId} is not in the catalogue`);
+    this.name = 'UnknownEmployeeError';
+  }
+}
+
 /**
  * Holds the device's one booking session (or none), builds its project lists from the
  * current catalogue, ends it after `sessionDuration` without activity and completes each
@@ -21,6 +31,8 @@ export interface BookingSession {
  */
 @Injectable({ providedIn: 'root' })
 export class BookingSessionService {
+  private readonly now = inject(NOW);
+
   /** How long a session lives without activity, in ms. */
   readonly sessionDuration = 30000;
 
@@ -30,9 +42,12 @@ export class BookingSessionService {
   private readonly current = signal<BookingSession | null>(null);
   /** The last time-out armed; kept after it fired or was cancelled, so `extend` can re-arm it. */
   private sessionTimeout: ReturnType<typeof setTimeout> | undefined;
+  private readonly deadline = signal<number | null>(null);
 
   /** The open session, or null. */
   readonly bookingSession: Signal<BookingSession | null> = this.current.asReadonly();
+  /** When the time-out armed last will end the session (device time in ms); null while suspended. */
+  readonly sessionEndsAt: Signal<number | null> = this.deadline.asReadonly();
 
   /** Opens a session for the employee; fails, opening none, when the catalogue cannot answer for them. */
   async start(employeeId: number): Promise<void> {
@@ -47,14 +62,20 @@ export class BookingSessionService {
     await metadata.init(employeeId);
     const employee = await metadata.getEmployee(employeeId);
     if (!employee) {
-      throw new Error(`Employee ${employeeId} is not in the catalogue`);
+      throw new UnknownEmployeeError(employeeId);
     }
     this.current.set(buildSession(employee, metadata.getProjects()));
-    this.sessionTimeout = setTimeout(() => this.stop(), this.sessionDuration);
+    this.armTimeout();
   }
 
-  /** Ends the session; the time-out is left to fire harmlessly. */
-  async stop(): Promise<void> {
+  /**
+   * Ends the session; the time-out is left to fire harmlessly. Given a session, ends it only
+   * while it is still the open one, so finishing an older booking never ends a newer session.
+   */
+  async stop(session?: BookingSession | null): Promise<void> {
+    if (session && this.current() !== session) {
+      return;
+    }
     this.current.set(null);
   }
 
@@ -63,6 +84,7 @@ export class BookingSessionService {
     if (this.sessionTimeout !== undefined) {
       clearTimeout(this.sessionTimeout);
     }
+    this.deadline.set(null);
   }
 
   /** Restarts the time-out on activity; does nothing before the first session. */
@@ -71,13 +93,20 @@ export class BookingSessionService {
       return;
     }
     clearTimeout(this.sessionTimeout);
-    this.sessionTimeout = setTimeout(() => this.stop(), this.sessionDuration);
+    this.armTimeout();
   }
 
-  /** Completes a session's entry with the device's identity and the session employee's number. */
-  updateStamp(entry: TimeEntry): void {
+  private armTimeout(): void {
+    this.sessionTimeout = setTimeout(() => this.stop(), this.sessionDuration);
+    this.deadline.set(this.now().getTime() + this.sessionDuration);
+  }
+
+  /**
+   * Completes a session's entry with the device's identity and the employee's number of
+   * `session`, the open one unless the press belonged to another.
+   */
+  updateStamp(entry: TimeEntry, session: BookingSession | null = this.current()): void {
     this.metadata?.stampCreated(entry);
-    const session = this.current();
     // Should the session have timed out meanwhile, the entry keeps the number it was made with.
     if (session) {
       entry.employeeId = session.sessionEmployee.externalId;

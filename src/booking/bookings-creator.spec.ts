@@ -85,12 +85,13 @@ describe('BookingsCreator', () => {
     });
 
     it.each([
-      [[HALL_4, LAGER], [{ label: 'BOOKINGS.PROJECTS', projects: ['00123 Hall 4', '00200 Lager'] }]],
-      [[], []],
-    ])('with only planned projects, the other projects %j make one open list or nothing', async (other, expected) => {
+      [[HALL_4, LAGER], [{ label: 'BOOKINGS.PROJECTS', projects: ['00123 Hall 4', '00200 Lager'] }], null],
+      [[], [], 'BOOKINGS.NO_PROJECTS_PLANNED'],
+    ])('with only planned projects, the other projects %j make one open list, or the notice that none is planned', async (other, expected, notice) => {
       const { page, click } = await setUp({ onlyPlanned: true, session: session({ my: [], other }) });
       await click('.start button');
       expect(lists(page())).toEqual(expected);
+      expect(page().querySelector('.no-projects')?.textContent?.trim() ?? null).toBe(notice);
     });
   });
 

@@ -1,8 +1,12 @@
 import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 import { BASE_PATH, JSON_RESPONSE_INTERCEPTOR_PROVIDER } from '../api';
+import type { AppUser } from '../auth/app-user';
+import { AuthService } from '../auth/auth.service';
+import { ERROR_REPORT_CLIENT } from '../shared/error-report-client';
 import { WINDOW } from '../platform/browser-tokens';
 import { MessagesService } from '../shared/messages.service';
 import { DeviceStore } from '../storage/device-store';
@@ -22,6 +26,8 @@ describe('EntryQueueService', () => {
   let http: HttpTestingController;
   let toastError: ReturnType<typeof vi.fn>;
   let network: NetworkWindow;
+  let currentUser: ReturnType<typeof signal<AppUser | null>>;
+  let captureException: ReturnType<typeof vi.fn>;
 
   beforeEach(async () => {
     // IndexedDB of the tests runs on setImmediate, which stays real.
@@ -30,6 +36,8 @@ describe('EntryQueueService', () => {
     device = await openTestDeviceStore();
     network = networkWindow(true);
     toastError = vi.fn().mockResolvedValue(undefined);
+    currentUser = signal<AppUser | null>(terminalUser());
+    captureException = vi.fn();
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(withInterceptorsFromDi()),
@@ -39,6 +47,8 @@ describe('EntryQueueService', () => {
         { provide: DeviceStore, useValue: device },
         { provide: WINDOW, useValue: network },
         { provide: MessagesService, useValue: { toastError } },
+        { provide: AuthService, useValue: { currentUser } },
+        { provide: ERROR_REPORT_CLIENT, useValue: { captureException, setUser: vi.fn() } },
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -198,17 +208,20 @@ describe('EntryQueueService', () => {
       await answer(nextBatch());
     });
 
-    it('counts a request that stays unanswered for 20000 ms as failed, and the booking waiting for it resolves', async () => {
+    it('counts a request that stays unanswered for 20000 ms as failed, and the booking waits for it at most 1500 ms', async () => {
       const queue = await startQueue();
       let done = false;
       const booking = queue.enqueue(entry('e0')).then(() => (done = true));
       await settle();
       const request = nextBatch();
-      await vi.advanceTimersByTimeAsync(19999);
+      await vi.advanceTimersByTimeAsync(1499);
       expect(done).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
       await booking;
+      expect(queue.isSending).toBe(true);
 
+      await vi.advanceTimersByTimeAsync(18500);
+      await settle();
       expect(request.cancelled).toBe(true);
       expect(toastError).toHaveBeenCalledWith(FAILED);
       expect(storedQueue()).toHaveLength(1);
@@ -406,7 +419,190 @@ describe('EntryQueueService', () => {
       await answer(nextBatch());
     });
   });
+
+  describe('confirmation', () => {
+    it('confirms a booking made during another request 1500 ms after its write, and sends it once that request is answered', async () => {
+      await seed(1);
+      const queue = await startQueue();
+      const first = nextBatch();
+      let done = false;
+      const booking = createTimeEntry(StampType.Start, 1002, project());
+      const queued = queue.enqueue(booking).then(() => (done = true));
+      await settle();
+      expect(storedQueue().map((item) => item.data.id)).toContain(booking.id);
+
+      await vi.advanceTimersByTimeAsync(1500);
+      await queued;
+      expect(done).toBe(true);
+      expect(queue.unsentCount()).toBe(2);
+
+      await answer(first);
+      const second = nextBatch();
+      expect(ids(second)).toEqual([booking.id]);
+      await answer(second);
+      expect(queue.unsentCount()).toBe(0);
+      expect(queue.lastSuccessfulSend()).toEqual(new Date(2026, 2, 2, 10, 0, 1, 500));
+    });
+  });
+
+  describe('a Start whose start-stamp write is refused', () => {
+    it('is confirmed, can be stopped, and its map write is tried again until it commits', async () => {
+      network.go(false);
+      const queue = await startQueue();
+      const storage = TestBed.inject(EntryStorageService);
+      const addStartStamp = vi.spyOn(storage, 'addStartStamp');
+      addStartStamp.mockRejectedValueOnce(new DOMException('full', 'QuotaExceededError'));
+      addStartStamp.mockRejectedValueOnce(new DOMException('full', 'QuotaExceededError'));
+      const start = createTimeEntry(StampType.Start, 1001, project());
+
+      await queue.enqueue(start);
+      expect(console.error).toHaveBeenCalledWith('Failed to keep the start entry of employee 1001', expect.anything());
+      expect(await rules().canStop(1001)).toBe(true);
+      expect(await rules().canStart(1001)).toBe(false);
+      expect(device.has('LATEST_ENTRIES')).toBe(false);
+
+      await vi.advanceTimersByTimeAsync(1000);
+      await settle();
+      expect(device.has('LATEST_ENTRIES')).toBe(false);
+      await vi.advanceTimersByTimeAsync(2000);
+      await settle();
+      expect((await storage.getStartStamp(1001))?.id).toBe(start.id);
+      expect(await rules().canStop(1001)).toBe(true);
+    });
+
+    it('is completed by "Geht" even before the retry has written it', async () => {
+      network.go(false);
+      const queue = await startQueue();
+      const storage = TestBed.inject(EntryStorageService);
+      vi.spyOn(storage, 'addStartStamp').mockRejectedValue(new DOMException('full', 'QuotaExceededError'));
+      await queue.enqueue(createTimeEntry(StampType.Start, 1001, project()));
+
+      await rules().completeStartStamp(1001);
+      expect(await rules().canStop(1001)).toBe(false);
+      expect(await rules().canStart(1001)).toBe(true);
+      expect(queue.entries[0].data.completed).toBe(false);
+    });
+  });
+
+  describe('a refused booking write while an answered batch is being written', () => {
+    it('rewrites the stored queue without the refused booking, so a restart never sends it', async () => {
+      await seed(1);
+      const queue = await startQueue();
+      const first = nextBatch();
+      const storage = TestBed.inject(EntryStorageService);
+      const write = storage.setEntryQueue.bind(storage);
+      let refuse: (error: unknown) => void = () => undefined;
+      vi.spyOn(storage, 'setEntryQueue')
+        .mockImplementationOnce((items) => {
+          // The store takes the value at the call and refuses it only later, after the next write.
+          void write(items).catch(() => undefined);
+          return new Promise((_, reject) => (refuse = reject));
+        })
+        .mockImplementation(write);
+
+      const refused = createTimeEntry(StampType.Start, 1002, project());
+      const booking = queue.enqueue(refused);
+      await settle();
+      await answer(first);
+      expect(storedQueue().map((item) => item.data.id)).toEqual([refused.id]);
+
+      refuse(new DOMException('full', 'QuotaExceededError'));
+      await expect(booking).rejects.toThrow('full');
+      await settle();
+      expect(storedQueue()).toEqual([]);
+      expect(queue.entries).toEqual([]);
+    });
+  });
+
+  describe('refused entries', () => {
+    it('keeps each refused entry with the message and the time, and reports each once', async () => {
+      const [refusedId, savedId] = await seed(2);
+      await startQueue();
+      nextBatch().flush(
+        JSON.stringify([
+          { id: refusedId, success: false, message: 'Project closed' },
+          { id: savedId, success: true },
+        ]),
+      );
+      await settle();
+
+      const kept = JSON.parse(device.get('REFUSED_ENTRIES') ?? '[]');
+      expect(kept).toEqual([{ data: expect.objectContaining({ id: refusedId }), message: 'Project closed', refusedAt: '2026-03-02T09:00:00.000Z' }]);
+      expect(captureException).toHaveBeenCalledTimes(1);
+      expect(String(captureException.mock.calls[0][0])).toContain('Project closed');
+      await vi.advanceTimersByTimeAsync(60000);
+      http.expectNone(URL);
+      expect(captureException).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('retries and the login', () => {
+    it('sends nothing and shows no notice after a logout, and sends what waits after the next login', async () => {
+      await seed(1);
+      await startQueue();
+      nextBatch().flush('down', { status: 500, statusText: 'Server Error' });
+      await settle();
+      expect(toastError).toHaveBeenCalledTimes(1);
+
+      currentUser.set(null);
+      TestBed.tick();
+      await vi.advanceTimersByTimeAsync(180000);
+      network.go(false);
+      network.go(true);
+      await settle();
+      http.expectNone(URL);
+      expect(toastError).toHaveBeenCalledTimes(1);
+
+      currentUser.set(terminalUser());
+      TestBed.tick();
+      await settle();
+      await answer(nextBatch());
+      expect(storedQueue()).toEqual([]);
+    });
+
+    it('shows no notice for a request that fails after the logout', async () => {
+      await seed(1);
+      await startQueue();
+      const running = nextBatch();
+      currentUser.set(null);
+      TestBed.tick();
+      running.flush('down', { status: 500, statusText: 'Server Error' });
+      await settle();
+      expect(toastError).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(60000);
+      http.expectNone(URL);
+    });
+  });
+
+  describe('a backend slower than the time limit', () => {
+    it('halves the batch after each time-out down to 5, then grows back to 50 with each answer', async () => {
+      await seed(200);
+      const queue = await startQueue();
+      const sizes: number[] = [];
+      for (let attempt = 0; attempt < 6; attempt++) {
+        sizes.push(ids(nextBatch()).length);
+        await vi.advanceTimersByTimeAsync(queue.requestTimeout);
+        await settle();
+        await vi.advanceTimersByTimeAsync(queue.sendInterval);
+        await settle();
+      }
+      for (let answered = 0; answered < 6; answered++) {
+        const request = nextBatch();
+        sizes.push(ids(request).length);
+        await answer(request);
+      }
+      expect(sizes).toEqual([50, 25, 12, 6, 5, 5, 5, 10, 20, 40, 50, 50]);
+      for (let rest = http.match(URL); rest.length > 0; rest = http.match(URL)) {
+        await answer(rest[0]);
+      }
+      expect(storedQueue()).toEqual([]);
+    });
+  });
 });
+
+function terminalUser(): AppUser {
+  return { appUserType: 'Terminal', userName: 'terminal' } as unknown as AppUser;
+}
 
 function project() {
   return { type: ProjectType.Project, externalNumber: 123, formattedExternalId: '00123', name: 'Hall 4' };

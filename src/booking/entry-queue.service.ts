@@ -1,11 +1,14 @@
-import { Injectable, inject } from '@angular/core';
-import { firstValueFrom, timeout } from 'rxjs';
+import { Injectable, effect, inject, signal, untracked } from '@angular/core';
+import { TimeoutError, firstValueFrom, timeout } from 'rxjs';
 
 import { TimeStampResult, TimestampApi } from '../api';
+import { AuthService } from '../auth/auth.service';
+import type { AppUser } from '../auth/app-user';
 import { NOW } from '../platform/browser-tokens';
+import { ERROR_REPORT_CLIENT } from '../shared/error-report-client';
 import { MessagesService } from '../shared/messages.service';
 import { NetworkStatusService } from '../shared/network-status.service';
-import { EntryStorageService, QueueStatus, QueuedEntry } from './entry-storage.service';
+import { EntryStorageService, QueueStatus, QueuedEntry, RefusedEntry } from './entry-storage.service';
 import { StartStopRules } from './start-stop-rules';
 import { StampType, TimeEntry, TimeStampRecord, toTimeStampRecord } from '../records/time-entry';
 
@@ -25,9 +28,18 @@ export class EntryQueueService {
   private readonly messages = inject(MessagesService);
   private readonly rules = inject(StartStopRules);
   private readonly now = inject(NOW);
+  private readonly auth = inject(AuthService);
+  private readonly reports = inject(ERROR_REPORT_CLIENT);
 
   /** The most entries in one request. */
   readonly sendQueueMaxChunkSize = 50;
+  /** The smallest batch after requests that timed out. */
+  readonly sendQueueMinChunkSize = 5;
+  /**
+   * The longest a booking waits for the backend once its entry is durable on the device, in ms;
+   * then it is confirmed and the request goes on in the background.
+   */
+  readonly confirmWait = 1500;
   /** Delay of a retry after a failed request, in ms. */
   readonly sendInterval = 60000;
   /**
@@ -46,10 +58,31 @@ export class EntryQueueService {
   private readonly waiting = new Map<QueuedEntry, () => void>();
   /** Set when a write of the queue failed after entries were answered, so the next send rewrites it. */
   private storeBehind = false;
+  /** Batch size now: halved after a time-out, doubled again after each answer. */
+  private chunkSize = this.sendQueueMaxChunkSize;
   private readonly ready: Promise<void>;
+  private readonly pendingCount = signal(0);
+  private readonly lastSent = signal<Date | null>(null);
+  /** Retry timers of the login that armed them; a change of login cancels them. */
+  private readonly retryTimers = new Set<ReturnType<typeof setTimeout>>();
+
+  /** How many entries wait to be sent. */
+  readonly unsentCount = this.pendingCount.asReadonly();
+  /** When the backend last answered a batch, or null since the start. */
+  readonly lastSuccessfulSend = this.lastSent.asReadonly();
 
   constructor() {
     this.ready = this.init();
+    let owner = this.auth.currentUser();
+    // A retry belongs to the login that armed it: after a logout nothing is sent or noticed,
+    // and a new login sends what waits.
+    effect(() => {
+      const user = this.auth.currentUser();
+      if (user === owner) return;
+      owner = user;
+      this.cancelRetries();
+      if (user) untracked(() => void this.send());
+    });
   }
 
   /** True while a request to the backend is under way. */
@@ -65,19 +98,25 @@ export class EntryQueueService {
   /**
    * Queues a finished booking. Resolves once the entry is durably stored and, when the
    * device is online, once the batch holding it was answered (or failed and will be
-   * retried). Fails, leaving the queue as it was, when the store refuses the write.
+   * retried), but never later than `confirmWait` after the write. Fails, leaving the queue
+   * as it was, when the store refuses the write.
    */
   async enqueue(entry: TimeEntry): Promise<void> {
     await this.ready;
     const queued: QueuedEntry = { data: entry, status: QueueStatus.Pending };
     this.sendQueue.push(queued);
     this.unsaved.add(queued);
+    this.countPending();
     try {
       await this.storage.setEntryQueue(this.sendQueue);
     } catch (error) {
-      // The caller reports the booking as failed, so it must not be sent later either.
+      // The caller reports the booking as failed, so it must not be sent later either. A
+      // write of an answered batch issued meanwhile may hold it, so the store is rewritten now.
       this.sendQueue = this.sendQueue.filter((item) => item !== queued);
-      this.storeBehind = true;
+      this.countPending();
+      await this.persist().catch((rewriteError: unknown) => {
+        console.error('Rewriting the queue without a refused booking failed', rewriteError);
+      });
       if (entry.stampType === StampType.Stop) {
         await this.rules.reopenStart(entry.employeeId);
       }
@@ -86,9 +125,7 @@ export class EntryQueueService {
       this.unsaved.delete(queued);
     }
     // Kept before sending, so that a restart during the request still knows the start.
-    await this.storage.addStartStamp(entry).catch((error: unknown) => {
-      console.error('Failed to keep the start entry of employee ' + entry.employeeId, error);
-    });
+    await this.rules.keepStart(entry);
 
     const answered = new Promise<void>((resolve) => this.waiting.set(queued, resolve));
     if (this.sending) {
@@ -96,7 +133,10 @@ export class EntryQueueService {
     } else {
       void this.send();
     }
-    await answered;
+    let limit: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([answered, new Promise<void>((resolve) => (limit = setTimeout(resolve, this.confirmWait)))]);
+    clearTimeout(limit);
+    this.waiting.delete(queued);
   }
 
   /**
@@ -108,7 +148,8 @@ export class EntryQueueService {
     if (this.storeBehind) {
       await this.persist().catch(() => undefined);
     }
-    if (!this.network.isOnline() || this.sending) {
+    const owner = this.auth.currentUser();
+    if (!owner || !this.network.isOnline() || this.sending) {
       if (!this.sending) {
         this.releaseWaiting();
       }
@@ -121,7 +162,7 @@ export class EntryQueueService {
           break;
         }
         this.sending = true;
-        if (!(await this.sendBatch(batch))) {
+        if (!(await this.sendBatch(batch, owner))) {
           break;
         }
       }
@@ -129,6 +170,7 @@ export class EntryQueueService {
       this.sending = false;
       this.retryLeftOut();
       this.releaseWaiting();
+      this.countPending();
     }
   }
 
@@ -142,6 +184,7 @@ export class EntryQueueService {
       this.sendQueue = (stored ?? [])
         .filter((item) => typeof item?.data?.id === 'string')
         .map((item) => ({ data: item.data, status: QueueStatus.Pending }));
+      this.countPending();
     } catch (error) {
       console.error('The stored time entries could not be read', error);
     }
@@ -158,7 +201,7 @@ export class EntryQueueService {
     const batch: TimeStampRecord[] = [];
     const now = this.now();
     for (const item of this.sendQueue) {
-      if (batch.length >= this.sendQueueMaxChunkSize) {
+      if (batch.length >= this.chunkSize) {
         break;
       }
       if (item.status !== QueueStatus.Pending || this.unsaved.has(item)) {
@@ -171,27 +214,50 @@ export class EntryQueueService {
   }
 
   /** One request; true when its answer was applied and stored. */
-  private async sendBatch(batch: TimeStampRecord[]): Promise<boolean> {
+  private async sendBatch(batch: TimeStampRecord[], owner: AppUser): Promise<boolean> {
+    let refused: RefusedEntry[];
     try {
       const results = await firstValueFrom(
         this.timestampApi.apiTimestampMultiplePost(batch).pipe(timeout(this.requestTimeout)),
       );
-      this.sendTimeEntriesSuccess(results);
+      refused = this.sendTimeEntriesSuccess(results);
     } catch (error) {
-      await this.sendTimeEntriesError(error);
+      if (error instanceof TimeoutError) {
+        // A backend slower than the time limit may still take a smaller batch in time.
+        this.chunkSize = Math.max(this.sendQueueMinChunkSize, Math.floor(this.chunkSize / 2));
+      }
+      await this.sendTimeEntriesError(error, owner);
       return false;
     }
+    this.chunkSize = Math.min(this.sendQueueMaxChunkSize, this.chunkSize * 2);
+    this.lastSent.set(this.now());
+    await this.keepRefused(refused);
     try {
       await this.persist();
     } catch (error) {
-      await this.sendTimeEntriesError(error);
+      await this.sendTimeEntriesError(error, owner);
       return false;
     }
     return true;
   }
 
-  /** Removes every entry an answer names, refused ones included (they are logged, never resent). */
-  private sendTimeEntriesSuccess(results: unknown): void {
+  /** Refused entries leave the queue for good; their record is kept and reported once each. */
+  private async keepRefused(refused: RefusedEntry[]): Promise<void> {
+    for (const { data, message } of refused) {
+      this.reports.captureException(
+        new Error(`The backend refused time stamp ${data.id} (${data.stampType}) of employee ${data.employeeId}: ${message}`),
+      );
+    }
+    await this.storage.addRefusedEntries(refused).catch((error: unknown) => {
+      console.error(`Keeping ${refused.length} refused time stamps failed`, error);
+    });
+  }
+
+  /**
+   * Removes every entry an answer names, refused ones included (they are logged, never resent);
+   * gives the refused ones back.
+   */
+  private sendTimeEntriesSuccess(results: unknown): RefusedEntry[] {
     if (!Array.isArray(results)) {
       throw new Error('The backend answered the time stamps with something other than a list');
     }
@@ -205,17 +271,22 @@ export class EntryQueueService {
       }
     });
     const removed = new Set<number>();
+    const refused: RefusedEntry[] = [];
+    const refusedAt = this.now().toISOString();
     for (const result of results as (TimeStampResult | null)[]) {
+      const index = positions.get(result?.id as string)?.shift();
       if (result?.success !== true) {
         console.error('Failed to save Timestamp: ' + (result?.message ?? ''));
+        if (index !== undefined) {
+          refused.push({ data: this.sendQueue[index].data, message: result?.message ?? '', refusedAt });
+        }
       }
-      const index = positions.get(result?.id as string)?.shift();
       if (index !== undefined) {
         removed.add(index);
       }
     }
     if (removed.size === 0) {
-      return;
+      return refused;
     }
     const answered = this.sendQueue.filter((_, index) => removed.has(index));
     this.sendQueue = this.sendQueue.filter((_, index) => !removed.has(index));
@@ -223,15 +294,21 @@ export class EntryQueueService {
       this.waiting.get(item)?.();
       this.waiting.delete(item);
     }
+    this.countPending();
+    return refused;
   }
 
   /** The batch goes back to Pending in its places; a retry follows after `sendInterval`. */
-  private async sendTimeEntriesError(error: unknown): Promise<void> {
+  private async sendTimeEntriesError(error: unknown, owner: AppUser): Promise<void> {
     console.error('Sending time stamps failed', error);
     for (const item of this.sendQueue) {
       if (item.status === QueueStatus.Sending) {
         item.status = QueueStatus.Pending;
       }
+    }
+    if (this.auth.currentUser() !== owner) {
+      // Logged out during the request: the next login sends again, and nobody is to be told.
+      return;
     }
     this.sendAfterTimeout();
     await this.messages.toastError('BOOKINGS.SENDING_BOOKINGS_FAILED').catch((toastError: unknown) => {
@@ -256,9 +333,24 @@ export class EntryQueueService {
     this.sendAfterTimeout();
   }
 
-  /** A one-shot retry; every call arms its own timer. */
+  /** A one-shot retry; every call arms its own timer, cancelled when the login changes. */
   private sendAfterTimeout(): void {
-    setTimeout(() => void this.send(), this.sendInterval);
+    const timer = setTimeout(() => {
+      this.retryTimers.delete(timer);
+      void this.send();
+    }, this.sendInterval);
+    this.retryTimers.add(timer);
+  }
+
+  private cancelRetries(): void {
+    for (const timer of this.retryTimers) {
+      clearTimeout(timer);
+    }
+    this.retryTimers.clear();
+  }
+
+  private countPending(): void {
+    this.pendingCount.set(this.sendQueue.length);
   }
 
   private async persist(): Promise<void> {

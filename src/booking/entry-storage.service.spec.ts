@@ -1,8 +1,9 @@
+import { ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 import { DeviceStore } from '../storage/device-store';
 import { openTestDeviceStore } from '../storage/device-store.testing';
-import { EntryStorageService, QueueStatus } from './entry-storage.service';
+import { EntryStorageService, QueueStatus, REFUSED_ENTRIES_KEPT } from './entry-storage.service';
 import { ProjectType, StampType, TimeEntry } from '../records/time-entry';
 
 describe('EntryStorageService', () => {
@@ -92,10 +93,20 @@ describe('EntryStorageService', () => {
       expect((await storage.getStartStampMap()).size).toBe(0);
     });
 
-    it('fails on a stored value that is not JSON and leaves it alone', async () => {
-      await device.set('LATEST_ENTRIES', '[[1001,');
-      await expect(storage.getStartStamp(1001)).rejects.toThrow();
-      expect(device.get('LATEST_ENTRIES')).toBe('[[1001,');
+    it.each([
+      ['text that is not JSON', '[[1001,'],
+      ['JSON that is no list', '{"1001":{}}'],
+    ])('counts %s as an empty map, reports it, and lets the next Start replace it', async (_, text) => {
+      const handleError = vi.spyOn(TestBed.inject(ErrorHandler), 'handleError').mockImplementation(() => {
+        throw new Error('thrown on');
+      });
+      await device.set('LATEST_ENTRIES', text);
+
+      expect(await storage.getStartStamp(1001)).toBeUndefined();
+      expect(handleError).toHaveBeenCalledTimes(1);
+
+      await storage.addStartStamp(timeEntry());
+      expect((await storage.getStartStamp(1001))?.id).toBe('entry-1');
     });
   });
 
@@ -117,6 +128,25 @@ describe('EntryStorageService', () => {
       expect(await storage.completeStartStamp(1001)).toBeUndefined();
       expect(save).not.toHaveBeenCalled();
       expect(device.get('LATEST_ENTRIES')).toBe(before);
+    });
+  });
+
+  describe('refused entries', () => {
+    it('keeps the newest 500, oldest first', async () => {
+      const refused = (n: number) => ({ data: timeEntry({ id: `r${n}` }), message: `no ${n}`, refusedAt: '2026-03-02T08:00:00.000Z' });
+      await storage.addRefusedEntries(Array.from({ length: REFUSED_ENTRIES_KEPT - 1 }, (_, n) => refused(n)));
+      await storage.addRefusedEntries([refused(499), refused(500)]);
+
+      const kept = await storage.getRefusedEntries();
+      expect(kept).toHaveLength(REFUSED_ENTRIES_KEPT);
+      expect(kept[0].data.id).toBe('r1');
+      expect(kept.at(-1)).toMatchObject({ data: { id: 'r500' }, message: 'no 500' });
+    });
+
+    it('counts an unreadable value as none', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await device.set('REFUSED_ENTRIES', '{');
+      expect(await storage.getRefusedEntries()).toEqual([]);
     });
   });
 

@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { ErrorHandler, Injectable, inject } from '@angular/core';
 
 import { StorageService } from '../storage/storage.service';
 import { StampType, TimeEntry } from '../records/time-entry';
@@ -19,12 +19,26 @@ export interface QueuedEntry {
 /** Each employee's latest Start entry, by employee number. */
 export type StartStampMap = Map<number, TimeEntry>;
 
+/** An entry the backend would not save, with its explanation and when it came. */
+export interface RefusedEntry {
+  data: TimeEntry;
+  message: string;
+  /** ISO time the refusal arrived. */
+  refusedAt: string;
+}
+
+/** How many refused entries are kept, newest last. */
+export const REFUSED_ENTRIES_KEPT = 500;
+
 /**
  * The booking state that outlives a restart: the entry queue, the start-stamp map and
- * the last work object. Holds nothing in memory; every change rewrites the whole value.
+ * the last work object, and the entries the backend refused. Holds nothing in memory; every
+ * change rewrites the whole value.
  */
 @Injectable({ providedIn: 'root' })
 export class EntryStorageService extends StorageService {
+  private readonly errors = inject(ErrorHandler);
+
   /**
    * The stored queue, oldest first; null when nothing is stored. A value that is no list fails;
    * an element that is no time entry could never be sent and is left out, with a log line.
@@ -51,15 +65,25 @@ export class EntryStorageService extends StorageService {
     return this.saveForKey(this.entriesKey, queue);
   }
 
-  /** The start-stamp map in stored order; an absent or empty value is an empty map. */
+  /**
+   * The start-stamp map in stored order; an absent or empty value is an empty map. So is an
+   * unreadable one, reported to the error handler: it must not block every booking, and the
+   * next kept Start replaces it.
+   */
   async getStartStampMap(): Promise<StartStampMap> {
     const text = await this.getRaw(this.startStampMap);
     if (!text) {
       return new Map();
     }
-    const pairs: unknown = JSON.parse(text);
-    if (!Array.isArray(pairs)) {
-      throw new Error(`The value under ${this.startStampMap} is not a list of pairs`);
+    let pairs: unknown;
+    try {
+      pairs = JSON.parse(text);
+      if (!Array.isArray(pairs)) {
+        throw new Error(`The value under ${this.startStampMap} is not a list of pairs`);
+      }
+    } catch (error) {
+      this.report(error);
+      return new Map();
     }
     const readable = pairs.filter(
       (pair: unknown): pair is [number | string, TimeEntry] => Array.isArray(pair) && pair.length >= 2 && isTimeEntry(pair[1]),
@@ -105,6 +129,26 @@ export class EntryStorageService extends StorageService {
     return entry;
   }
 
+  /** The refused entries, oldest first; an unreadable value counts as none. */
+  async getRefusedEntries(): Promise<RefusedEntry[]> {
+    try {
+      const stored = await this.getForKey<unknown>(this.refusedEntriesKey);
+      return Array.isArray(stored) ? (stored as RefusedEntry[]) : [];
+    } catch (error) {
+      console.error(`The value under ${this.refusedEntriesKey} is unreadable`, error);
+      return [];
+    }
+  }
+
+  /** Appends refused entries, keeping the newest `REFUSED_ENTRIES_KEPT`. */
+  async addRefusedEntries(refused: readonly RefusedEntry[]): Promise<void> {
+    if (refused.length === 0) {
+      return;
+    }
+    const kept = [...(await this.getRefusedEntries()), ...refused].slice(-REFUSED_ENTRIES_KEPT);
+    await this.saveForKey(this.refusedEntriesKey, kept);
+  }
+
   setLastWorkObject(value: unknown): Promise<void> {
     return this.saveForKey(this.lastWorkObject, value);
   }
@@ -114,5 +158,13 @@ export class EntryStorageService extends StorageService {
     const value = await this.getForKey<T>(this.lastWorkObject);
     await this.remove(this.lastWorkObject);
     return value ?? undefined;
+  }
+
+  private report(error: unknown): void {
+    try {
+      this.errors.handleError(error);
+    } catch {
+      // The app's handler throws the error on for the console; the caller goes on regardless.
+    }
   }
 }

@@ -2,11 +2,14 @@ import { Injectable, inject } from '@angular/core';
 
 import { ENVIRONMENT } from '../config/environment';
 import { NOW } from '../platform/browser-tokens';
-import { TimeEntry } from '../records/time-entry';
+import { StampType, TimeEntry } from '../records/time-entry';
 import { DateUtils } from './date-utils';
 import { EntryStorageService } from './entry-storage.service';
 
 const HOUR_MS = 3_600_000;
+/** First pause before a refused start-stamp write is tried again, in ms; it doubles up to a minute. */
+export const KEEP_START_RETRY_MS = 1000;
+const KEEP_START_RETRY_MAX_MS = 60_000;
 
 /**
  * Whether an employee may start or stop today, answered from the start-stamp map, which
@@ -21,11 +24,19 @@ export class StartStopRules {
   private readonly openStartMs = openStartWindowMs(inject(ENVIRONMENT).openStartHours);
 
   /**
+   * Starts already queued whose start-stamp write was refused, by employee. They answer in
+   * place of the map until a retry has written them, so a queued Start can still be stopped.
+   */
+  private readonly unkept = new Map<number, TimeEntry>();
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private retryDelay = KEEP_START_RETRY_MS;
+
+  /**
    * The employee's kept start entry when it was made today (local day), or when it is still
    * open and younger than `openStartHours`; else undefined.
    */
   async getStartEntryForToday(employeeId: number): Promise<TimeEntry | undefined> {
-    const entry = await this.storage.getStartStamp(employeeId);
+    const entry = this.unkept.get(Number(employeeId)) ?? (await this.storage.getStartStamp(employeeId));
     if (!entry) return undefined;
     const now = this.now();
     if (this.dateUtils.isSameDay(now, entry.date)) return entry;
@@ -45,7 +56,26 @@ export class StartStopRules {
   }
 
   async completeStartStamp(employeeId: number): Promise<void> {
+    const held = this.unkept.get(Number(employeeId));
+    if (held) {
+      held.completed = true;
+      await this.writeUnkept();
+      return;
+    }
     await this.storage.completeStartStamp(employeeId);
+  }
+
+  /**
+   * Keeps a queued Start as its employee's latest start; never fails. A refused write is
+   * logged, the Start answers from memory, and the write is tried again until it commits.
+   */
+  async keepStart(entry: TimeEntry): Promise<void> {
+    if (entry.stampType !== StampType.Start) {
+      return;
+    }
+    // A copy: completing the start must not change the queued entry.
+    this.unkept.set(Number(entry.employeeId), { ...entry });
+    await this.writeUnkept();
   }
 
   /**
@@ -55,11 +85,43 @@ export class StartStopRules {
   async reopenStart(employeeId: number): Promise<void> {
     try {
       const start = await this.getStartEntryForToday(employeeId);
-      if (start?.completed) {
+      if (!start?.completed) {
+        return;
+      }
+      const held = this.unkept.get(Number(employeeId));
+      if (held) {
+        held.completed = false;
+        await this.writeUnkept();
+      } else {
         await this.storage.addStartStamp({ ...start, completed: false });
       }
     } catch (error) {
       console.error('Failed to reopen the start entry of employee ' + employeeId, error);
+    }
+  }
+
+  /** Writes every held start to the map; what is refused stays held and is retried later. */
+  private async writeUnkept(): Promise<void> {
+    for (const [employeeId, entry] of [...this.unkept]) {
+      try {
+        await this.storage.addStartStamp(entry);
+        if (this.unkept.get(employeeId) === entry) {
+          this.unkept.delete(employeeId);
+        }
+      } catch (error) {
+        console.error('Failed to keep the start entry of employee ' + employeeId, error);
+      }
+    }
+    if (this.unkept.size === 0) {
+      clearTimeout(this.retryTimer);
+      this.retryTimer = undefined;
+      this.retryDelay = KEEP_START_RETRY_MS;
+    } else if (this.retryTimer === undefined) {
+      this.retryTimer = setTimeout(() => {
+        this.retryTimer = undefined;
+        this.retryDelay = Math.min(this.retryDelay * 2, KEEP_START_RETRY_MAX_MS);
+        void this.writeUnkept();
+      }, this.retryDelay);
     }
   }
 }

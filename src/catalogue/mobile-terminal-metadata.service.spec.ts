@@ -36,7 +36,8 @@ describe('MobileTerminalMetadataService', () => {
     const request = http.expectOne(`${URL}${employeeId}`);
     expect(utils.isBlocking()).toBe(true);
     request.flush(...answer(request.request.url));
-    await init;
+    await init.catch(() => undefined);
+    return init;
   }
 
   const ok = (employee: Employee, projects: Project[]) => () => [JSON.stringify({ employee, projects })] as [string];
@@ -79,9 +80,9 @@ describe('MobileTerminalMetadataService', () => {
       ['a body without a message', failure('{"error":"x"}'), null],
       ['a body that is no JSON', failure('<html>'), null],
       ['an empty body', failure('', 502), null],
-    ])('after a success: holds nothing for %s', async (_, answer, notice) => {
+    ])('after a success: holds nothing for %s, and init fails', async (_, answer, notice) => {
       await load(1001, ok(anna, [project(1, 10)]));
-      await load(1003, answer);
+      await expect(load(1003, answer)).rejects.toBeTruthy();
 
       expect(service.getEmployee(1003)).toBeUndefined();
       expect(service.getProjects()).toEqual([]);
@@ -93,6 +94,14 @@ describe('MobileTerminalMetadataService', () => {
         expect(toastError).not.toHaveBeenCalled();
         expect(handleError).toHaveBeenCalledTimes(1);
       }
+    });
+
+    it('holds no employee, shows no notice and reports nothing for a 404 without message, so the badge reads as unknown', async () => {
+      await load(1001, ok(anna, []));
+      await expect(load(4711, failure('', 404))).resolves.toBeUndefined();
+      expect(service.getEmployee(4711)).toBeUndefined();
+      expect(toastError).not.toHaveBeenCalled();
+      expect(handleError).not.toHaveBeenCalled();
     });
 
     it('fails at once offline, with the notice and without blocker or request', async () => {

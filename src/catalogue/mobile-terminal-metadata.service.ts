@@ -26,8 +26,14 @@ export class MobileTerminalMetadataService implements MetadataProvider {
   private employeeId: number | undefined;
   private employee: Employee | undefined;
   private projects: Project[] = [];
+  /** Why the last load failed, unless the backend said that no such employee exists. */
+  private loadFailure: unknown;
 
-  /** Loads the employee's data; fails at once, after a notice, when the device is offline. */
+  /**
+   * Loads the employee's data; fails at once, after a notice, when the device is offline, and
+   * after the load when it failed for any reason but an unknown employee (who is then simply
+   * not held, so the session reports the badge as unknown).
+   */
   async init(employeeId: number): Promise<void> {
     if (!this.network.isOnline()) {
       await this.messages.toastError('UTILS.ERROR_LOADING_PROJECTS');
@@ -35,6 +41,9 @@ export class MobileTerminalMetadataService implements MetadataProvider {
     }
     this.employeeId = employeeId;
     await this.refresh();
+    if (this.loadFailure !== undefined) {
+      throw this.loadFailure;
+    }
   }
 
   /** The employee of the last load, whatever number is asked for. */
@@ -60,6 +69,7 @@ export class MobileTerminalMetadataService implements MetadataProvider {
   /** Loads the data of the last `init`'s employee under the blocker; a failure leaves nothing held. */
   async refresh(): Promise<void> {
     this.utils.startBlocker();
+    this.loadFailure = undefined;
     try {
       if (this.employeeId === undefined) {
         throw new Error('No employee has been scanned yet');
@@ -70,7 +80,10 @@ export class MobileTerminalMetadataService implements MetadataProvider {
     } catch (error) {
       this.employee = undefined;
       this.projects = [];
-      this.reportFailure(error);
+      if (!isUnknownEmployee(error)) {
+        this.loadFailure = error;
+        this.reportFailure(error);
+      }
     } finally {
       this.utils.stopBlocker();
     }
@@ -85,6 +98,11 @@ export class MobileTerminalMetadataService implements MetadataProvider {
       this.errorHandler.handleError(error);
     }
   }
+}
+
+/** The backend's answer that the employee does not exist: 404 without a `message`. */
+function isUnknownEmployee(error: unknown): boolean {
+  return error instanceof HttpErrorResponse && error.status === 404 && serverMessage(error) === undefined;
 }
 
 function serverMessage(error: unknown): string | undefined {

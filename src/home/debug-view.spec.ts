@@ -3,7 +3,10 @@ import { Router } from '@angular/router';
 import { provideTranslateService } from '@ngx-translate/core';
 
 import { builtInEnvironment } from '../config/environment';
+import { signal } from '@angular/core';
+
 import { BookingSessionService } from '../booking/booking-session.service';
+import { EntryQueueService } from '../booking/entry-queue.service';
 import { EntryStorageService, QueueStatus } from '../booking/entry-storage.service';
 import { ProjectType, StampType } from '../records/time-entry';
 import { MessagesService } from '../shared/messages.service';
@@ -54,6 +57,23 @@ describe('DebugView', () => {
     expect(texts(page(), '.project')).toHaveLength(2);
   });
 
+  it('lists the refused bookings, newest first, with the backend\'s message, and the time of the last successful send', async () => {
+    const { page, click } = await setUp({ lastSent: new Date(2025, 2, 3, 7, 6) });
+    expect(page().querySelector('.last-send')!.textContent).toMatch(/DEBUG.LAST_SUCCESSFUL_SEND: 3\/3\/25, 7:06/);
+
+    await click('.tab-r button');
+    const lines = texts(page(), '.refused .entry');
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toMatch(/^1003 - Stop 200 .*: Employee left \(.*\)$/);
+    expect(lines[1]).toContain('1001 - Start 123');
+    expect(lines[1]).toContain(': Project closed');
+  });
+
+  it('shows a dash while nothing was sent yet', async () => {
+    const { page } = await setUp();
+    expect(page().querySelector('.last-send')!.textContent).toBe('DEBUG.LAST_SUCCESSFUL_SEND: –');
+  });
+
   it('back goes to "/home"', async () => {
     const { click, router } = await setUp();
     await click('.back button');
@@ -70,10 +90,18 @@ function texts(page: HTMLElement, selector: string): string[] {
   return [...page.querySelectorAll(selector)].map((element) => element.textContent!.replace(/\s+/g, ' ').trim());
 }
 
-async function setUp() {
+async function setUp(options: { lastSent?: Date } = {}) {
   const provider = { projects: PROJECTS, getProjects: () => provider.projects, refresh: vi.fn(async () => undefined) };
   const queue = [
     { status: QueueStatus.Pending, data: { id: 'a', stampType: StampType.Start, employeeId: 1001, date: '2025-03-03T06:05:00.000Z', completed: false, partialProject: PROJECTS[0] } },
+  ];
+  const refused = [
+    { data: { ...queue[0].data, id: 'r1' }, message: 'Project closed', refusedAt: '2025-03-03T06:10:00.000Z' },
+    {
+      data: { ...queue[0].data, id: 'r2', employeeId: 1003, stampType: StampType.Stop, partialProject: PROJECTS[1] },
+      message: 'Employee left',
+      refusedAt: '2025-03-03T06:20:00.000Z',
+    },
   ];
   const messages = { toastSuccess: vi.fn(async () => undefined), toastError: vi.fn(async () => undefined) };
   const router = { navigateByUrl: vi.fn(async () => true) };
@@ -81,7 +109,8 @@ async function setUp() {
     providers: [
       provideTranslateService(),
       { provide: BookingSessionService, useValue: { metadata: provider } },
-      { provide: EntryStorageService, useValue: { getEntryQueue: async () => queue } },
+      { provide: EntryStorageService, useValue: { getEntryQueue: async () => queue, getRefusedEntries: async () => [...refused] } },
+      { provide: EntryQueueService, useValue: { lastSuccessfulSend: signal(options.lastSent ?? null) } },
       { provide: MessagesService, useValue: messages },
       { provide: Router, useValue: router },
     ],

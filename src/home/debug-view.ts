@@ -5,12 +5,13 @@ import { TranslatePipe } from '@ngx-translate/core';
 
 import { ENVIRONMENT } from '../config/environment';
 import { BookingSessionService } from '../booking/booking-session.service';
-import { EntryStorageService, QueuedEntry } from '../booking/entry-storage.service';
+import { EntryQueueService } from '../booking/entry-queue.service';
+import { EntryStorageService, QueuedEntry, RefusedEntry } from '../booking/entry-storage.service';
 import { GrayButton } from '../shared/gray-button';
 import { MessagesService } from '../shared/messages.service';
 import { MetadataProvider, Project } from '../records/catalogue-records';
 
-export type DebugTab = 'p' | 'q';
+export type DebugTab = 'p' | 'q' | 'r';
 
 /** Backend address, project catalogue and unsent entries, for someone looking after the device. */
 @Component({
@@ -22,6 +23,7 @@ export type DebugTab = 'p' | 'q';
       <app-gray-button fullWidth class="back" (click)="back()">{{ 'GENERAL.BACK' | translate }}</app-gray-button>
       <app-gray-button fullWidth class="reload" (click)="loadProjects()">{{ 'DEBUG.RELOAD_PROJECTS' | translate }}</app-gray-button>
       <p class="server-url">{{ 'DEBUG.SERVER_URL' | translate }}: {{ url() }}</p>
+      <p class="last-send">{{ 'DEBUG.LAST_SUCCESSFUL_SEND' | translate }}: {{ (lastSuccessfulSend() | date: 'short') ?? '–' }}</p>
     </div>
     <div class="tabs" role="tablist">
       <app-gray-button class="tab-p" [dynamicClasses]="selectedTab() === 'p' ? 'green' : ''" (click)="selectTab('p')">
@@ -29,6 +31,9 @@ export type DebugTab = 'p' | 'q';
       </app-gray-button>
       <app-gray-button class="tab-q" [dynamicClasses]="selectedTab() === 'q' ? 'green' : ''" (click)="selectTab('q')">
         {{ 'DEBUG.ENTRY_QUEUE' | translate }}
+      </app-gray-button>
+      <app-gray-button class="tab-r" [dynamicClasses]="selectedTab() === 'r' ? 'green' : ''" (click)="selectTab('r')">
+        {{ 'DEBUG.REFUSED_ENTRIES' | translate }}
       </app-gray-button>
     </div>
     @switch (selectedTab()) {
@@ -51,6 +56,16 @@ export type DebugTab = 'p' | 'q';
           }
         </div>
       }
+      @case ('r') {
+        <div class="list refused">
+          @for (refused of refusedEntries(); track $index) {
+            <div class="entry">
+              <b>{{ refused.data.employeeId }}</b> - {{ refused.data.stampType }} {{ refused.data.partialProject.externalNumber }}
+              {{ refused.data.date | date: 'short' }}: {{ refused.message }} ({{ refused.refusedAt | date: 'short' }})
+            </div>
+          }
+        </div>
+      }
     }
   `,
   styles: `
@@ -58,7 +73,8 @@ export type DebugTab = 'p' | 'q';
     .heading { display: flex; align-items: center; gap: 0.75rem; margin: 0 0 1.25rem; font-size: 2.25rem; }
     .controls { display: flex; flex-direction: column; gap: 0.75rem; }
     .server-url { font-weight: 700; overflow-wrap: anywhere; word-break: break-all; }
-    .tabs { display: flex; gap: 0.75rem; margin: 0.5rem 0 1rem; }
+    .last-send { margin: 0; }
+    .tabs { display: flex; flex-wrap: wrap; gap: 0.75rem; margin: 0.5rem 0 1rem; }
     .list { line-height: 1.6; }
     .project, .entry { padding: 0.25rem 0; overflow-wrap: anywhere; }
     .entry { border-bottom: 1px solid #e4e4e4; }
@@ -72,6 +88,7 @@ export class DebugView implements OnInit {
   private readonly messages = inject(MessagesService);
   private readonly router = inject(Router);
   private readonly environment = inject(ENVIRONMENT);
+  private readonly queue = inject(EntryQueueService);
 
   /** The provider present when the view opened. */
   readonly metadataService: MetadataProvider | undefined = this.sessionService.metadata;
@@ -79,6 +96,9 @@ export class DebugView implements OnInit {
   readonly url = signal('');
   readonly entries = signal<QueuedEntry[] | null>(null);
   readonly selectedTab = signal<DebugTab | null>(null);
+  /** Entries the backend refused, newest first. */
+  readonly refusedEntries = signal<RefusedEntry[]>([]);
+  readonly lastSuccessfulSend = this.queue.lastSuccessfulSend;
 
   ngOnInit(): Promise<void> {
     return this.loadData();
@@ -92,6 +112,7 @@ export class DebugView implements OnInit {
     } catch (error) {
       console.error('Reading the entry queue for the debug view failed', error);
     }
+    this.refusedEntries.set((await this.entryStorage.getRefusedEntries()).reverse());
   }
 
   selectTab(tab: DebugTab): void {

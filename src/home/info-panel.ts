@@ -1,11 +1,11 @@
 import { AsyncPipe, DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { interval, map, startWith } from 'rxjs';
+import { distinctUntilChanged, interval, map, startWith } from 'rxjs';
 
 import { NOW } from '../platform/browser-tokens';
 
-/** How often the side panel's clock reads the device clock. */
-export const CLOCK_PERIOD_MS = 10_000;
+/** How often the side panel's clock reads the device clock: a new minute shows within this time. */
+export const CLOCK_PERIOD_MS = 1000;
 
 /** Date, time and logo of the side panel. */
 @Component({
@@ -29,6 +29,11 @@ export const CLOCK_PERIOD_MS = 10_000;
 export class InfoPanel {
   private readonly now = inject(NOW);
 
-  /** The device clock at once, then every 10000 ms while the panel is shown. */
-  readonly date$ = interval(CLOCK_PERIOD_MS).pipe(startWith(0), map(() => this.now()));
+  /** The device clock at once, then each new minute within a second, while the panel is shown. */
+  readonly date$ = interval(CLOCK_PERIOD_MS).pipe(
+    startWith(0),
+    map(() => this.now()),
+    // The screen is drawn again only when what it shows changes.
+    distinctUntilChanged((a, b) => Math.floor(a.getTime() / 60_000) === Math.floor(b.getTime() / 60_000)),
+  );
 }

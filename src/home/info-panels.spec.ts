@@ -1,12 +1,15 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Subject, startWith } from 'rxjs';
+import { TranslateService } from '@ngx-translate/core';
+import { Subject, firstValueFrom, startWith } from 'rxjs';
 
+import { EntryQueueService } from '../booking/entry-queue.service';
 import { NOW } from '../platform/browser-tokens';
 import { builtInEnvironment } from '../config/environment';
 import { NetworkStatusService } from '../shared/network-status.service';
+import { provideTexts } from '../texts/provide-texts';
 import { AppInfosPanel } from './app-infos-panel';
-import { CLOCK_PERIOD_MS, InfoPanel } from './info-panel';
+import { InfoPanel } from './info-panel';
 import { UserCard } from './user-card';
 
 // The built-in values, as the app gets them without a settings file.
@@ -14,21 +17,22 @@ const environment = builtInEnvironment();
 
 describe('info panels', () => {
   describe('InfoPanel clock', () => {
-    it('shows the time at once and the new minute within 10000 ms', async () => {
-      let now = new Date(2025, 2, 3, 7, 4, 55);
-      TestBed.configureTestingModule({ providers: [{ provide: NOW, useValue: () => now }] });
+    it.each([
+      ['a minute that changes just after a reading', new Date(2025, 2, 3, 7, 4, 59, 900)],
+      ['a minute that changes just before a reading', new Date(2025, 2, 3, 7, 4, 59, 1)],
+    ])('shows the time at once and the new minute within a second: %s', async (_, start) => {
+      const startedAt = start.getTime();
+      let elapsed = 0;
+      TestBed.configureTestingModule({ providers: [{ provide: NOW, useValue: () => new Date(startedAt + elapsed) }] });
       vi.useFakeTimers();
       try {
         const fixture = TestBed.createComponent(InfoPanel);
         fixture.detectChanges();
         const page = fixture.nativeElement as HTMLElement;
         expect(page.querySelector('.time')!.textContent).toContain('7:04');
-        expect(page.querySelector('.date')!.textContent!.trim()).not.toBe('');
-
-        now = new Date(2025, 2, 3, 7, 5, 1);
-        fixture.detectChanges();
-        expect(page.querySelector('.time')!.textContent).toContain('7:04');
-        vi.advanceTimersByTime(CLOCK_PERIOD_MS);
+        const minute = new Date(2025, 2, 3, 7, 5).getTime();
+        elapsed = minute - startedAt + 999;
+        vi.advanceTimersByTime(elapsed);
         fixture.detectChanges();
         expect(page.querySelector('.time')!.textContent).toContain('7:05');
         fixture.destroy();
@@ -39,25 +43,52 @@ describe('info panels', () => {
   });
 
   describe('AppInfosPanel', () => {
-    it('shows the version and "Offline" with the flash icon only while offline', async () => {
+    async function setUp(unsent = 0) {
       const changes = new Subject<boolean>();
+      const unsentCount = signal(unsent);
       TestBed.configureTestingModule({
-        providers: [{ provide: NetworkStatusService, useValue: { isOnline: signal(true), online$: changes.pipe(startWith(true)) } }],
+        providers: [
+          provideTexts(),
+          { provide: NetworkStatusService, useValue: { isOnline: signal(true), online$: changes.pipe(startWith(true)) } },
+          { provide: EntryQueueService, useValue: { unsentCount } },
+        ],
       });
+      await firstValueFrom(TestBed.inject(TranslateService).use('de'));
       const fixture = TestBed.createComponent(AppInfosPanel);
       await fixture.whenStable();
-      const page = fixture.nativeElement as HTMLElement;
+      return { fixture, changes, unsentCount, page: fixture.nativeElement as HTMLElement };
+    }
+
+    it('shows the version and, only while offline, the flash icon with "Offline – Buchungen werden gespeichert"', async () => {
+      const { fixture, changes, page } = await setUp();
       expect(page.querySelector('.version')!.textContent).toBe('v' + environment.version);
       expect(page.querySelector('.offline')).toBeNull();
 
       changes.next(false);
       await fixture.whenStable();
-      expect(page.querySelector('.offline')!.textContent!.trim()).toBe('Offline');
+      expect(page.querySelector('.offline')!.textContent!.trim()).toBe('Offline – Buchungen werden gespeichert');
       expect(page.querySelector('.offline img')!.getAttribute('src')).toContain('flash');
 
       changes.next(true);
       await fixture.whenStable();
       expect(page.querySelector('.offline')).toBeNull();
+    });
+
+    it.each([
+      [0, null],
+      [1, '1 Buchung nicht gesendet'],
+      [2, '2 Buchungen nicht gesendet'],
+      [120, '120 Buchungen nicht gesendet'],
+    ])('with %i entries waiting shows %j', async (count, text) => {
+      const { page } = await setUp(count);
+      expect(page.querySelector('.unsent')?.textContent?.trim() ?? null).toBe(text);
+    });
+
+    it('hides the count once the queue is empty', async () => {
+      const { fixture, unsentCount, page } = await setUp(3);
+      unsentCount.set(0);
+      await fixture.whenStable();
+      expect(page.querySelector('.unsent')).toBeNull();
     });
   });
 

@@ -6,7 +6,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 
 import { AuthService } from '../auth/auth.service';
 import { BookingAlerterService } from '../booking/booking-alerter.service';
-import { BookingSession, BookingSessionService } from '../booking/booking-session.service';
+import { BookingSession, BookingSessionService, UnknownEmployeeError } from '../booking/booking-session.service';
 import { BookingsCreator } from '../booking/bookings-creator';
 import { EntryQueueService } from '../booking/entry-queue.service';
 import { ProjectType, ScanResult, StampType, TimeEntry } from '../records/time-entry';
@@ -37,6 +37,16 @@ describe('TerminalHomeScreen', () => {
       },
     );
 
+    it('says that a badge the catalogue does not hold is not known, and stays idle', async () => {
+      const { screen, session, messages, errors, page } = await setUp();
+      session.start.mockRejectedValueOnce(new UnknownEmployeeError(9999));
+      await screen.scannedEmployeeId({ scannedValue: '9999' });
+
+      expect(messages.toastError).toHaveBeenCalledWith('HOME.UNKNOWN_EMPLOYEE', { number: 9999 });
+      expect(errors.handleError).not.toHaveBeenCalled();
+      expect(page().querySelector('app-bookings-creator')).toBeNull();
+    });
+
     it('hands a failed start to the error handler, shows no notice and stays idle', async () => {
       const { screen, session, messages, errors, page } = await setUp();
       session.start.mockRejectedValueOnce(new Error('unknown employee'));
@@ -50,13 +60,13 @@ describe('TerminalHomeScreen', () => {
 
   describe('booking made', () => {
     it('completes, queues, ends the session and then confirms, in this order', async () => {
-      const { screen, calls } = await setUp();
+      const { screen, calls } = await setUp({ open: true });
       await screen.booking(entry());
       expect(calls).toEqual(['updateStamp', 'enqueue', 'stop', 'alert']);
     });
 
     it('fills a missing project name from the catalogue for the alert, after queueing', async () => {
-      const { screen, alerter, queued } = await setUp();
+      const { screen, alerter, queued } = await setUp({ open: true });
       await screen.booking(entry({ name: '' }));
 
       expect(queued[0]).toBe('');
@@ -64,14 +74,14 @@ describe('TerminalHomeScreen', () => {
     });
 
     it('leaves the name empty when the catalogue does not know the project', async () => {
-      const { screen, alerter } = await setUp();
+      const { screen, alerter } = await setUp({ open: true });
       await screen.booking(entry({ name: '', externalNumber: 555 }));
       expect(alerter.alert).toHaveBeenCalledWith(expect.objectContaining({ project: expect.objectContaining({ name: '' }) }));
     });
 
     it('a booking the device could not store shows a notice and no confirmation', async () => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      const { screen, queue, alerter, messages, session } = await setUp();
+      const { screen, queue, alerter, messages, session } = await setUp({ open: true });
       queue.enqueue.mockRejectedValueOnce(new DOMException('full', 'QuotaExceededError'));
       await screen.booking(entry());
 
@@ -80,8 +90,33 @@ describe('TerminalHomeScreen', () => {
       expect(session.stop).toHaveBeenCalled();
     });
 
+    it('names the booked employee in the confirmation', async () => {
+      const { screen, alerter } = await setUp({ open: true });
+      await screen.booking(entry());
+      expect(alerter.alert).toHaveBeenCalledWith(expect.objectContaining({ employee: { firstName: 'Anna', lastName: 'Muster' } }));
+    });
+
+    it('handles a press in a newer session while an older booking waits, and the older booking never ends the newer session', async () => {
+      const { screen, queue, alerter, session } = await setUp({ open: true });
+      let answerAnna!: () => void;
+      queue.enqueue.mockImplementationOnce(() => new Promise<void>((resolve) => (answerAnna = resolve)));
+      const anna = screen.booking(entry());
+      // Anna's session times out while her booking waits; Beat scans.
+      session.current.set(BEAT_SESSION);
+      const beat = screen.booking({ ...entry(), id: 'e-2', stampType: StampType.Stop, employeeId: 1002 });
+      await beat;
+      expect(queue.enqueue).toHaveBeenCalledTimes(2);
+      expect(session.updateStamp).toHaveBeenLastCalledWith(expect.objectContaining({ id: 'e-2' }), BEAT_SESSION);
+
+      session.current.set(BEAT_SESSION);
+      answerAnna();
+      await anna;
+      expect(session.current()).toBe(BEAT_SESSION);
+      expect(alerter.alert.mock.calls.map((call) => (call as unknown as [{ employee: Employee }])[0].employee.firstName)).toEqual(['Beat', 'Anna']);
+    });
+
     it('ignores a second press while the first booking is still waiting for the backend', async () => {
-      const { screen, queue, alerter } = await setUp();
+      const { screen, queue, alerter, session } = await setUp({ open: true });
       let answer!: () => void;
       queue.enqueue.mockImplementationOnce(() => new Promise<void>((resolve) => (answer = resolve)));
       const first = screen.booking(entry());
@@ -91,12 +126,13 @@ describe('TerminalHomeScreen', () => {
 
       expect(queue.enqueue).toHaveBeenCalledTimes(1);
       expect(alerter.alert).toHaveBeenCalledTimes(1);
+      session.current.set(SESSION);
       await screen.booking(entry());
       expect(queue.enqueue).toHaveBeenCalledTimes(2);
     });
 
     it('a cancel ends the session and queues and confirms nothing', async () => {
-      const { screen, calls } = await setUp();
+      const { screen, calls } = await setUp({ open: true });
       await screen.booking(null);
       expect(calls).toEqual(['stop']);
     });
@@ -186,6 +222,8 @@ describe('TerminalHomeScreen', () => {
 const ANNA: Employee = { id: 1, externalId: 1001, firstName: 'Anna', lastName: 'Muster', claimTypes: [] };
 const HALL_4 = { id: 10, externalNumber: 123, formattedExternalId: '00123', name: 'Hall 4', type: ProjectType.Project };
 const SESSION: BookingSession = { sessionEmployee: ANNA, myBookableProjects: [HALL_4], otherBookableProjects: [], stocaraProjects: [] };
+const BEAT: Employee = { id: 2, externalId: 1002, firstName: 'Beat', lastName: 'Beispiel', claimTypes: [] };
+const BEAT_SESSION: BookingSession = { sessionEmployee: BEAT, myBookableProjects: [], otherBookableProjects: [HALL_4], stocaraProjects: [] };
 
 function entry(project: { name?: string; externalNumber?: number } = {}): TimeEntry {
   return {
@@ -198,7 +236,7 @@ function entry(project: { name?: string; externalNumber?: number } = {}): TimeEn
   };
 }
 
-async function setUp(options: { flags?: Record<string, boolean> } = {}) {
+async function setUp(options: { flags?: Record<string, boolean>; open?: boolean } = {}) {
   const calls: string[] = [];
   const queued: string[] = [];
   const metadata: Partial<MetadataProvider> = { getProject: (nr: number) => (nr === 123 ? HALL_4 : undefined) };
@@ -208,12 +246,14 @@ async function setUp(options: { flags?: Record<string, boolean> } = {}) {
     bookingSession: current.asReadonly(),
     metadata,
     start: vi.fn(async (_nr: number) => undefined),
-    stop: vi.fn(async () => {
+    stop: vi.fn(async (of?: BookingSession | null) => {
       calls.push('stop');
-      current.set(null);
+      if (!of || current() === of) current.set(null);
     }),
     extend: vi.fn(),
-    updateStamp: vi.fn(() => calls.push('updateStamp')),
+    sessionEndsAt: signal<number | null>(null),
+    sessionDuration: 30000,
+    updateStamp: vi.fn((_entry: TimeEntry, _of?: BookingSession | null) => calls.push('updateStamp')),
   };
   const queue = {
     enqueue: vi.fn(async (queuedEntry: TimeEntry) => {
@@ -244,6 +284,7 @@ async function setUp(options: { flags?: Record<string, boolean> } = {}) {
     add: { imports: [FakeCreator, FakeMessages, FakeScanButton, FakeInfo, FakeAppInfos] },
   });
   const fixture = TestBed.createComponent(TerminalHomeScreen);
+  if (options.open) current.set(SESSION);
   await fixture.whenStable();
   return {
     fixture,

@@ -4,7 +4,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 
 import { AuthService } from '../auth/auth.service';
 import { BookingAlerterService } from '../booking/booking-alerter.service';
-import { BookingSessionService } from '../booking/booking-session.service';
+import { BookingSession, BookingSessionService, UnknownEmployeeError } from '../booking/booking-session.service';
 import { BookingsCreator } from '../booking/bookings-creator';
 import { EntryQueueService } from '../booking/entry-queue.service';
 import { parseEmployeeCode } from '../records/scanned-codes';
@@ -14,6 +14,7 @@ import { MessagesService } from '../shared/messages.service';
 import { AppInfosPanel } from './app-infos-panel';
 import { DailyMessagesView } from './daily-messages-view';
 import { InfoPanel } from './info-panel';
+import { SessionTimeBar } from './session-time-bar';
 import { UserCard } from './user-card';
 
 /** How long the hidden corner counts presses after the first one. */
@@ -27,7 +28,7 @@ export const BOOKING_NOT_SAVED = 'BOOKINGS.BOOKING_NOT_SAVED';
  */
 @Component({
   selector: 'app-terminal-home',
-  imports: [TranslatePipe, AppInfosPanel, BookingsCreator, DailyMessagesView, InfoPanel, ScanButton, UserCard],
+  imports: [TranslatePipe, AppInfosPanel, BookingsCreator, DailyMessagesView, InfoPanel, ScanButton, SessionTimeBar, UserCard],
   templateUrl: './terminal-home.html',
   styleUrl: './terminal-home.css',
   host: {
@@ -48,8 +49,11 @@ export class TerminalHomeScreen {
   readonly isScanning = signal(false);
   /** Presses on the hidden corner in the current counting window. */
   panelCount = 0;
-  /** True from a booking's press until it is confirmed or refused. */
-  private bookingUnderWay = false;
+  /**
+   * Sessions with a booking between its press and its confirmation or refusal. A second press
+   * in the same session must not book again; a press in a newer session is always handled.
+   */
+  private readonly bookingUnderWay = new WeakSet<BookingSession>();
 
   /** The open session, read from the booking session every time. */
   readonly bookingSession = computed(() => this.session.bookingSession());
@@ -71,6 +75,11 @@ export class TerminalHomeScreen {
     try {
       await this.session.start(employeeNr);
     } catch (error) {
+      if (error instanceof UnknownEmployeeError) {
+        // A new employee before the next catalogue refresh, or a badge of another site.
+        await this.messages.toastError('HOME.UNKNOWN_EMPLOYEE', { number: employeeNr });
+        return;
+      }
       // The provider shows its own notices; the screen stays ready for the next badge.
       this.errors.handleError(error);
     }
@@ -80,42 +89,46 @@ export class TerminalHomeScreen {
     this.isScanning.set(scanning);
   }
 
-  /** Completes, queues and confirms a booking, strictly in this order; null is a cancel. */
+  /**
+   * Completes, queues and confirms a booking, strictly in this order; null is a cancel. Every
+   * step belongs to the session of the press: ending it never ends a session opened meanwhile.
+   */
   async booking(entry: TimeEntry | null | undefined): Promise<void> {
+    const session = this.session.bookingSession();
     if (!entry) {
-      await this.session.stop();
+      await this.session.stop(session);
       return;
     }
-    // While a slow backend holds the confirmation back, a second press must not book again.
-    if (this.bookingUnderWay) {
+    if (!session || this.bookingUnderWay.has(session)) {
       return;
     }
-    this.bookingUnderWay = true;
+    this.bookingUnderWay.add(session);
     try {
-      await this.queueAndConfirm(entry);
+      await this.queueAndConfirm(entry, session);
     } finally {
-      this.bookingUnderWay = false;
+      this.bookingUnderWay.delete(session);
     }
   }
 
-  private async queueAndConfirm(entry: TimeEntry): Promise<void> {
-    this.session.updateStamp(entry);
+  private async queueAndConfirm(entry: TimeEntry, session: BookingSession): Promise<void> {
+    this.session.updateStamp(entry, session);
     try {
       await this.state.enqueue(entry);
     } catch (error) {
       // Not stored means not booked: no confirmation, and the employee is told so.
       console.error('Storing a booking failed', error);
-      await this.session.stop();
+      await this.session.stop(session);
       await this.messages.toastError(BOOKING_NOT_SAVED);
       return;
     }
-    await this.session.stop();
+    await this.session.stop(session);
     const project = entry.partialProject;
     if (project && !project.name && project.externalNumber !== undefined && project.externalNumber !== null) {
       const known = this.session.metadata?.getProject(project.externalNumber);
       if (known) project.name = known.name;
     }
-    await this.alerter.alert({ stampType: entry.stampType, date: entry.date, project });
+    const { firstName, lastName } = session.sessionEmployee;
+    await this.alerter.alert({ stampType: entry.stampType, date: entry.date, project, employee: { firstName, lastName } });
   }
 
   openDebugView(): void {

@@ -172,7 +172,7 @@ describe('ScannerScreen inside the phone shell', () => {
 describe('scan time limit', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('closes a later scan that is still open when the first scan’s limit ends', async () => {
+  it('belongs to its own scan: a scan opened 30 s after an earlier one lives its full 60 s', async () => {
     vi.useFakeTimers();
     configure({});
     const utils = TestBed.inject(UtilsService);
@@ -186,15 +186,16 @@ describe('scan time limit', () => {
     const second: unknown[] = [];
     utils.scan().subscribe((result) => second.push(result));
     await vi.dynamicImportSettled();
-    vi.advanceTimersByTime(29_999);
+    await vi.advanceTimersByTimeAsync(59_999);
     expect(second).toEqual([]);
+    expect(dialog.openDialogs).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(second).toEqual([undefined]);
     expect(first).toEqual(['$1001']);
     expect(dialog.openDialogs).toHaveLength(0);
   });
 
-  it('closes every dialog open at that moment, a confirmation too', async () => {
+  it('closes only its scanner, never another dialog', async () => {
     vi.useFakeTimers();
     configure({});
     const dialog = TestBed.inject(Dialog);
@@ -203,7 +204,20 @@ describe('scan time limit', () => {
     dialog.open(OtherDialog);
     expect(dialog.openDialogs).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(5_000);
-    expect(dialog.openDialogs).toHaveLength(0);
+    expect(dialog.openDialogs.map((ref) => ref.componentInstance)).toEqual([expect.any(OtherDialog)]);
+    dialog.closeAll();
+  });
+
+  it('is not closed by a tap beside it or by Escape', async () => {
+    const scanner = await openScanner();
+    document.querySelector<HTMLElement>('.cdk-overlay-backdrop')?.click();
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', keyCode: 27, bubbles: true }));
+    await scanner.settle();
+    expect(scanner.results).toEqual([]);
+    expect(document.querySelector('app-scanner-screen')).not.toBeNull();
+    backButton().click();
+    await scanner.settle();
+    expect(scanner.results).toEqual([undefined]);
   });
 });
 

@@ -30,9 +30,12 @@ export class MessagesService {
   private readonly environmentInjector = inject(EnvironmentInjector);
   private toastr?: Promise<ToastrService>;
 
-  /** Shows the text of `key` (or `key` itself when no table holds it) as an error notice. */
-  async toastError(key: string): Promise<void> {
-    const [toastr, text] = await Promise.all([this.notices(), this.lookUp(key)]);
+  /**
+   * Shows the text of `key` (or `key` itself when no table holds it) as an error notice;
+   * `params` fill the text's placeholders.
+   */
+  async toastError(key: string, params?: Record<string, unknown>): Promise<void> {
+    const [toastr, text] = await Promise.all([this.notices(), this.lookUp(key, params)]);
     toastr.error(text);
   }
 
@@ -80,7 +83,7 @@ export class MessagesService {
     return this.toastr;
   }
 
-  private lookUp(key: string): Promise<string> {
-    return firstValueFrom(this.translate.get(key)) as Promise<string>;
+  private lookUp(key: string, params?: Record<string, unknown>): Promise<string> {
+    return firstValueFrom(this.translate.get(key, params)) as Promise<string>;
   }
 }

@@ -39,22 +39,37 @@ export class UtilsService {
 
   /**
    * Opens the scanner. The stream delivers once, when it closes: the decoded text, or undefined
-   * without a code. After `timeLimit` every dialog open at that moment is closed, whichever it
-   * is; the timer is not cancelled when the scanner closes earlier. The scanner code is fetched
-   * on first use, so the scanner opens a moment after the call then; a failed fetch is the
-   * stream's error.
+   * without a code. After `timeLimit` the scanner closes without a code; the limit is its own and
+   * ends with it, so it never closes a later scanner or another dialog. A tap beside it or Escape
+   * does not close it. The scanner code is fetched on first use, so the scanner opens a moment
+   * after the call then; a failed fetch is the stream's error.
    */
   scan(timeLimit: number = scanTimeout): Observable<string | undefined> {
     const closed = new ReplaySubject<string | undefined>(1);
+    // Counted from the call, so a slow first fetch does not lengthen it.
+    let timedOut = false;
+    let close: (() => void) | undefined;
+    const limit = setTimeout(() => {
+      timedOut = true;
+      close?.();
+    }, timeLimit);
     // The dialog service and the scanner (with its camera and device checks) are fetched with the first scan.
-    const opened = Promise.all([import('@angular/cdk/dialog'), this.loadScannerScreen()]).then(([{ Dialog }, component]) => {
-      const dialog = this.injector.get(Dialog);
-      dialog.open<string>(component, { ariaModal: true }).closed.subscribe(closed);
-      return dialog;
-    });
-    opened.catch((error: unknown) => closed.error(error));
-    // Counted from the call; the close-all comes after the open even when the fetch was slow.
-    setTimeout(() => void opened.then((dialog) => dialog.closeAll(), () => undefined), timeLimit);
+    Promise.all([import('@angular/cdk/dialog'), this.loadScannerScreen()]).then(
+      ([{ Dialog }, component]) => {
+        const ref = this.injector.get(Dialog).open<string>(component, { ariaModal: true, disableClose: true });
+        close = () => ref.close();
+        ref.closed.subscribe((result) => {
+          clearTimeout(limit);
+          closed.next(result);
+          closed.complete();
+        });
+        if (timedOut) close();
+      },
+      (error: unknown) => {
+        clearTimeout(limit);
+        closed.error(error);
+      },
+    );
     return closed.asObservable();
   }
 }

@@ -21,6 +21,7 @@ export class StorageService {
   readonly terminalIdKey = 'TERMINAL_ID';
   readonly dailyMessageKey = 'DAILY_MESSAGE';
   readonly startStampMap = 'LATEST_ENTRIES';
+  readonly refusedEntriesKey = 'REFUSED_ENTRIES';
   readonly lastWorkObject = 'LAST_WORKOBJECT';
   readonly logoKey = 'LOGO';
   readonly cookie = 'ASPCOOKIE';

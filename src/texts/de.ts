@@ -9,6 +9,7 @@ export const germanTexts: TextTable = {
       CANCEL: 'Abbrechen',
       EXIT: 'Beenden',
       ALREADY_OPEN: 'Horalog ist bereits in einem anderen Fenster geöffnet. Bitte schliessen Sie dieses Fenster.',
+      OFFLINE_BOOKINGS_KEPT: 'Offline – Buchungen werden gespeichert',
     },
     AUTH: {
       LOGIN: 'Login',
@@ -29,6 +30,8 @@ export const germanTexts: TextTable = {
       NO_PROJECTS_PLANNED: 'Keine geplanten Aufträge gefunden',
       SENDING_BOOKINGS_FAILED: 'Buchungen konnten nicht gesendet werden',
       BOOKING_NOT_SAVED: 'Die Buchung konnte auf diesem Gerät nicht gespeichert werden',
+      UNSENT_COUNT_ONE: '1 Buchung nicht gesendet',
+      UNSENT_COUNT: '{{count}} Buchungen nicht gesendet',
     },
     DEBUG: {
       DEBUG: 'Debug',
@@ -38,12 +41,16 @@ export const germanTexts: TextTable = {
       SERVER_URL: 'ServerUrl',
       PROJECTS: 'Projekte',
       ENTRY_QUEUE: 'Entry Queue',
+      REFUSED_ENTRIES: 'Abgelehnte Buchungen',
+      LAST_SUCCESSFUL_SEND: 'Zuletzt gesendet',
     },
     HOME: {
       WELCOME: 'Willkommen,',
       ACTIONS: 'Aktionen',
       WRONG_USER_TYPE_FOR_TERMINAL: 'Ihr Benutzertyp kann dieses System nicht verwenden',
       PLEASE_SCAN_EMPLOYEE_QR_CODE_FIRST: 'Bitte zuerst einen Mitarbeiter QR-Code scannen.',
+      UNKNOWN_EMPLOYEE: 'Badge {{number}} ist nicht bekannt',
+      SESSION_TIME_LEFT: 'Verbleibende Zeit',
     },
     PERSISTENCE: { PROJECT_QR_CODE_READ_ERROR: 'Projekt-QR-Code kann nicht ermittelt werden' },
     SCANNER: {

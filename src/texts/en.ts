@@ -9,6 +9,7 @@ export const englishTexts: TextTable = {
       CANCEL: 'Cancel',
       EXIT: 'Exit',
       ALREADY_OPEN: 'Horalog is already open in another window. Please close this window.',
+      OFFLINE_BOOKINGS_KEPT: 'Offline – bookings are kept',
     },
     AUTH: {
       LOGIN: 'Login',
@@ -29,6 +30,8 @@ export const englishTexts: TextTable = {
       NO_PROJECTS_PLANNED: 'No planned projects found',
       SENDING_BOOKINGS_FAILED: 'Error sending bookings',
       BOOKING_NOT_SAVED: 'The booking could not be saved on this device',
+      UNSENT_COUNT_ONE: '1 booking not sent',
+      UNSENT_COUNT: '{{count}} bookings not sent',
     },
     DEBUG: {
       DEBUG: 'Debug',
@@ -38,12 +41,16 @@ export const englishTexts: TextTable = {
       SERVER_URL: 'ServerUrl',
       PROJECTS: 'Projects',
       ENTRY_QUEUE: 'Entry queue',
+      REFUSED_ENTRIES: 'Refused bookings',
+      LAST_SUCCESSFUL_SEND: 'Last sent',
     },
     HOME: {
       WELCOME: 'Welcome',
       ACTIONS: 'Actions',
       WRONG_USER_TYPE_FOR_TERMINAL: 'Your user type cannot use this system',
       PLEASE_SCAN_EMPLOYEE_QR_CODE_FIRST: 'Please scan an employee QR code first.',
+      UNKNOWN_EMPLOYEE: 'Badge {{number}} is not known',
+      SESSION_TIME_LEFT: 'Time left',
     },
     PERSISTENCE: { PROJECT_QR_CODE_READ_ERROR: 'Error reading project QR code' },
     SCANNER: {

@@ -9,6 +9,7 @@ export const frenchTexts: TextTable = {
       BACK: 'Retour',
       CANCEL: 'Annuler',
       ALREADY_OPEN: 'Horalog est déjà ouvert dans une autre fenêtre. Veuillez fermer cette fenêtre.',
+      OFFLINE_BOOKINGS_KEPT: 'Hors ligne – les pointages sont conservés',
     },
     AUTH: {
       LOGIN: 'Connexion',
@@ -30,6 +31,8 @@ export const frenchTexts: TextTable = {
       NO_PROJECTS_PLANNED: 'Aucun projet planifié trouvé',
       SENDING_BOOKINGS_FAILED: "Erreur lors de l'envoi des réservations",
       BOOKING_NOT_SAVED: "La réservation n'a pas pu être enregistrée sur cet appareil",
+      UNSENT_COUNT_ONE: '1 pointage non envoyé',
+      UNSENT_COUNT: '{{count}} pointages non envoyés',
     },
     DEBUG: {
       DEBUG: 'Déboguer',
@@ -39,12 +42,16 @@ export const frenchTexts: TextTable = {
       SERVER_URL: 'URL du serveur',
       PROJECTS: 'Projets',
       ENTRY_QUEUE: "File d'attente",
+      REFUSED_ENTRIES: 'Pointages refusés',
+      LAST_SUCCESSFUL_SEND: 'Dernier envoi',
     },
     HOME: {
       WELCOME: 'Bienvenue',
       ACTIONS: 'Actions',
       WRONG_USER_TYPE_FOR_TERMINAL: "Votre type d'utilisateur ne peut pas utiliser ce système",
       PLEASE_SCAN_EMPLOYEE_QR_CODE_FIRST: "Veuillez d'abord numériser un code QR d'employé.",
+      UNKNOWN_EMPLOYEE: 'Badge {{number}} inconnu',
+      SESSION_TIME_LEFT: 'Temps restant',
     },
     PERSISTENCE: { PROJECT_QR_CODE_READ_ERROR: 'Erreur de lecture du code QR du projet' },
     SCANNER: {
