@@ -13,7 +13,7 @@ import { NetworkStatusService } from '../shared/network-status.service';
   imports: [AsyncPipe, TranslatePipe],
   template: `
     @if (unsent(); as count) {
-      <span class="unsent" role="status">{{
+      <span class="unsent" aria-live="polite">{{
         count === 1 ? ('BOOKINGS.UNSENT_COUNT_ONE' | translate) : ('BOOKINGS.UNSENT_COUNT' | translate: { count })
       }}</span>
     }
