@@ -1,10 +1,12 @@
 import type { Page } from '@playwright/test';
 
-import { getTokenLog, loginViaUi, setAccessTokenTtl, setFaults } from './support/demo-api';
+import { getTokenLog, loginViaUi, setAccessTokenTtl, setFaults, setIdentityFaults } from './support/demo-api';
 import { expect, test } from './support/fixtures';
 import { storeText } from './support/reliability';
 
 const LOGIN_FAILED = 'Login fehlgeschlagen';
+const NO_CONNECTION = 'Keine Verbindung zum Server';
+const SESSION_EXPIRED = 'Anmeldung abgelaufen – bitte einen Administrator rufen';
 const WRONG_LOGIN = 'Dieses Login kann nicht für die Mobileapp verwenden werden';
 const SESSION_KEYS = ['auth-token', 'authToken', 'APP_USER', 'acting-user', 'api/user'];
 
@@ -157,25 +159,47 @@ test.describe('tokens', () => {
     expect(after.map((entry) => [entry.grant, entry.outcome])).toEqual([['refresh_token', 'issued']]);
   });
 
-  test('a refused refresh logs the device out and keeps the unsent entries', async ({ page, request, demo }) => {
+  test('a refused refresh keeps the device on its home, says so, and clears nothing', async ({ page, request, demo }) => {
     await page.clock.install();
     await loginViaUi(page, 'terminal');
     await expect(page).toHaveURL(/#\/terminal$/);
     await storeText(page, 'TIME_ENTRIES', '[]');
+    await expect.poll(() => storedKeys(page)).toContain('APP_USER');
 
     // The identity server forgets every refresh token it issued.
     demo.identityState.refreshTokens.clear();
     await page.clock.fastForward('10:00');
     await page.reload();
 
-    await expect(page).toHaveURL(/#\/login$/);
-    await expect(usernameField(page)).toBeVisible();
+    await expect(page).toHaveURL(/#\/terminal$/);
+    await expect(page.getByText(SESSION_EXPIRED)).toBeVisible();
+    await expect(page.locator('app-terminal-home app-scan-button')).toBeVisible();
     const keys = await storedKeys(page);
-    expect(keys.filter((key) => SESSION_KEYS.includes(key))).toEqual([]);
-    expect(keys).toContain('TIME_ENTRIES');
-    expect(keys).toContain('APP_SETTINGS');
+    expect(keys).toEqual(expect.arrayContaining(['auth-token', 'authToken', 'APP_USER', 'TIME_ENTRIES', 'APP_SETTINGS']));
     const refused = (await getTokenLog(request)).filter((entry) => entry.outcome === 'invalid_grant');
-    expect(refused).toHaveLength(1);
+    expect(refused.length).toBeGreaterThanOrEqual(1);
+  });
+});
+
+test.describe('login without the server', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('an identity server that is down is told as no connection, and the password stays', async ({ page, demo }) => {
+    await demo.stopIdentity();
+    await typeCredentials(page, 'terminal', 'terminal');
+    await expect(page.getByText(NO_CONNECTION)).toBeVisible();
+    await expect(page.getByText(LOGIN_FAILED)).toHaveCount(0);
+    await expect(passwordField(page)).toHaveValue('terminal');
+  });
+
+  test('a token endpoint that answers 503 is told as no connection; a wrong password still as a failed login', async ({ page, request }) => {
+    await setIdentityFaults(request, { status: 503, count: 1 });
+    await typeCredentials(page, 'terminal', 'terminal');
+    await expect(page.getByText(NO_CONNECTION)).toBeVisible();
+
+    await passwordField(page).fill('wrong');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(page.getByText(LOGIN_FAILED)).toBeVisible();
   });
 });
 

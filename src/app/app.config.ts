@@ -14,6 +14,8 @@ import { provideServiceWorker } from '@angular/service-worker';
 import { provideApi } from '../api/api.module';
 import { JSON_RESPONSE_INTERCEPTOR_PROVIDER } from '../api/json-response.interceptor';
 import { provideIdentity } from '../auth/identity/provide-identity';
+import { UnauthenticatedRequestHandler } from '../auth/identity/unauthenticated-request-handler';
+import { SessionExpiredHandler } from '../auth/session-expired-handler';
 import { provideScanner } from '../scanner/provide-scanner';
 import { routes } from './app.routes';
 import { builtInProduction } from '../config/environment';
@@ -46,6 +48,8 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withInterceptorsFromDi()),
     // Identity client: CorsHeaders, ActingUser, Jwt, RefreshToken; the REST client's JSON step comes after.
     provideIdentity(),
+    // A refused refresh keeps the device booking instead of logging it out.
+    { provide: UnauthenticatedRequestHandler, useExisting: SessionExpiredHandler },
     // REST client with base path = webApiUrl; its JSON step is the last before the network.
     provideApi(),
     JSON_RESPONSE_INTERCEPTOR_PROVIDER,

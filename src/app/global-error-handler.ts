@@ -2,19 +2,8 @@ import { ErrorHandler, Injectable, inject } from '@angular/core';
 
 import { NOW, WINDOW } from '../platform/browser-tokens';
 import { RELOAD } from '../storage/reload';
+import { isFeatureLoadFailure } from '../shared/feature-load-failure';
 import { ERROR_REPORT_CLIENT } from '../shared/error-report-client';
-
-/**
- * Messages of a failed fetch of a separately loaded feature. The first is the
- * older bundler's; the build here loads features with a dynamic import, whose
- * failure reads differently in Chromium, Firefox and Safari.
- */
-const FEATURE_LOAD_FAILURES: readonly RegExp[] = [
-  /Loading chunk \d+ failed/,
-  /Failed to fetch dynamically imported module/,
-  /error loading dynamically imported module/,
-  /Importing a module script failed/,
-];
 
 /** Shortest time between two reloads for a feature that failed to load. */
 export const FEATURE_RELOAD_INTERVAL_MS = 60_000;
@@ -87,20 +76,4 @@ export function underlyingCause(error: unknown): unknown {
     }
   }
   return error;
-}
-
-function isFeatureLoadFailure(error: unknown): boolean {
-  const message = messageOf(error);
-  return message !== '' && FEATURE_LOAD_FAILURES.some((pattern) => pattern.test(message));
-}
-
-function messageOf(error: unknown): string {
-  if (typeof error === 'string') {
-    return error;
-  }
-  if (error !== null && typeof error === 'object' && 'message' in error) {
-    const message = (error as { message: unknown }).message;
-    return typeof message === 'string' ? message : '';
-  }
-  return '';
 }

@@ -9,14 +9,19 @@ import { DeviceStore } from '../storage/device-store';
 import { openTestDeviceStore } from '../storage/device-store.testing';
 import { AppUser, AppUserType, FeatureFlags } from './app-user';
 import { settle as settleOnImmediate } from '../platform/settle.testing';
-import { ACCOUNT_WAIT_MS, AuthService } from './auth.service';
+import { ACCOUNT_WAIT_MS, AuthService, NoConnectionError } from './auth.service';
+import { SessionExpiredHandler } from './session-expired-handler';
+import { SessionExpiry } from './session-expiry';
+import { UnauthenticatedRequestHandler } from './identity/unauthenticated-request-handler';
 import { IdentityApiConfiguration, identityApiConfigurationFor } from './identity/api/identity-api-configuration';
 import { IdentitySessionService } from './identity/identity-session.service';
 import { fakeJwt, identityTestProviders, settleStore } from './identity/identity.testing';
 
 const TOKEN_URL = 'http://id.test:5200/connect/token';
 const isAccountRequest = (request: { url: string }) => request.url.endsWith('/api/account/current');
-const TERMINAL: AppUser = { appUserType: AppUserType.Terminal, terminal: { id: 7 } };
+const TERMINAL: AppUser = { id: 17, userName: 'terminal', appUserType: AppUserType.Terminal, terminal: { id: 7 } };
+/** A token record of TERMINAL's session: the identity server's subject is the account id. */
+const terminalSession = (secondsLeft = 300) => JSON.stringify({ access_token: fakeJwt(secondsLeft, '17'), refresh_token: 'r1' });
 
 describe('AuthService', () => {
   let device: DeviceStore;
@@ -36,6 +41,7 @@ describe('AuthService', () => {
         { provide: NetworkStatusService, useValue: { isOnline: online } },
         { provide: IdentityApiConfiguration, useValue: identityApiConfigurationFor('http://id.test:5200') },
         ...identityTestProviders(async () => undefined),
+        { provide: UnauthenticatedRequestHandler, useExisting: SessionExpiredHandler },
       ],
     });
     auth = TestBed.inject(AuthService);
@@ -135,6 +141,81 @@ describe('AuthService', () => {
     });
   });
 
+  describe('login with the server out of reach or another account stored', () => {
+    const MOBILE: AppUser = { id: 18, userName: 'mobile', appUserType: AppUserType.MobileTerminal, employeeId: 1001 };
+
+    async function passTokenStep(answer: (request: TestRequest) => void): Promise<void> {
+      answer(http.expectOne(TOKEN_URL));
+      await settleStore(device);
+    }
+
+    /** Answers the token request with `tokens`, the user context, and then the account request. */
+    async function passLogin(tokens: object, account: (request: TestRequest) => void): Promise<void> {
+      await passTokenStep((r) => r.flush(tokens));
+      http.expectOne((request) => request.url.endsWith('/api/user/context')).flush({ actingUser: { id: 'u' }, tokenUser: { id: 'u' }, appPermissions: [] });
+      await settleStore(device);
+      account(http.expectOne(isAccountRequest));
+    }
+
+    it.each([
+      { failure: 'no answer', answer: (r: TestRequest) => r.error(new ProgressEvent('error')) },
+      { failure: 'a server error', answer: (r: TestRequest) => r.flush('down', { status: 502, statusText: 'Bad Gateway' }) },
+    ])('a token request with $failure fails with NoConnectionError', async ({ answer }) => {
+      const failed = expect(auth.login('terminal', 'terminal')).rejects.toBeInstanceOf(NoConnectionError);
+      await passTokenStep(answer);
+      await failed;
+    });
+
+    it('offline over an expired session fails with NoConnectionError instead of continuing it', async () => {
+      await device.set('authToken', terminalSession());
+      TestBed.inject(SessionExpiry).markExpired();
+      online.set(false);
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      await expect(auth.login('terminal', 'terminal')).rejects.toBeInstanceOf(NoConnectionError);
+    });
+
+    it('loads the account that logged in, not the one loaded before, and stores it', async () => {
+      online.set(false);
+      await device.set('authToken', terminalSession());
+      await device.set('APP_USER', JSON.stringify(TERMINAL));
+      expect(await auth.loadUser()).toEqual(TERMINAL);
+      online.set(true);
+
+      const result = auth.login('mobile', 'mobile');
+      await passLogin({ access_token: fakeJwt(300, '18'), refresh_token: 'm1' }, (r) => r.flush(MOBILE));
+
+      expect(await result).toEqual(MOBILE);
+      expect(auth.user).toEqual(MOBILE);
+      expect(JSON.parse(device.get('APP_USER')!)).toEqual(MOBILE);
+    });
+
+    it('a login whose account cannot be loaded fails with NoConnectionError; the stored account does not stand in', async () => {
+      await device.set('APP_USER', JSON.stringify(TERMINAL));
+      const failed = expect(auth.login('mobile', 'mobile')).rejects.toBeInstanceOf(NoConnectionError);
+      await passLogin({ access_token: fakeJwt(300, '18'), refresh_token: 'm1' }, (r) => r.flush('down', { status: 503, statusText: 'Unavailable' }));
+
+      await failed;
+      expect(auth.user).toBeNull();
+      expect(auth.mayLogInAgain).toBe(true);
+    });
+
+    it('a login over an expired session renews it and says so once', async () => {
+      const expiry = TestBed.inject(SessionExpiry);
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      expiry.markExpired();
+      let renewed = 0;
+      expiry.renewed$.subscribe(() => renewed++);
+
+      const result = auth.login('terminal', 'terminal');
+      await passLogin({ access_token: fakeJwt(300, '17'), refresh_token: 'r2' }, (r) => r.flush(TERMINAL));
+      await result;
+
+      expect(expiry.expired()).toBe(false);
+      expect(auth.mayLogInAgain).toBe(false);
+      expect(renewed).toBe(1);
+    });
+  });
+
   describe('loadUser', () => {
     it('online without a token delivers nothing and makes no request', async () => {
       expect(await auth.loadUser()).toBeNull();
@@ -154,7 +235,7 @@ describe('AuthService', () => {
       { failure: 'a server error', fail: (r: TestRequest) => r.flush('down', { status: 503, statusText: 'Unavailable' }) },
     ])('falls back to the stored account after $failure from the backend', async ({ fail }) => {
       vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-      await device.set('auth-token', JSON.stringify({ access_token: fakeJwt(300) }));
+      await device.set('auth-token', terminalSession());
       await device.set('APP_USER', JSON.stringify(TERMINAL));
       const result = auth.loadUser();
       await settleStore(device);
@@ -164,7 +245,7 @@ describe('AuthService', () => {
 
     it('falls back to the stored account when the backend does not answer within ACCOUNT_WAIT_MS', async () => {
       vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-      await device.set('auth-token', JSON.stringify({ access_token: fakeJwt(300) }));
+      await device.set('auth-token', terminalSession());
       await device.set('APP_USER', JSON.stringify(TERMINAL));
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
       try {
@@ -180,12 +261,36 @@ describe('AuthService', () => {
     });
 
     it('does not fall back when the backend refuses the account', async () => {
-      await device.set('auth-token', JSON.stringify({ access_token: fakeJwt(300) }));
+      await device.set('auth-token', terminalSession());
       await device.set('APP_USER', JSON.stringify(TERMINAL));
       const result = auth.loadUser();
       await settleStore(device);
       http.expectOne(isAccountRequest).flush('no', { status: 403, statusText: 'Forbidden' });
       await expect(result).rejects.toMatchObject({ status: 403 });
+    });
+
+    it('does not let the stored account of another login stand in', async () => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      await device.set('auth-token', JSON.stringify({ access_token: fakeJwt(300, '18'), refresh_token: 'm1' }));
+      await device.set('APP_USER', JSON.stringify(TERMINAL));
+      const failed = expect(auth.loadUser()).rejects.toMatchObject({ status: 0 });
+      await settleStore(device);
+      http.expectOne(isAccountRequest).error(new ProgressEvent('error'));
+      await failed;
+      expect(auth.mayLogInAgain).toBe(true);
+    });
+
+    it('lets the stored account stand in when the session has expired (refresh refused)', async () => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      await device.set('auth-token', terminalSession(-60));
+      await device.set('APP_USER', JSON.stringify(TERMINAL));
+      const result = auth.loadUser();
+      await settleStore(device);
+      // What the request steps hand on when the identity server refuses the refresh.
+      TestBed.inject(SessionExpiry).markExpired();
+      http.expectOne(isAccountRequest).flush({ error: 'invalid_grant' }, { status: 400, statusText: 'Bad Request' });
+      expect(await result).toEqual(TERMINAL);
+      expect(auth.sessionExpired()).toBe(true);
     });
 
     it('fails when the account request fails, leaving no user', async () => {

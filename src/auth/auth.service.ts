@@ -1,6 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, Signal, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
+import { jwtDecode } from 'jwt-decode';
 import { TimeoutError, firstValueFrom, timeout } from 'rxjs';
 
 // Not the REST client's index: that would bring every service into the initial bundle.
@@ -11,10 +12,27 @@ import { AppUser, FeatureFlags, featureFlagsFor } from './app-user';
 import { AuthData } from './identity/auth-data';
 import { AuthTokenService } from './identity/auth-token.service';
 import { IdentitySessionService } from './identity/identity-session.service';
+import { SessionExpiry } from './session-expiry';
 import { UserStorage } from './user-storage';
 
-/** How long loading the account may take before the stored copy stands in, in ms. */
+/** How long loading the account, or a login's token request, may take before it counts as unanswered, in ms. */
 export const ACCOUNT_WAIT_MS = 15000;
+
+/** A login that did not reach the server, or whose account could not be loaded. */
+export class NoConnectionError extends Error {
+  constructor(readonly reason?: unknown) {
+    super('the server could not be reached');
+    this.name = 'NoConnectionError';
+  }
+}
+
+/** A failure that says nothing about the credentials: no answer, a time-out, or a server error. */
+export function isConnectionFailure(error: unknown): boolean {
+  if (error instanceof NoConnectionError || error instanceof TimeoutError) {
+    return true;
+  }
+  return error instanceof HttpErrorResponse && (error.status === 0 || error.status >= 500);
+}
 
 /** An employee record as far as the admin test needs it. */
 export interface ClaimHolder {
@@ -34,14 +52,28 @@ export class AuthService {
   private readonly accountApi = inject(AccountApi);
   private readonly network = inject(NetworkStatusService);
   private readonly router = inject(Router);
+  private readonly expiry = inject(SessionExpiry);
 
   private readonly loadedUser = signal<AppUser | null>(null);
+  /** Set when the held session's account could not be loaded, so the login screen may open. */
+  private userLoadFailed = false;
   /** The loaded user as a signal, for screens. */
   readonly currentUser: Signal<AppUser | null> = this.loadedUser.asReadonly();
 
   /** The loaded user, or null. */
   get user(): AppUser | null {
     return this.loadedUser();
+  }
+
+  /** Whether the identity server has refused to continue the session (see `SessionExpiry`). */
+  readonly sessionExpired: Signal<boolean> = this.expiry.expired;
+
+  /**
+   * Whether the login screen may open although a session is held: the session has expired, or
+   * its account could not be loaded. A new login then replaces the session.
+   */
+  get mayLogInAgain(): boolean {
+    return this.expiry.expired() || this.userLoadFailed;
   }
 
   async isLoggedIn(): Promise<boolean> {
@@ -56,28 +88,35 @@ export class AuthService {
     if (this.loadedUser()) {
       return this.loadedUser();
     }
-    if (this.network.isOnline()) {
-      if (await firstValueFrom(this.session.isLoggedIn$())) {
-        this.loadedUser.set(await this.fetchUser());
+    try {
+      if (this.network.isOnline()) {
+        if (await firstValueFrom(this.session.isLoggedIn$())) {
+          this.loadedUser.set(await this.fetchUserOfHeldSession());
+        }
+      } else {
+        this.loadedUser.set(await this.userStorage.getUser());
       }
-    } else {
-      this.loadedUser.set(await this.userStorage.getUser());
+    } catch (error) {
+      this.userLoadFailed = true;
+      throw error;
     }
+    this.userLoadFailed = false;
     return this.loadedUser();
   }
 
   /**
-   * The account from the backend. When the backend cannot be reached although the device reports
-   * a network (no answer, or a server error), the stored copy stands in, so a terminal still starts
-   * and clocks during a backend outage; without a copy the failure goes on.
+   * The account of the session held since the last start. When the backend cannot be reached
+   * although the device reports a network (no answer, or a server error), or the session has
+   * expired, the stored copy stands in, so a terminal still starts and clocks during an outage;
+   * but only a copy of this session's own account. Without one the failure goes on.
    */
-  private async fetchUser(): Promise<AppUser> {
+  private async fetchUserOfHeldSession(): Promise<AppUser> {
     try {
-      // A backend that takes the connection but never answers would otherwise keep the start blank.
-      return (await firstValueFrom(this.accountApi.apiAccountCurrentGet().pipe(timeout<unknown>(ACCOUNT_WAIT_MS)))) as AppUser;
+      return await this.fetchAccount();
     } catch (error) {
       const status = error instanceof HttpErrorResponse ? error.status : error instanceof TimeoutError ? 0 : -1;
-      const stored = status === 0 || status >= 500 ? await this.userStorage.getUser() : null;
+      const mayStandIn = isConnectionFailure(error) || this.expiry.expired();
+      const stored = mayStandIn ? await this.storedUserOfSession() : null;
       if (!stored) {
         throw error;
       }
@@ -86,25 +125,73 @@ export class AuthService {
     }
   }
 
+  private async fetchAccount(): Promise<AppUser> {
+    // A backend that takes the connection but never answers would otherwise keep the start blank.
+    return (await firstValueFrom(this.accountApi.apiAccountCurrentGet().pipe(timeout<unknown>(ACCOUNT_WAIT_MS)))) as AppUser;
+  }
+
+  /** The stored account, when it is the account of the access token held (same user name or subject). */
+  private async storedUserOfSession(): Promise<AppUser | null> {
+    const [stored, accessToken] = await Promise.all([
+      this.userStorage.getUser(),
+      firstValueFrom(this.tokens.getAccessToken$()),
+    ]);
+    if (!stored || !accessToken) {
+      return null;
+    }
+    let claims: { sub?: unknown; name?: unknown; preferred_username?: unknown };
+    try {
+      claims = jwtDecode(accessToken);
+    } catch {
+      return null;
+    }
+    const userName = stored['userName'];
+    const sameName = typeof userName === 'string' && userName !== '' && [claims.preferred_username, claims.name].includes(userName);
+    const id = stored['id'];
+    const sameSubject = (typeof id === 'string' || typeof id === 'number') && claims.sub !== undefined && String(id) === claims.sub;
+    if (!sameName && !sameSubject) {
+      console.warn('the stored account belongs to another login; it does not stand in');
+      return null;
+    }
+    return stored;
+  }
+
   /**
-   * Online: obtains tokens and keeps a copy for offline starts. Offline: can only continue a
-   * session the device still holds. Null when no session was obtained; fails when refused.
+   * Online: obtains tokens, loads this account from the backend (never a stored or already loaded
+   * record, which may be another account's) and keeps copies for offline starts. Offline: can only
+   * continue a session the device still holds and that has not expired. Null when no session was
+   * obtained; fails with the server's refusal, or with `NoConnectionError` when the server did not
+   * answer, answered with a server error, or the account could not be loaded.
    */
   async login(userName: string, password: string): Promise<AppUser | null> {
-    let token: AuthData | null;
-    if (this.network.isOnline()) {
-      token = await firstValueFrom(this.session.login(userName, password));
-      await this.userStorage.storeToken(token);
-    } else {
-      token = await this.userStorage.getAuthToken();
+    if (!this.network.isOnline()) {
+      if (this.expiry.expired()) {
+        // Only the identity server can renew the session.
+        throw new NoConnectionError();
+      }
+      return hasMembers(await this.userStorage.getAuthToken()) ? this.loadUser() : null;
     }
+    let token: AuthData;
+    try {
+      token = await firstValueFrom(this.session.login(userName, password).pipe(timeout(ACCOUNT_WAIT_MS)));
+    } catch (error) {
+      throw isConnectionFailure(error) ? new NoConnectionError(error) : error;
+    }
+    await this.userStorage.storeToken(token);
     if (!hasMembers(token)) {
       return null;
     }
-    const user = await this.loadUser();
-    if (user) {
-      await this.userStorage.storeUser(user);
+    let user: AppUser;
+    try {
+      user = await this.fetchAccount();
+    } catch (error) {
+      this.userLoadFailed = true;
+      throw new NoConnectionError(error);
     }
+    this.loadedUser.set(user);
+    this.userLoadFailed = false;
+    await this.userStorage.storeUser(user);
+    this.expiry.markRenewed();
     return user;
   }
 

@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { Router, UrlTree } from '@angular/router';
 
-import { AuthService } from './auth.service';
+import { MessagesService } from '../shared/messages.service';
+import { AuthService, isConnectionFailure } from './auth.service';
 
 /**
  * Root route: matches only for a device with a session, others go to "/login" (so the home
@@ -11,14 +12,23 @@ import { AuthService } from './auth.service';
 export class LoggedInGuard {
   private readonly auth = inject(AuthService);
   private readonly router = inject(Router);
+  private readonly messages = inject(MessagesService);
 
   async canMatch(): Promise<boolean | UrlTree> {
     return (await this.auth.isLoggedIn()) ? true : this.router.parseUrl('/login');
   }
 
-  async canActivate(): Promise<boolean> {
-    // A failed load fails the navigation; the home screen does not open without its user.
-    await this.auth.loadUser();
-    return true;
+  /** Without its user the home screen cannot open: the login screen does, with a notice, never a blank page. */
+  async canActivate(): Promise<boolean | UrlTree> {
+    try {
+      await this.auth.loadUser();
+      return true;
+    } catch (error) {
+      console.error('loading the account of the held session failed', error);
+      this.messages
+        .toastError(isConnectionFailure(error) ? 'AUTH.NO_CONNECTION' : 'AUTH.LOGIN_FAILED')
+        .catch((toastError: unknown) => console.error('the notice could not be shown', toastError));
+      return this.router.parseUrl('/login');
+    }
   }
 }

@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { Component, ErrorHandler, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
@@ -9,7 +9,8 @@ import { provideTexts } from '../texts/provide-texts';
 import { MessagesService } from '../shared/messages.service';
 import { UtilsService } from '../shared/utils.service';
 import { AppUser, AppUserType } from './app-user';
-import { AuthService } from './auth.service';
+import { NetworkStatusService } from '../shared/network-status.service';
+import { AuthService, NoConnectionError } from './auth.service';
 import { LoginScreen } from './login-screen';
 
 // The built-in values, as the app gets them without a settings file.
@@ -21,16 +22,24 @@ describe('LoginScreen', () => {
   let toastError: ReturnType<typeof vi.fn>;
   let utils: UtilsService;
   let router: Router;
+  let online: ReturnType<typeof signal<boolean>>;
+  let handleError: ReturnType<typeof vi.fn>;
 
-  async function open(user: AppUser | null = null): Promise<void> {
-    auth = new FakeAuth(user);
+  async function open(user: AppUser | null = null, expired = false): Promise<void> {
+    auth = new FakeAuth(user, expired);
     toastError = vi.fn(async () => undefined);
+    online = signal(true);
+    handleError = vi.fn((error: unknown) => {
+      throw error;
+    });
     TestBed.configureTestingModule({
       providers: [
         provideTexts(),
         provideRouter([{ path: '', component: Blank }, { path: 'login', component: LoginScreen }]),
         { provide: AuthService, useValue: auth },
         { provide: MessagesService, useValue: { toastError } },
+        { provide: NetworkStatusService, useValue: { isOnline: online } },
+        { provide: ErrorHandler, useValue: { handleError } },
       ],
     });
     await firstValueFrom(TestBed.inject(TranslateService).use('de'));
@@ -134,6 +143,68 @@ describe('LoginScreen', () => {
     expect(router.navigateByUrl).toHaveBeenCalledWith('/');
     expect(auth.login).not.toHaveBeenCalled();
   });
+
+  describe('a server out of reach', () => {
+    it('says so and keeps the password', async () => {
+      await open();
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      await type('username', 'terminal');
+      await type('password', 'terminal');
+      auth.answer = new NoConnectionError();
+      await pressLogin();
+      expect(toastError).toHaveBeenCalledWith('AUTH.NO_CONNECTION');
+      expect(toastError).not.toHaveBeenCalledWith('AUTH.LOGIN_FAILED');
+      expect(field('password').value).toBe('terminal');
+    });
+
+    it('says so in the card when the notice itself cannot be fetched', async () => {
+      await open();
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      toastError.mockRejectedValue(new TypeError('Failed to fetch dynamically imported module: chunk-TOASTR.js'));
+      auth.answer = new NoConnectionError();
+      await pressLogin();
+      expect(fixture.nativeElement.querySelector('[data-test="problem"]').textContent).toContain('Keine Verbindung zum Server');
+      expect(utils.isBlocking()).toBe(false);
+    });
+
+    it('offline, with no session to continue, says there is no connection', async () => {
+      await open();
+      online.set(false);
+      auth.answer = null;
+      await pressLogin();
+      expect(toastError).toHaveBeenCalledWith('AUTH.NO_CONNECTION');
+    });
+
+    it('a home feature that cannot be fetched after the login goes to the error handler and is told', async () => {
+      await open();
+      const failure = new TypeError('Failed to fetch dynamically imported module: http://localhost:4200/chunk-HOME.js');
+      vi.mocked(router.navigateByUrl).mockRejectedValue(failure);
+      auth.answer = { appUserType: AppUserType.Terminal };
+      await pressLogin();
+      expect(handleError).toHaveBeenCalledWith(failure);
+      expect(toastError).toHaveBeenCalledWith('AUTH.NO_CONNECTION');
+      expect(utils.isBlocking()).toBe(false);
+    });
+  });
+
+  describe('over an expired session', () => {
+    it('stays open, says why, and offers the way back to booking', async () => {
+      await open({ appUserType: AppUserType.Terminal }, true);
+      expect(router.navigateByUrl).not.toHaveBeenCalled();
+      const page = fixture.nativeElement as HTMLElement;
+      expect(page.querySelector('[data-test="session-expired"]')?.textContent).toContain('Anmeldung abgelaufen');
+      (page.querySelector('[data-test="back"] button') as HTMLButtonElement).click();
+      await fixture.whenStable();
+      expect(router.navigateByUrl).toHaveBeenCalledWith('/');
+    });
+
+    it('offers no way back while the session is fine', async () => {
+      await open();
+      expect(fixture.nativeElement.querySelector('[data-test="back"]')).toBeNull();
+      expect(fixture.nativeElement.querySelector('[data-test="session-expired"]')).toBeNull();
+    });
+  });
 });
 
 @Component({ template: '' })
@@ -154,5 +225,16 @@ class FakeAuth {
     this.user = null;
   });
 
-  constructor(public user: AppUser | null) {}
+  readonly sessionExpired = signal(false);
+
+  constructor(
+    public user: AppUser | null,
+    expired = false,
+  ) {
+    this.sessionExpired.set(expired);
+  }
+
+  get mayLogInAgain(): boolean {
+    return this.sessionExpired();
+  }
 }

@@ -1,21 +1,24 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ErrorHandler, OnInit, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { ENVIRONMENT } from '../config/environment';
+import { GrayButton } from '../shared/gray-button';
 import { GreenButton } from '../shared/green-button';
 import { InputElement } from '../shared/input-element';
+import { isFeatureLoadFailure } from '../shared/feature-load-failure';
 import { MessagesService } from '../shared/messages.service';
+import { NetworkStatusService } from '../shared/network-status.service';
 import { UtilsService } from '../shared/utils.service';
 import { AppUser, AppUserType } from './app-user';
-import { AuthService } from './auth.service';
+import { AuthService, NoConnectionError } from './auth.service';
 
 const DEVICE_ACCOUNT_TYPES: ReadonlySet<string> = new Set([AppUserType.Terminal, AppUserType.MobileTerminal]);
 
 /** Where a device is logged in with a Terminal or MobileTerminal account. */
 @Component({
   selector: 'app-login',
-  imports: [TranslatePipe, InputElement, GreenButton],
+  imports: [TranslatePipe, InputElement, GrayButton, GreenButton],
   templateUrl: './login-screen.html',
   styleUrl: './login-screen.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -26,15 +29,22 @@ export class LoginScreen implements OnInit {
   private readonly messages = inject(MessagesService);
   private readonly utils = inject(UtilsService);
   private readonly router = inject(Router);
+  private readonly network = inject(NetworkStatusService);
+  private readonly errors = inject(ErrorHandler);
 
   protected readonly username = signal<string | number>('');
   protected readonly password = signal<string | number>('');
   protected readonly version = signal('');
+  /** Shown in the card when a notice cannot be, since a notice needs a fetch that may fail as the login did. */
+  protected readonly problem = signal<string | null>(null);
+  /** Opened by an administrator over an expired session: the device may go back to booking. */
+  protected readonly sessionExpired = this.auth.sessionExpired;
 
   ngOnInit(): void {
     this.version.set(this.environment.version);
     const user = this.auth.user;
-    if (user) {
+    // Over an expired session the loaded user is the one that needs a new login.
+    if (user && !this.auth.mayLogInAgain) {
       this.continueWithUser(user).catch((error: unknown) => console.error('continuing with the loaded user failed', error));
     }
   }
@@ -42,29 +52,68 @@ export class LoginScreen implements OnInit {
   /** Sends the credentials as typed; the blocker keeps a second press out until the end. */
   protected async login(): Promise<void> {
     this.utils.startBlocker();
+    this.problem.set(null);
     try {
       const user = await this.auth.login(String(this.username()), String(this.password()));
       if (!user) {
-        await this.messages.toastError('AUTH.LOGIN_FAILED');
+        await this.tell(this.network.isOnline() ? 'AUTH.LOGIN_FAILED' : 'AUTH.NO_CONNECTION');
         return;
       }
       await this.continueWithUser(this.auth.user ?? user);
     } catch (error) {
       // The status only: the error must not carry anything typed into the log.
       console.warn('login failed', (error as { status?: unknown })?.status ?? (error as Error)?.message);
-      this.password.set('');
-      await this.messages.toastError('AUTH.LOGIN_FAILED').catch(() => undefined);
+      if (error instanceof NoConnectionError) {
+        // Nothing was wrong with the credentials: they stay for another try.
+        await this.tell('AUTH.NO_CONNECTION');
+      } else {
+        this.password.set('');
+        await this.tell('AUTH.LOGIN_FAILED');
+      }
     } finally {
       this.utils.stopBlocker();
     }
   }
 
+  /** Back to the home screen of the expired session, which keeps booking. */
+  protected async back(): Promise<void> {
+    await this.router.navigateByUrl('/');
+  }
+
   private async continueWithUser(user: AppUser): Promise<void> {
     if (DEVICE_ACCOUNT_TYPES.has(user.appUserType)) {
-      await this.router.navigateByUrl('/');
+      try {
+        await this.router.navigateByUrl('/');
+      } catch (error) {
+        if (!isFeatureLoadFailure(error)) {
+          throw error;
+        }
+        // The session is held now; the error handler reloads the app (once a minute at most)
+        // and the guards then open the home screen. Should that not help, the card says so.
+        this.report(error);
+        await this.tell('AUTH.NO_CONNECTION');
+      }
       return;
     }
     await this.messages.toastError('AUTH.WRONG_LOGIN_FOR_MOBILE');
     await this.auth.logout();
+  }
+
+  /** A notice; where the notices cannot be fetched (the server out of reach), a line in the card. */
+  private async tell(key: string): Promise<void> {
+    try {
+      await this.messages.toastError(key);
+    } catch (error) {
+      console.error('the notice could not be shown', error);
+      this.problem.set(key);
+    }
+  }
+
+  private report(error: unknown): void {
+    try {
+      this.errors.handleError(error);
+    } catch {
+      // The app's handler throws the error on, for the console; here it has been dealt with.
+    }
   }
 }

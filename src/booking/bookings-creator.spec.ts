@@ -1,7 +1,9 @@
-import { Component, output } from '@angular/core';
+import { Component, output, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
+import { Router } from '@angular/router';
 import { provideTranslateService } from '@ngx-translate/core';
+import { of } from 'rxjs';
 
 import { provideEnvironment } from '../config/environment';
 import { AuthService } from '../auth/auth.service';
@@ -57,6 +59,32 @@ describe('BookingsCreator', () => {
         await click('.logout button');
         expect(auth.logout).toHaveBeenCalled();
       }
+    });
+
+    it.each([
+      [true, 1],
+      [false, 0],
+      [undefined, 0],
+    ])('Logout asks first; the answer %s logs out %i time(s)', async (answer, logouts) => {
+      const { auth, messages, click } = await setUp({ session: session({ employee: ADMIN }), confirm: answer });
+      await click('.logout button');
+      expect(messages.showConfirmation).toHaveBeenCalledWith({ title: 'AUTH.LOGOUT', message: 'AUTH.LOGOUT_CONFIRM', showCancel: true });
+      expect(auth.logout).toHaveBeenCalledTimes(logouts);
+    });
+
+    it('over an expired session an administrator gets Login instead of Logout, which ends the session and opens the login screen', async () => {
+      const { page, auth, emitted, router, click } = await setUp({ session: session({ employee: ADMIN }), sessionExpired: true });
+      expect(page().querySelector('.logout')).toBeNull();
+      await click('.login button');
+      expect(emitted).toEqual([null]);
+      expect(router.navigateByUrl).toHaveBeenCalledWith('/login');
+      expect(auth.logout).not.toHaveBeenCalled();
+    });
+
+    it('over an expired session an employee who is no administrator gets neither', async () => {
+      const { page } = await setUp({ session: session({ employee: ANNA }), sessionExpired: true });
+      expect(page().querySelector('.login')).toBeNull();
+      expect(page().querySelector('.logout')).toBeNull();
     });
   });
 
@@ -178,6 +206,7 @@ describe('BookingsCreator', () => {
 });
 
 const ANNA: Employee = { id: 1, externalId: 1001, firstName: 'Anna', lastName: 'Muster', claimTypes: [] };
+const ADMIN: Employee = { ...ANNA, claimTypes: ['IsAdmin'] };
 const HALL_4: Project = { id: 10, externalNumber: 123, formattedExternalId: '00123', name: 'Hall 4', type: ProjectType.Project };
 const LAGER: Project = { id: 11, externalNumber: 200, formattedExternalId: '00200', name: 'Lager', type: ProjectType.Project };
 
@@ -209,6 +238,9 @@ interface Options {
   startEntry?: TimeEntry;
   onlyPlanned?: boolean;
   enableKitDock?: boolean;
+  sessionExpired?: boolean;
+  /** The answer of the confirmation dialog; OK unless set. */
+  confirm?: boolean | undefined;
 }
 
 async function setUp(options: Options) {
@@ -226,8 +258,13 @@ async function setUp(options: Options) {
     getFeatureFlagsForUser: () => ({ showOnlyPlannedProjects: options.onlyPlanned ?? false }),
     isAnAdmin: (employee: Employee) => employee.claimTypes?.includes('IsAdmin') ?? false,
     logout: vi.fn(async () => undefined),
+    sessionExpired: signal(options.sessionExpired ?? false),
   };
-  const messages = { toastError: vi.fn(async () => undefined) };
+  const messages = {
+    toastError: vi.fn(async () => undefined),
+    showConfirmation: vi.fn(() => of('confirm' in options ? options.confirm : true)),
+  };
+  const router = { navigateByUrl: vi.fn(async () => true) };
   TestBed.configureTestingModule({
     providers: [
       provideTranslateService(),
@@ -236,6 +273,7 @@ async function setUp(options: Options) {
       { provide: BookingSessionService, useValue: sessionService },
       { provide: AuthService, useValue: auth },
       { provide: MessagesService, useValue: messages },
+      { provide: Router, useValue: router },
       { provide: UserStorage, useValue: { getAuthToken: async () => null } },
     ],
   });
@@ -256,6 +294,7 @@ async function setUp(options: Options) {
     sessionService,
     auth,
     messages,
+    router,
     click: async (selector: string) => {
       page().querySelector<HTMLElement>(selector)!.click();
       await settle();

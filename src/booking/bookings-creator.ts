@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, output, signal } from '@angular/core';
-import { TranslatePipe } from '@ngx-translate/core';
+import { Router } from '@angular/router';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
 
 import { ENVIRONMENT } from '../config/environment';
 import { AuthService } from '../auth/auth.service';
@@ -36,6 +38,8 @@ export class BookingsCreator implements OnInit {
   private readonly auth = inject(AuthService);
   private readonly environment = inject(ENVIRONMENT);
   private readonly messages = inject(MessagesService);
+  private readonly translate = inject(TranslateService);
+  private readonly router = inject(Router);
 
   readonly session = input<BookingSession | null | undefined>(null);
   readonly bookingMade = output<TimeEntry | null>();
@@ -53,6 +57,8 @@ export class BookingsCreator implements OnInit {
     const employee = this.session()?.sessionEmployee;
     return employee !== undefined && this.auth.isAnAdmin(employee);
   });
+  /** Over an expired session the administrator logs the device in again instead of out. */
+  readonly sessionExpired = computed(() => this.auth.sessionExpired());
 
   /** The feature flag of the logged-in account; off when none is known. */
   get showOnlyPlannedProjects(): boolean {
@@ -122,8 +128,24 @@ export class BookingsCreator implements OnInit {
     this.bookingMade.emit(null);
   }
 
+  /** Asks first: after a logout nobody can book on this device until it is logged in again. */
   async logout(): Promise<void> {
-    await this.auth.logout();
+    const confirmed = await firstValueFrom(
+      this.messages.showConfirmation({
+        title: this.translate.instant('AUTH.LOGOUT'),
+        message: this.translate.instant('AUTH.LOGOUT_CONFIRM'),
+        showCancel: true,
+      }),
+    );
+    if (confirmed === true) {
+      await this.auth.logout();
+    }
+  }
+
+  /** Ends the session and opens the login screen, whose login renews the expired session. */
+  async login(): Promise<void> {
+    this.cancel();
+    await this.router.navigateByUrl('/login');
   }
 
   scannedProjectId(result: ScanResult | null | undefined): void {

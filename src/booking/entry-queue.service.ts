@@ -4,6 +4,7 @@ import { TimeoutError, firstValueFrom, timeout } from 'rxjs';
 import { TimeStampResult, TimestampApi } from '../api';
 import { AuthService } from '../auth/auth.service';
 import type { AppUser } from '../auth/app-user';
+import { SessionExpiry } from '../auth/session-expiry';
 import { NOW } from '../platform/browser-tokens';
 import { ERROR_REPORT_CLIENT } from '../shared/error-report-client';
 import { MessagesService } from '../shared/messages.service';
@@ -27,6 +28,7 @@ export class EntryQueueService {
   private readonly timestampApi = inject(TimestampApi);
   private readonly messages = inject(MessagesService);
   private readonly rules = inject(StartStopRules);
+  private readonly sessionExpiry = inject(SessionExpiry);
   private readonly now = inject(NOW);
   private readonly auth = inject(AuthService);
   private readonly reports = inject(ERROR_REPORT_CLIENT);
@@ -194,6 +196,8 @@ export class EntryQueueService {
         void this.send();
       }
     });
+    // What an expired session kept on the device goes out as soon as it is logged in again.
+    this.sessionExpiry.renewed$.subscribe(() => void this.send());
   }
 
   /** Marks up to one batch of pending entries, oldest first, as Sending and builds their records. */

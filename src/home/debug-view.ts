@@ -10,13 +10,14 @@ import { EntryStorageService, QueuedEntry, RefusedEntry } from '../booking/entry
 import { GrayButton } from '../shared/gray-button';
 import { MessagesService } from '../shared/messages.service';
 import { MetadataProvider, Project } from '../records/catalogue-records';
+import { DeviceNotices } from './device-notices';
 
 export type DebugTab = 'p' | 'q' | 'r';
 
 /** Backend address, project catalogue and unsent entries, for someone looking after the device. */
 @Component({
   selector: 'app-debug-view',
-  imports: [DatePipe, TranslatePipe, GrayButton],
+  imports: [DatePipe, TranslatePipe, DeviceNotices, GrayButton],
   template: `
     <h1 class="heading"><img src="assets/icons/cogs.svg" alt="" width="36" height="36" />{{ 'DEBUG.DEBUG' | translate }}</h1>
     <div class="controls">
@@ -24,6 +25,7 @@ export type DebugTab = 'p' | 'q' | 'r';
       <app-gray-button fullWidth class="reload" (click)="loadProjects()">{{ 'DEBUG.RELOAD_PROJECTS' | translate }}</app-gray-button>
       <p class="server-url">{{ 'DEBUG.SERVER_URL' | translate }}: {{ url() }}</p>
       <p class="last-send">{{ 'DEBUG.LAST_SUCCESSFUL_SEND' | translate }}: {{ (lastSuccessfulSend() | date: 'short') ?? '–' }}</p>
+      <app-device-notices [showSessionExpired]="false" />
     </div>
     <div class="tabs" role="tablist">
       <app-gray-button class="tab-p" [dynamicClasses]="selectedTab() === 'p' ? 'green' : ''" (click)="selectTab('p')">

@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { Component, ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, Routes, provideRouter } from '@angular/router';
@@ -19,8 +20,8 @@ describe('routing by session and user type', () => {
   let harness: RouterTestingHarness;
   let router: Router;
 
-  async function start(session: { loggedIn: boolean; user?: AppUser }): Promise<void> {
-    auth = new FakeAuth(session.loggedIn, session.user ?? null);
+  async function start(session: { loggedIn: boolean; user?: AppUser; loadFails?: unknown; expired?: boolean }): Promise<void> {
+    auth = new FakeAuth(session.loggedIn, session.user ?? null, session.loadFails, session.expired);
     toastError = vi.fn(async () => undefined);
     handleError = vi.fn();
     TestBed.configureTestingModule({
@@ -81,6 +82,27 @@ describe('routing by session and user type', () => {
       expect(handleError.mock.calls[0][0].message).toBe(`Unknown user type ${type} trying to use the system`);
     });
   });
+
+  describe('with a session whose account cannot be loaded', () => {
+    it.each([
+      { failure: 'no answer', error: new HttpErrorResponse({ status: 0 }), notice: 'AUTH.NO_CONNECTION' },
+      { failure: 'a refusal', error: new HttpErrorResponse({ status: 403 }), notice: 'AUTH.LOGIN_FAILED' },
+    ])('after $failure the login screen opens with $notice, never a blank page', async ({ error, notice }) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await start({ loggedIn: true, loadFails: error });
+      expect(await visit('/')).toBe('/login');
+      expect(harness.routeNativeElement?.textContent).toContain('screen');
+      expect(toastError).toHaveBeenCalledWith(notice);
+    });
+  });
+
+  describe('with an expired session', () => {
+    it('the login screen opens, so that an administrator can log the device in again', async () => {
+      await start({ loggedIn: true, user: { appUserType: AppUserType.Terminal }, expired: true });
+      expect(await visit('/login')).toBe('/login');
+      expect(await visit('/')).toBe('/terminal');
+    });
+  });
 });
 
 @Component({ template: 'screen' })
@@ -109,11 +131,24 @@ const ROUTES: Routes = [
 
 class FakeAuth {
   readonly isLoggedIn = vi.fn(async () => this.loggedIn);
-  readonly loadUser = vi.fn(async () => this.user);
+  readonly loadUser = vi.fn(async () => {
+    if (this.loadFails) {
+      this.loadFailed = true;
+      throw this.loadFails;
+    }
+    return this.user;
+  });
   readonly logout = vi.fn(async () => undefined);
+  private loadFailed = false;
 
   constructor(
     private readonly loggedIn: boolean,
     public user: AppUser | null,
+    private readonly loadFails?: unknown,
+    private readonly expired = false,
   ) {}
+
+  get mayLogInAgain(): boolean {
+    return this.expired || this.loadFailed;
+  }
 }

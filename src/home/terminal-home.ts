@@ -13,6 +13,7 @@ import { ScanButton } from '../scanner/scan-button';
 import { MessagesService } from '../shared/messages.service';
 import { AppInfosPanel } from './app-infos-panel';
 import { DailyMessagesView } from './daily-messages-view';
+import { DeviceNotices } from './device-notices';
 import { InfoPanel } from './info-panel';
 import { SessionTimeBar } from './session-time-bar';
 import { UserCard } from './user-card';
@@ -28,7 +29,7 @@ export const BOOKING_NOT_SAVED = 'BOOKINGS.BOOKING_NOT_SAVED';
  */
 @Component({
   selector: 'app-terminal-home',
-  imports: [TranslatePipe, AppInfosPanel, BookingsCreator, DailyMessagesView, InfoPanel, ScanButton, SessionTimeBar, UserCard],
+  imports: [TranslatePipe, AppInfosPanel, BookingsCreator, DailyMessagesView, DeviceNotices, InfoPanel, ScanButton, SessionTimeBar, UserCard],
   templateUrl: './terminal-home.html',
   styleUrl: './terminal-home.css',
   host: {

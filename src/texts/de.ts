@@ -19,6 +19,9 @@ export const germanTexts: TextTable = {
       LOGOUT: 'Logout',
       UNAUTHORIZED: 'Keine Berechtigungen',
       WRONG_LOGIN_FOR_MOBILE: 'Dieses Login kann nicht für die Mobileapp verwenden werden',
+      NO_CONNECTION: 'Keine Verbindung zum Server',
+      SESSION_EXPIRED: 'Anmeldung abgelaufen – bitte einen Administrator rufen',
+      LOGOUT_CONFIRM: 'Dieses Gerät abmelden? Danach kann hier niemand buchen, bis es wieder angemeldet ist.',
     },
     BOOKINGS: {
       START: 'Start',
@@ -51,6 +54,7 @@ export const germanTexts: TextTable = {
       PLEASE_SCAN_EMPLOYEE_QR_CODE_FIRST: 'Bitte zuerst einen Mitarbeiter QR-Code scannen.',
       UNKNOWN_EMPLOYEE: 'Badge {{number}} ist nicht bekannt',
       SESSION_TIME_LEFT: 'Verbleibende Zeit',
+      CLOCK_WRONG: 'Die Uhr dieses Geräts weicht um {{minutes}} Minuten ab',
     },
     PERSISTENCE: { PROJECT_QR_CODE_READ_ERROR: 'Projekt-QR-Code kann nicht ermittelt werden' },
     SCANNER: {

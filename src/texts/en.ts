@@ -19,6 +19,9 @@ export const englishTexts: TextTable = {
       LOGOUT: 'Logout',
       UNAUTHORIZED: 'Unauthorized',
       WRONG_LOGIN_FOR_MOBILE: 'These credentials cannot be used for the mobile app',
+      NO_CONNECTION: 'No connection to the server',
+      SESSION_EXPIRED: 'Login expired – please call an administrator',
+      LOGOUT_CONFIRM: 'Log this device out? Nobody can book here until it is logged in again.',
     },
     BOOKINGS: {
       START: 'Start working',
@@ -51,6 +54,7 @@ export const englishTexts: TextTable = {
       PLEASE_SCAN_EMPLOYEE_QR_CODE_FIRST: 'Please scan an employee QR code first.',
       UNKNOWN_EMPLOYEE: 'Badge {{number}} is not known',
       SESSION_TIME_LEFT: 'Time left',
+      CLOCK_WRONG: "This device's clock is {{minutes}} minutes off",
     },
     PERSISTENCE: { PROJECT_QR_CODE_READ_ERROR: 'Error reading project QR code' },
     SCANNER: {

@@ -20,6 +20,9 @@ export const frenchTexts: TextTable = {
       UNAUTHORIZED: 'Non autorisé',
       WRONG_LOGIN_FOR_MOBILE:
         "Ces informations de connexion ne peuvent pas être utilisées pour l'application mobile",
+      NO_CONNECTION: 'Pas de connexion au serveur',
+      SESSION_EXPIRED: 'Connexion expirée – veuillez appeler un administrateur',
+      LOGOUT_CONFIRM: 'Déconnecter cet appareil ? Personne ne peut pointer ici avant une nouvelle connexion.',
     },
     BOOKINGS: {
       START: 'Commencer à travailler',
@@ -52,6 +55,7 @@ export const frenchTexts: TextTable = {
       PLEASE_SCAN_EMPLOYEE_QR_CODE_FIRST: "Veuillez d'abord numériser un code QR d'employé.",
       UNKNOWN_EMPLOYEE: 'Badge {{number}} inconnu',
       SESSION_TIME_LEFT: 'Temps restant',
+      CLOCK_WRONG: "L'horloge de cet appareil a {{minutes}} minutes d'écart",
     },
     PERSISTENCE: { PROJECT_QR_CODE_READ_ERROR: 'Erreur de lecture du code QR du projet' },
     SCANNER: {

@@ -176,16 +176,49 @@ describe('AuthTokenService', () => {
     });
 
     it.each([
-      ['a server error', (req: { flush: (b: unknown, o: object) => void }) => req.flush('down', { status: 500, statusText: 'Error' })],
-      ['no network', (req: { error: (e: ProgressEvent) => void }) => req.error(new ProgressEvent('error'))],
-    ])('after %s reports nothing and keeps the old record', async (_case, fail) => {
+      ['a server error', 1, (req: { flush: (b: unknown, o: object) => void }) => req.flush('down', { status: 500, statusText: 'Error' })],
+      // A lost answer is asked for once more at once (see the lost-answer tests below).
+      ['no network', 2, (req: { error: (e: ProgressEvent) => void }) => req.error(new ProgressEvent('error'))],
+    ])('after %s (%i token requests) reports nothing and keeps the old record', async (_case, requests, fail) => {
       const stored = JSON.stringify({ access_token: fakeJwt(-1), refresh_token: 'r1' });
       await device.set('auth-token', stored);
-      const caller = firstValueFrom(tokens.refresh());
-      fail(http.expectOne(TOKEN_URL) as never);
-      await expect(caller).rejects.toBeInstanceOf(HttpErrorResponse);
+      const failed = expect(firstValueFrom(tokens.refresh())).rejects.toBeInstanceOf(HttpErrorResponse);
+      for (let i = 0; i < requests; i++) {
+        fail(http.expectOne(TOKEN_URL) as never);
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
+      await failed;
       expect(notices).toBe(0);
       expect(device.get('auth-token')).toBe(stored);
+    });
+  });
+
+  describe('a refresh answer lost on the way', () => {
+    /** Starts a refresh of r1 whose first answer is lost; gives the caller and the second request. */
+    async function refreshWithLostAnswer() {
+      await device.set('auth-token', JSON.stringify({ access_token: fakeJwt(-1), refresh_token: 'r1' }));
+      const caller = firstValueFrom(tokens.refresh());
+      http.expectOne(TOKEN_URL).error(new ProgressEvent('error'));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      return { caller, again: http.expectOne(TOKEN_URL) };
+    }
+
+    it('asks once more at once and goes on with the successor a grace period hands out', async () => {
+      vi.spyOn(console, 'info').mockImplementation(() => undefined);
+      const { caller, again } = await refreshWithLostAnswer();
+      expect(new URLSearchParams(again.request.body as string).get('refresh_token')).toBe('r1');
+      const renewed = { access_token: fakeJwt(300), refresh_token: 'r2' };
+      again.flush(renewed);
+      expect(await caller).toEqual(renewed);
+      expect(notices).toBe(0);
+    });
+
+    it('without a grace period the second answer is a refusal: one notice', async () => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const { caller, again } = await refreshWithLostAnswer();
+      again.flush({ error: 'invalid_grant' }, { status: 400, statusText: 'Bad Request' });
+      await expect(caller).rejects.toMatchObject({ status: 400 });
+      expect(notices).toBe(1);
     });
   });
 

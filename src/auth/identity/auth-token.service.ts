@@ -1,7 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { jwtDecode } from 'jwt-decode';
-import { Observable, ReplaySubject, Subject, catchError, defer, finalize, firstValueFrom, from, map, of, share, switchMap, take, throwError } from 'rxjs';
+import { Observable, ReplaySubject, Subject, catchError, defer, finalize, firstValueFrom, from, map, of, retry, share, switchMap, take, throwError, timer } from 'rxjs';
 
 import { KeyValueStorage } from '../../storage/key-value-storage';
 import { ActingUserService } from './acting-user.service';
@@ -59,7 +59,12 @@ export class AuthTokenService {
           this.reportUnauthenticated('no refresh token available');
           return throwError(() => new Error('authentication failed because no refresh token is available'));
         }
-        return this.proxy.refresh(refreshToken).pipe(switchMap((data) => this.keepRefreshedToken$(data)));
+        return this.proxy.refresh(refreshToken).pipe(
+          // An answer lost on the way (status 0) may belong to a refresh the server carried out;
+          // a second try gets the successor from a server with a reuse grace period at once.
+          retry({ count: 1, delay: (error: unknown) => (isUnanswered(error) ? timer(0) : throwError(() => error)) }),
+          switchMap((data) => this.keepRefreshedToken$(data)),
+        );
       }),
       catchError((error: unknown) => {
         this.handleAuthenticationError(error);
@@ -189,6 +194,10 @@ export class AuthTokenService {
       this.reportUnauthenticated(`refresh token status => ${error.status}`);
     }
   }
+}
+
+function isUnanswered(error: unknown): boolean {
+  return error instanceof HttpErrorResponse && error.status === 0;
 }
 
 /** Runs the source once for all subscribers, late ones included, and replays its outcome, errors too. */
