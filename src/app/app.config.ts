@@ -2,7 +2,6 @@ import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http'
 import {
   ApplicationConfig,
   ErrorHandler,
-  LOCALE_ID,
   inject,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
@@ -21,7 +20,7 @@ import { routes } from './app.routes';
 import { builtInProduction } from '../config/environment';
 import { ErrorReportUserScope } from './error-report-user-scope';
 import { GlobalErrorHandler } from './global-error-handler';
-import { appLocale } from '../texts/locale';
+import { provideAppLocale } from '../texts/locale';
 import { provideTexts } from '../texts/provide-texts';
 
 /**
@@ -55,7 +54,8 @@ export const appConfig: ApplicationConfig = {
     JSON_RESPONSE_INTERCEPTOR_PROVIDER,
 
     // Locale and texts
-    { provide: LOCALE_ID, useValue: appLocale },
+    // The merged `language` setting, else the device's languages.
+    provideAppLocale(),
     provideTexts(),
 
     // The scanner screen, fetched with the first scan.

@@ -52,10 +52,13 @@ describe('RootScreen', () => {
     ['de-CH', 'de'],
     ['de-DE', 'de'],
     ['fr-CH', 'fr'],
-  ])('with locale %s sets up the languages with %s as the current one', async (locale, lang) => {
+    ['en-GB', 'en'],
+  ])('with locale %s sets up the languages with %s as the current one and the page language', async (locale, lang) => {
+    document.documentElement.lang = 'xx';
     await createScreen(locale);
     const translate = TestBed.inject(TranslateService);
     expect(translate.getCurrentLang()).toBe(lang);
+    expect(document.documentElement.lang).toBe(lang);
     expect(translate.getFallbackLang()).toBe('de');
     expect(translate.getLangs()).toEqual(['de', 'en', 'fr']);
   });

@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, LOCALE_ID, OnInit, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { RouterOutlet } from '@angular/router';
@@ -33,7 +34,7 @@ export class RootScreen implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
 
   constructor() {
-    setUpLanguages(inject(TranslateService), inject(LOCALE_ID));
+    setUpLanguages(inject(TranslateService), inject(LOCALE_ID), inject(DOCUMENT));
     this.versionReady().subscribe(() => {
       // A failed activation is left to the global error handler; the app keeps its version.
       void this.updates.activateUpdate().then(() => this.reload());

@@ -1,4 +1,8 @@
-import { LanguageInfo, chooseLocale } from './locale';
+import { LOCALE_ID } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+
+import { provideEnvironment } from '../config/environment';
+import { AppLocale, LanguageInfo, appLocale, chooseLocale, localeInForce, provideAppLocale } from './locale';
 
 describe('chooseLocale', () => {
   it.each<[string, LanguageInfo | undefined, string]>([
@@ -16,5 +20,32 @@ describe('chooseLocale', () => {
     ['no list at all', { language: 'fr-CH' }, 'de-CH'],
   ])('with %s gives %s', (_case, nav, locale) => {
     expect(chooseLocale('de-CH', nav)).toBe(locale);
+  });
+});
+
+describe('the language setting', () => {
+  it.each<[unknown, AppLocale, AppLocale]>([
+    ['', 'fr-CH', 'fr-CH'],
+    [undefined, 'de-DE', 'de-DE'],
+    ['de', 'fr-CH', 'de-CH'],
+    ['en', 'de-CH', 'en-GB'],
+    ['fr', 'de-DE', 'fr-CH'],
+  ])('%j on a device in %s gives %s', (language, deviceLocale, locale) => {
+    expect(localeInForce(language, deviceLocale)).toBe(locale);
+  });
+
+  it.each([['it'], ['EN'], ['en-GB'], [7], ['toString']])('%j is logged and leaves the device choice', (language) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(localeInForce(language, 'fr-CH')).toBe('fr-CH');
+    expect(logged).toHaveBeenCalledWith(expect.stringContaining('language'), language);
+    logged.mockRestore();
+  });
+
+  it.each([
+    ['en', 'en-GB'],
+    ['', appLocale],
+  ])('LOCALE_ID with the merged setting %j is %s', (language, locale) => {
+    TestBed.configureTestingModule({ providers: [provideEnvironment({ language }), provideAppLocale()] });
+    expect(TestBed.inject(LOCALE_ID)).toBe(locale);
   });
 });

@@ -1,11 +1,19 @@
 import { registerLocaleData } from '@angular/common';
 import localeDeCh from '@angular/common/locales/de-CH';
 import localeDe from '@angular/common/locales/de';
+import localeEnGb from '@angular/common/locales/en-GB';
 import localeFrCh from '@angular/common/locales/fr-CH';
+import { LOCALE_ID, Provider, inject } from '@angular/core';
 
-/** The locales the app runs in; any other device language falls back to the first. */
+import { ENVIRONMENT } from '../config/environment';
+
+/** The locales a device's languages can give; any other device language falls back to the first. */
 export const SUPPORTED_LOCALES = ['de-CH', 'de-DE', 'fr-CH'] as const;
-export type AppLocale = (typeof SUPPORTED_LOCALES)[number];
+
+/** The locale of each language the `language` setting may name. */
+export const LANGUAGE_LOCALES = { de: 'de-CH', en: 'en-GB', fr: 'fr-CH' } as const;
+
+export type AppLocale = (typeof SUPPORTED_LOCALES)[number] | (typeof LANGUAGE_LOCALES)[keyof typeof LANGUAGE_LOCALES];
 
 /** The navigator fields the choice reads, including the old single-language ones of some hosts. */
 export type LanguageInfo = Pick<Navigator, 'language'> & {
@@ -29,9 +37,31 @@ export function chooseLocale(defaultLocale: AppLocale, nav: LanguageInfo | undef
   return (SUPPORTED_LOCALES as readonly string[]).includes(candidate ?? '') ? (candidate as AppLocale) : defaultLocale;
 }
 
+/**
+ * The locale in force: the one of the `language` setting ("de", "en" or "fr") when it is set,
+ * else the one chosen from the device's languages at load. An unknown language is logged and
+ * the device's choice stands.
+ */
+export function localeInForce(language: unknown, deviceLocale: AppLocale): AppLocale {
+  if (language === '' || language === undefined || language === null) {
+    return deviceLocale;
+  }
+  if (typeof language === 'string' && Object.hasOwn(LANGUAGE_LOCALES, language)) {
+    return LANGUAGE_LOCALES[language as keyof typeof LANGUAGE_LOCALES];
+  }
+  console.error('The setting language must be "de", "en", "fr" or empty; the device languages decide', language);
+  return deviceLocale;
+}
+
 registerLocaleData(localeDeCh, 'de-CH');
 registerLocaleData(localeDe, 'de-DE');
+registerLocaleData(localeEnGb, 'en-GB');
 registerLocaleData(localeFrCh, 'fr-CH');
 
-/** The locale of this program run, fixed at load. */
+/** The locale chosen from the device's languages at load; the `language` setting may override it. */
 export const appLocale: AppLocale = chooseLocale('de-CH');
+
+/** `LOCALE_ID` for the app: the merged `language` setting, else the device's locale. */
+export function provideAppLocale(): Provider {
+  return { provide: LOCALE_ID, useFactory: () => localeInForce(inject(ENVIRONMENT).language, appLocale) };
+}
