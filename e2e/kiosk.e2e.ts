@@ -1,3 +1,5 @@
+import type { Page } from '@playwright/test';
+
 import { bookingAlert } from './support/booking-flow';
 import { getStamps, loginViaUi } from './support/demo-api';
 import { expect, test } from './support/fixtures';
@@ -43,4 +45,154 @@ test.describe('night shifts', () => {
       }
     });
   }
+});
+
+test.describe('keyboard-wedge badge readers', () => {
+  test('a badge typed 5 ms apart opens Anna Muster\'s session, a project code in the creator books project 123', async ({ page, request }) => {
+    await loginViaUi(page, 'terminal');
+    await expect(page).toHaveURL(/#\/terminal$/);
+
+    await page.keyboard.type('$1001\n', { delay: 5 });
+    await expect(page.locator('app-user-card')).toContainText('Anna Muster');
+    await expect(page.getByRole('heading', { name: 'Aktionen' })).toBeVisible();
+
+    await page.keyboard.type('p$00123$Hall 4\n', { delay: 5 });
+    await expect(bookingAlert(page)).toContainText('Start');
+    await expect(bookingAlert(page)).toContainText('00123 Hall 4');
+    await expect.poll(async () => (await getStamps(request)).length).toBe(1);
+    expect((await getStamps(request))[0].record).toMatchObject({ stampType: 'Start', externalEmployeeId: 1001, externalProjectId: 123, terminalId: 7 });
+  });
+
+  test('typing with 150 ms between keys does nothing; the next fast badge does', async ({ page }) => {
+    await loginViaUi(page, 'terminal');
+    await expect(page).toHaveURL(/#\/terminal$/);
+
+    await page.keyboard.type('$1001\n', { delay: 150 });
+    await page.keyboard.type('$1003\n', { delay: 5 });
+    await expect(page.locator('app-user-card')).toContainText('Chloé Exemple');
+    await expect(page.locator('app-user-card')).not.toContainText('Anna Muster');
+    await expect(page.locator('.toast-error')).toHaveCount(0);
+  });
+
+  test('with badgeReader false a fast badge does nothing', async ({ page }) => {
+    await serveSettings(page, { badgeReader: false });
+    await installNativeScanner(page);
+    await loginViaUi(page, 'terminal');
+    await expect(page).toHaveURL(/#\/terminal$/);
+
+    await page.keyboard.type('$1001\n', { delay: 5 });
+    // The camera's road still works, and shows that the typed badge opened nothing before it.
+    await scanNatively(page, '$1003');
+    await expect(page.locator('app-user-card')).toContainText('Chloé Exemple');
+    await expect(page.locator('app-user-card')).not.toContainText('Anna Muster');
+  });
+});
+
+/** Stands in for the browser's screen wake lock before the app loads, logging each request and release. */
+async function wrapWakeLock(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const log: string[] = [];
+    const sentinels: (EventTarget & { released: boolean; release(): Promise<void> })[] = [];
+    const wakeLock = {
+      async request(type: string) {
+        log.push('request ' + type);
+        const sentinel = Object.assign(new EventTarget(), {
+          type,
+          released: false,
+          async release() {
+            if (sentinel.released) return;
+            sentinel.released = true;
+            log.push('release');
+            sentinel.dispatchEvent(new Event('release'));
+          },
+        });
+        sentinels.push(sentinel);
+        return sentinel;
+      },
+    };
+    Object.defineProperty(navigator, 'wakeLock', { configurable: true, value: wakeLock });
+    Object.assign(window, {
+      horalogWakeLog: log,
+      // What the browser does when the page is hidden and shown again.
+      horalogHideAndShow: async () => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, value: 'hidden' });
+        document.dispatchEvent(new Event('visibilitychange'));
+        await sentinels.at(-1)?.release();
+        Object.defineProperty(document, 'visibilityState', { configurable: true, value: 'visible' });
+        document.dispatchEvent(new Event('visibilitychange'));
+      },
+    });
+  });
+}
+
+const wakeLog = (page: Page) => page.evaluate(() => [...(window as unknown as { horalogWakeLog: string[] }).horalogWakeLog]);
+
+test.describe('the screen stays on', () => {
+  test('logged in, the home screen holds a wake lock, takes it again after the page was hidden, and lets it go on logout', async ({ page }) => {
+    await wrapWakeLock(page);
+    await page.goto('/');
+    await expect(page.getByPlaceholder('Benutzername')).toBeVisible();
+    expect(await wakeLog(page)).toEqual([]);
+
+    await loginViaUi(page, 'terminal');
+    await expect(page).toHaveURL(/#\/terminal$/);
+    await expect.poll(() => wakeLog(page)).toEqual(['request screen']);
+
+    await page.evaluate(() => (window as unknown as { horalogHideAndShow: () => Promise<void> }).horalogHideAndShow());
+    await expect.poll(() => wakeLog(page)).toEqual(['request screen', 'release', 'request screen']);
+
+    // Anna is an administrator: her session offers the logout.
+    await page.keyboard.type('$1001\n', { delay: 5 });
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await expect(page).toHaveURL(/#\/login/);
+    await expect.poll(() => wakeLog(page)).toEqual(['request screen', 'release', 'request screen', 'release']);
+  });
+
+  test('with keepScreenOn false no wake lock is asked for', async ({ page }) => {
+    await serveSettings(page, { keepScreenOn: false });
+    await wrapWakeLock(page);
+    await loginViaUi(page, 'terminal');
+    await expect(page).toHaveURL(/#\/terminal$/);
+    await expect(page.getByRole('button', { name: 'QR-Code' })).toBeVisible();
+    expect(await wakeLog(page)).toEqual([]);
+  });
+});
+
+test.describe('a chosen language', () => {
+  test('"en" on a device in de-CH: English texts, British dates, <html lang="en">', async ({ page }) => {
+    await serveSettings(page, { language: 'en' });
+    await page.goto('/');
+    await expect(page.getByPlaceholder('Username')).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+
+    await loginViaUi(page, 'terminal');
+    await expect(page.getByRole('button', { name: 'QR Code' })).toBeVisible();
+    await expect(page.locator('app-info .date')).toHaveText(/^\d{2}\/\d{2}\/\d{4}$/);
+    await page.keyboard.type('$1001\n', { delay: 5 });
+    await expect(page.getByRole('button', { name: 'Start working' })).toBeVisible();
+  });
+
+  test('"fr" on a device in de-CH: French texts and <html lang="fr">', async ({ page }) => {
+    await serveSettings(page, { language: 'fr' });
+    await page.goto('/');
+    await expect(page.getByPlaceholder("Nom d'utilisateur")).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
+  });
+
+  test('an unknown language leaves the device rule: German on a device in de-CH', async ({ page }) => {
+    await serveSettings(page, { language: 'it' });
+    await page.goto('/');
+    await expect(page.getByPlaceholder('Benutzername')).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('lang', 'de');
+  });
+
+  test.describe('without the setting', () => {
+    test.use({ locale: 'fr-CH' });
+
+    test('a device in fr-CH gets French texts and <html lang="fr">', async ({ page }) => {
+      await page.goto('/');
+      await expect(page.getByPlaceholder("Nom d'utilisateur")).toBeVisible();
+      await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
+    });
+  });
 });

@@ -3,12 +3,13 @@ import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { Router } from '@angular/router';
 import { provideTranslateService } from '@ngx-translate/core';
-import { of } from 'rxjs';
+import { Subject, of } from 'rxjs';
 
 import { provideEnvironment } from '../config/environment';
 import { AuthService } from '../auth/auth.service';
 import { UserStorage } from '../auth/user-storage';
 import { Employee, Project } from '../records/catalogue-records';
+import { BadgeReaders } from '../scanner/badge-readers';
 import { ScanButton } from '../scanner/scan-button';
 import { MessagesService } from '../shared/messages.service';
 import { BookingSession, BookingSessionService } from './booking-session.service';
@@ -179,6 +180,19 @@ describe('BookingsCreator', () => {
       expect(modeButtons(page())).toEqual(['start']);
     });
 
+    it.each([
+      ['while Start is offered books a Start on it', { canStart: true }, 1],
+      ['while only "Geht" is offered is ignored, as there is no scan button', { canStart: false, canStop: true }, 0],
+    ])('a project code from a badge reader %s', async (_case, options, booked) => {
+      const { emitted, readers, messages, fixture } = await setUp(options);
+      readers.scans.next({ scannedValue: 'p$00123$Hall 4' });
+      await fixture.whenStable();
+      expect(emitted).toEqual(
+        booked ? [expect.objectContaining({ stampType: StampType.Start, partialProject: expect.objectContaining({ externalNumber: 123 }) })] : [],
+      );
+      expect(messages.toastError).not.toHaveBeenCalled();
+    });
+
     it.each([[{ scannedValue: null }], [{ scannedValue: '' }]])('a scan without code %j does nothing', async (result) => {
       const { emitted, messages, scan } = await setUp({});
       await scan(result);
@@ -265,9 +279,11 @@ async function setUp(options: Options) {
     showConfirmation: vi.fn(() => of('confirm' in options ? options.confirm : true)),
   };
   const router = { navigateByUrl: vi.fn(async () => true) };
+  const readers = { scans: new Subject<ScanResult>() };
   TestBed.configureTestingModule({
     providers: [
       provideTranslateService(),
+      { provide: BadgeReaders, useValue: readers },
       provideEnvironment({ enableKitDock: options.enableKitDock ?? true }),
       { provide: StartStopRules, useValue: queue },
       { provide: BookingSessionService, useValue: sessionService },
@@ -295,6 +311,7 @@ async function setUp(options: Options) {
     auth,
     messages,
     router,
+    readers,
     click: async (selector: string) => {
       page().querySelector<HTMLElement>(selector)!.click();
       await settle();

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, output, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
@@ -6,6 +7,7 @@ import { firstValueFrom } from 'rxjs';
 import { ENVIRONMENT } from '../config/environment';
 import { AuthService } from '../auth/auth.service';
 import { Project } from '../records/catalogue-records';
+import { BadgeReaders } from '../scanner/badge-readers';
 import { ScanButton } from '../scanner/scan-button';
 import { GrayButton } from '../shared/gray-button';
 import { MessagesService } from '../shared/messages.service';
@@ -59,6 +61,15 @@ export class BookingsCreator implements OnInit {
   });
   /** Over an expired session the administrator logs the device in again instead of out. */
   readonly sessionExpired = computed(() => this.auth.sessionExpired());
+
+  constructor() {
+    // A badge reader's code counts as a scan of the scan button, which is offered while Start is.
+    inject(BadgeReaders)
+      .scans.pipe(takeUntilDestroyed())
+      .subscribe((result) => {
+        if (this.showStart()) this.scannedProjectId(result);
+      });
+  }
 
   /** The feature flag of the logged-in account; off when none is known. */
   get showOnlyPlannedProjects(): boolean {

@@ -1,10 +1,13 @@
+import { LOCALE_ID, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { provideTranslateService } from '@ngx-translate/core';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 
-import { builtInEnvironment } from '../config/environment';
-import { signal } from '@angular/core';
-
+import { Environment, builtInEnvironment, provideEnvironment } from '../config/environment';
+import { BadgeReaders } from '../scanner/badge-readers';
+import { ScreenWakeLock } from './screen-wake-lock';
+// Registers the locale data of the app's locales.
+import '../texts/locale';
 import { BookingSessionService } from '../booking/booking-session.service';
 import { EntryQueueService } from '../booking/entry-queue.service';
 import { EntryStorageService, QueueStatus } from '../booking/entry-storage.service';
@@ -74,6 +77,19 @@ describe('DebugView', () => {
     expect(page().querySelector('.last-send')!.textContent).toBe('DEBUG.LAST_SUCCESSFUL_SEND: –');
   });
 
+  it.each<[string, KioskSetUp, string[]]>([
+    ['the defaults', {}, ['DEBUG.ON', 'DEBUG.OFF', 'DEBUG.OFF', 'de (en-US)', '0']],
+    [
+      'a kiosk set up for night shifts in French',
+      { environment: { nfc: true, openStartHours: 12 }, lastCode: '$1001', wakeLockHeld: true, lang: 'fr', locale: 'fr-CH' },
+      ['DEBUG.ON (DEBUG.LAST_CODE: $1001)', 'DEBUG.ON', 'DEBUG.ON', 'fr (fr-CH)', '12'],
+    ],
+    ['the badge reader switched off', { environment: { badgeReader: false } }, ['DEBUG.OFF', 'DEBUG.OFF', 'DEBUG.OFF', 'de (en-US)', '0']],
+  ])('shows the kiosk state with %s', async (_case, kiosk, shown) => {
+    const { page } = await setUp(kiosk);
+    expect(texts(page(), '.kiosk dd')).toEqual(shown);
+  });
+
   it('back goes to "/home"', async () => {
     const { click, router } = await setUp();
     await click('.back button');
@@ -90,7 +106,16 @@ function texts(page: HTMLElement, selector: string): string[] {
   return [...page.querySelectorAll(selector)].map((element) => element.textContent!.replace(/\s+/g, ' ').trim());
 }
 
-async function setUp(options: { lastSent?: Date } = {}) {
+interface KioskSetUp {
+  lastSent?: Date;
+  environment?: Partial<Environment>;
+  lastCode?: string;
+  wakeLockHeld?: boolean;
+  lang?: string;
+  locale?: string;
+}
+
+async function setUp(options: KioskSetUp = {}) {
   const provider = { projects: PROJECTS, getProjects: () => provider.projects, refresh: vi.fn(async () => undefined) };
   const queue = [
     { status: QueueStatus.Pending, data: { id: 'a', stampType: StampType.Start, employeeId: 1001, date: '2025-03-03T06:05:00.000Z', completed: false, partialProject: PROJECTS[0] } },
@@ -113,8 +138,13 @@ async function setUp(options: { lastSent?: Date } = {}) {
       { provide: EntryQueueService, useValue: { lastSuccessfulSend: signal(options.lastSent ?? null) } },
       { provide: MessagesService, useValue: messages },
       { provide: Router, useValue: router },
+      provideEnvironment(options.environment),
+      { provide: ScreenWakeLock, useValue: { held: signal(options.wakeLockHeld ?? false) } },
+      ...(options.locale ? [{ provide: LOCALE_ID, useValue: options.locale }] : []),
     ],
   });
+  TestBed.inject(TranslateService).use(options.lang ?? 'de');
+  if (options.lastCode) TestBed.inject(BadgeReaders).lastWedgeCode.set(options.lastCode);
   const fixture = TestBed.createComponent(DebugView);
   await fixture.whenStable();
   const page = () => fixture.nativeElement as HTMLElement;

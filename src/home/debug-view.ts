@@ -1,7 +1,7 @@
 import { DatePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, LOCALE_ID, OnInit, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
 import { ENVIRONMENT } from '../config/environment';
 import { BookingSessionService } from '../booking/booking-session.service';
@@ -10,7 +10,9 @@ import { EntryStorageService, QueuedEntry, RefusedEntry } from '../booking/entry
 import { GrayButton } from '../shared/gray-button';
 import { MessagesService } from '../shared/messages.service';
 import { MetadataProvider, Project } from '../records/catalogue-records';
+import { BadgeReaders } from '../scanner/badge-readers';
 import { DeviceNotices } from './device-notices';
+import { ScreenWakeLock } from './screen-wake-lock';
 
 export type DebugTab = 'p' | 'q' | 'r';
 
@@ -27,6 +29,31 @@ export type DebugTab = 'p' | 'q' | 'r';
       <p class="last-send">{{ 'DEBUG.LAST_SUCCESSFUL_SEND' | translate }}: {{ (lastSuccessfulSend() | date: 'short') ?? '–' }}</p>
       <app-device-notices [showSessionExpired]="false" />
     </div>
+    <section class="kiosk" aria-labelledby="debug-kiosk">
+      <h2 id="debug-kiosk">{{ 'DEBUG.KIOSK' | translate }}</h2>
+      <dl>
+        <dt>{{ 'DEBUG.BADGE_READER' | translate }}</dt>
+        <dd class="badge-reader">
+          {{ onOff(readers.wedgeOn) | translate }}
+          @if (readers.lastWedgeCode(); as code) {
+            ({{ 'DEBUG.LAST_CODE' | translate }}: <code>{{ code }}</code>)
+          }
+        </dd>
+        <dt>{{ 'DEBUG.NFC' | translate }}</dt>
+        <dd class="nfc">
+          {{ onOff(readers.nfcOn) | translate }}
+          @if (readers.nfcReading()) {
+            ({{ 'DEBUG.NFC_READING' | translate }})
+          }
+        </dd>
+        <dt>{{ 'DEBUG.WAKE_LOCK' | translate }}</dt>
+        <dd class="wake-lock">{{ onOff(wakeLock.held()) | translate }}</dd>
+        <dt>{{ 'DEBUG.LANGUAGE' | translate }}</dt>
+        <dd class="language">{{ language }}</dd>
+        <dt>{{ 'DEBUG.OPEN_START_HOURS' | translate }}</dt>
+        <dd class="open-start-hours">{{ openStartHours }}</dd>
+      </dl>
+    </section>
     <div class="tabs" role="tablist">
       <app-gray-button class="tab-p" [dynamicClasses]="selectedTab() === 'p' ? 'green' : ''" (click)="selectTab('p')">
         {{ 'DEBUG.PROJECTS' | translate }}
@@ -77,6 +104,10 @@ export type DebugTab = 'p' | 'q' | 'r';
     .server-url { font-weight: 700; overflow-wrap: anywhere; word-break: break-all; }
     .last-send { margin: 0; }
     .tabs { display: flex; flex-wrap: wrap; gap: 0.75rem; margin: 0.5rem 0 1rem; }
+    .kiosk h2 { font-size: 1.4rem; margin: 1rem 0 0.25rem; }
+    .kiosk dl { display: grid; grid-template-columns: max-content 1fr; gap: 0.25rem 1rem; margin: 0 0 0.75rem; }
+    .kiosk dt { font-weight: 700; }
+    .kiosk dd { margin: 0; overflow-wrap: anywhere; }
     .list { line-height: 1.6; }
     .project, .entry { padding: 0.25rem 0; overflow-wrap: anywhere; }
     .entry { border-bottom: 1px solid #e4e4e4; }
@@ -91,6 +122,11 @@ export class DebugView implements OnInit {
   private readonly router = inject(Router);
   private readonly environment = inject(ENVIRONMENT);
   private readonly queue = inject(EntryQueueService);
+  protected readonly readers = inject(BadgeReaders);
+  protected readonly wakeLock = inject(ScreenWakeLock);
+  /** The text language and the locale in force, as "fr (fr-CH)". */
+  protected readonly language = `${inject(TranslateService).getCurrentLang()} (${inject(LOCALE_ID)})`;
+  protected readonly openStartHours = this.environment.openStartHours;
 
   /** The provider present when the view opened. */
   readonly metadataService: MetadataProvider | undefined = this.sessionService.metadata;
@@ -115,6 +151,10 @@ export class DebugView implements OnInit {
       console.error('Reading the entry queue for the debug view failed', error);
     }
     this.refusedEntries.set((await this.entryStorage.getRefusedEntries()).reverse());
+  }
+
+  protected onOff(on: boolean): string {
+    return on ? 'DEBUG.ON' : 'DEBUG.OFF';
   }
 
   selectTab(tab: DebugTab): void {

@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { Router } from '@angular/router';
 import { provideTranslateService } from '@ngx-translate/core';
+import { Subject } from 'rxjs';
 
 import { AuthService } from '../auth/auth.service';
 import { BookingAlerterService } from '../booking/booking-alerter.service';
@@ -10,12 +11,14 @@ import { BookingSession, BookingSessionService, UnknownEmployeeError } from '../
 import { BookingsCreator } from '../booking/bookings-creator';
 import { EntryQueueService } from '../booking/entry-queue.service';
 import { ProjectType, ScanResult, StampType, TimeEntry } from '../records/time-entry';
+import { BadgeReaders } from '../scanner/badge-readers';
 import { ScanButton } from '../scanner/scan-button';
 import { MessagesService } from '../shared/messages.service';
 import { AppInfosPanel } from './app-infos-panel';
 import { Employee, MetadataProvider } from '../records/catalogue-records';
 import { DailyMessagesView } from './daily-messages-view';
 import { InfoPanel } from './info-panel';
+import { ScreenWakeLock } from './screen-wake-lock';
 import { BOOKING_NOT_SAVED, CORNER_WINDOW_MS, TerminalHomeScreen } from './terminal-home';
 
 describe('TerminalHomeScreen', () => {
@@ -55,6 +58,42 @@ describe('TerminalHomeScreen', () => {
       expect(errors.handleError).toHaveBeenCalledWith(new Error('unknown employee'));
       expect(messages.toastError).not.toHaveBeenCalled();
       expect(page().querySelector('app-bookings-creator')).toBeNull();
+    });
+  });
+
+  describe('badge readers and the screen kept on', () => {
+    it('a code from a badge reader on the idle screen opens the session, as a camera scan does', async () => {
+      const { readers, session } = await setUp();
+      readers.scans.next({ scannedValue: '$1001' });
+      expect(session.start).toHaveBeenCalledWith(1001);
+    });
+
+    it('leaves a code to the creator while a session is open, and ignores one while the scanner is open', async () => {
+      const { fixture, readers, session, messages } = await setUp();
+      fixture.debugElement.query(By.directive(FakeScanButton)).componentInstance.isScanning.emit(true);
+      readers.scans.next({ scannedValue: '$1001' });
+      session.current.set(SESSION);
+      await fixture.whenStable();
+      readers.scans.next({ scannedValue: 'p$00123$Hall 4' });
+      expect(session.start).not.toHaveBeenCalled();
+      expect(messages.toastError).not.toHaveBeenCalled();
+    });
+
+    it('a touch anywhere on the page reaches the readers (NFC may start only from one)', async () => {
+      const { readers } = await setUp();
+      document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+      expect(readers.touched).toHaveBeenCalledOnce();
+    });
+
+    it.each([
+      ['for the debug view, logged in', true, false],
+      ['after a logout', false, true],
+    ])('keeps the screen on from its creation; leaving it %s releases it: %s', async (_case, loggedIn, released) => {
+      const { fixture, wakeLock, auth } = await setUp();
+      expect(wakeLock.keepOn).toHaveBeenCalledOnce();
+      if (!loggedIn) auth.currentUser.set(null);
+      fixture.destroy();
+      expect(wakeLock.release).toHaveBeenCalledTimes(released ? 1 : 0);
     });
   });
 
@@ -264,7 +303,9 @@ async function setUp(options: { flags?: Record<string, boolean>; open?: boolean 
   const alerter = { alert: vi.fn(async () => void calls.push('alert')) };
   const messages = { toastError: vi.fn(async () => undefined) };
   const flags = { showLogo: true, showUserCard: true, showDebugView: true, showGlobalMessage: true, showOnlyPlannedProjects: false, ...options.flags };
-  const auth = { currentUser: signal({ appUserType: 'Terminal' }), getFeatureFlagsForUser: () => flags };
+  const auth = { currentUser: signal<{ appUserType: string } | null>({ appUserType: 'Terminal' }), getFeatureFlagsForUser: () => flags };
+  const readers = { scans: new Subject<ScanResult>(), touched: vi.fn() };
+  const wakeLock = { keepOn: vi.fn(), release: vi.fn(async () => undefined) };
   const router = { navigateByUrl: vi.fn(async () => true) };
   const errors = { handleError: vi.fn() };
   TestBed.configureTestingModule({
@@ -277,6 +318,8 @@ async function setUp(options: { flags?: Record<string, boolean>; open?: boolean 
       { provide: AuthService, useValue: auth },
       { provide: Router, useValue: router },
       { provide: ErrorHandler, useValue: errors },
+      { provide: BadgeReaders, useValue: readers },
+      { provide: ScreenWakeLock, useValue: wakeLock },
     ],
   });
   TestBed.overrideComponent(TerminalHomeScreen, {
@@ -298,6 +341,9 @@ async function setUp(options: { flags?: Record<string, boolean>; open?: boolean 
     messages,
     router,
     errors,
+    readers,
+    wakeLock,
+    auth,
   };
 }
 

@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, ErrorHandler, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ErrorHandler, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
 
@@ -9,6 +10,7 @@ import { BookingsCreator } from '../booking/bookings-creator';
 import { EntryQueueService } from '../booking/entry-queue.service';
 import { parseEmployeeCode } from '../records/scanned-codes';
 import { ScanResult, TimeEntry } from '../records/time-entry';
+import { BadgeReaders } from '../scanner/badge-readers';
 import { ScanButton } from '../scanner/scan-button';
 import { MessagesService } from '../shared/messages.service';
 import { AppInfosPanel } from './app-infos-panel';
@@ -16,6 +18,7 @@ import { DailyMessagesView } from './daily-messages-view';
 import { DeviceNotices } from './device-notices';
 import { InfoPanel } from './info-panel';
 import { SessionTimeBar } from './session-time-bar';
+import { ScreenWakeLock } from './screen-wake-lock';
 import { UserCard } from './user-card';
 
 /** How long the hidden corner counts presses after the first one. */
@@ -35,6 +38,7 @@ export const BOOKING_NOT_SAVED = 'BOOKINGS.BOOKING_NOT_SAVED';
   host: {
     '(window:focus)': 'keepSessionAlive()',
     '(window:scroll)': 'keepSessionAlive()',
+    '(document:pointerdown)': 'readers.touched()',
   },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -46,6 +50,7 @@ export class TerminalHomeScreen {
   private readonly messages = inject(MessagesService);
   private readonly router = inject(Router);
   private readonly errors = inject(ErrorHandler);
+  protected readonly readers = inject(BadgeReaders);
 
   readonly isScanning = signal(false);
   /** Presses on the hidden corner in the current counting window. */
@@ -66,6 +71,19 @@ export class TerminalHomeScreen {
     () => this.auth.currentUser() !== null && (this.featureFlags().showLogo || this.featureFlags().showUserCard),
   );
   readonly showGlobalMessage = computed(() => this.featureFlags().showGlobalMessage);
+
+  constructor() {
+    const wakeLock = inject(ScreenWakeLock);
+    wakeLock.keepOn();
+    // The debug view keeps the screen on; leaving for the login screen lets it turn off.
+    inject(DestroyRef).onDestroy(() => {
+      if (this.auth.currentUser() === null) void wakeLock.release();
+    });
+    // A badge reader's code opens a session like the camera's; in a session the creator takes it.
+    this.readers.scans.pipe(takeUntilDestroyed()).subscribe((result) => {
+      if (!this.bookingSession() && !this.isScanning()) void this.scannedEmployeeId(result);
+    });
+  }
 
   async scannedEmployeeId(result: ScanResult): Promise<void> {
     const employeeNr = parseEmployeeCode(result);

@@ -1,0 +1,138 @@
+import { TestBed } from '@angular/core/testing';
+
+import { provideEnvironment } from '../config/environment';
+import { WAKE_LOCK } from '../platform/wake-lock';
+import { settle } from '../platform/settle.testing';
+import { ScreenWakeLock } from './screen-wake-lock';
+
+/** The browser's wake lock without a screen: it logs requests and can drop a lock as a hidden page does. */
+class FakeWakeLock {
+  readonly log: string[] = [];
+  readonly sentinels: (EventTarget & { release: () => Promise<void> })[] = [];
+  refuse = false;
+
+  async request(type: string) {
+    this.log.push('request ' + type);
+    if (this.refuse) throw new DOMException('not visible', 'NotAllowedError');
+    const sentinel = Object.assign(new EventTarget(), {
+      released: false,
+      type,
+      release: async () => {
+        if (sentinel.released) return;
+        sentinel.released = true;
+        this.log.push('release');
+        sentinel.dispatchEvent(new Event('release'));
+      },
+    });
+    this.sentinels.push(sentinel);
+    return sentinel as unknown as WakeLockSentinel;
+  }
+
+  /** What the browser does when the page is hidden. */
+  async drop(): Promise<void> {
+    await this.sentinels.at(-1)?.release();
+  }
+}
+
+function setVisibility(state: DocumentVisibilityState): void {
+  Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+  document.dispatchEvent(new Event('visibilitychange'));
+}
+
+describe('ScreenWakeLock', () => {
+  let fake: FakeWakeLock;
+
+  function setUp(options: { keepScreenOn?: boolean; api?: boolean } = {}): ScreenWakeLock {
+    fake = new FakeWakeLock();
+    TestBed.configureTestingModule({
+      providers: [
+        provideEnvironment({ keepScreenOn: options.keepScreenOn ?? true }),
+        { provide: WAKE_LOCK, useValue: options.api === false ? null : fake },
+      ],
+    });
+    return TestBed.inject(ScreenWakeLock);
+  }
+
+  afterEach(() => setVisibility('visible'));
+
+  it('holds the screen on once, however often it is asked, and lets it go on release', async () => {
+    const lock = setUp();
+    lock.keepOn();
+    lock.keepOn();
+    await settle();
+    expect(fake.log).toEqual(['request screen']);
+    expect(lock.held()).toBe(true);
+
+    await lock.release();
+    expect(fake.log).toEqual(['request screen', 'release']);
+    expect(lock.held()).toBe(false);
+  });
+
+  it('takes the lock again when the page is shown after the browser dropped it', async () => {
+    const lock = setUp();
+    lock.keepOn();
+    await settle();
+
+    setVisibility('hidden');
+    await fake.drop();
+    expect(lock.held()).toBe(false);
+    setVisibility('visible');
+    await settle();
+
+    expect(fake.log).toEqual(['request screen', 'release', 'request screen']);
+    expect(lock.held()).toBe(true);
+  });
+
+  it('after a release, showing the page takes nothing', async () => {
+    const lock = setUp();
+    lock.keepOn();
+    await settle();
+    await lock.release();
+    setVisibility('hidden');
+    setVisibility('visible');
+    await settle();
+    expect(fake.log).toEqual(['request screen', 'release']);
+  });
+
+  it('a release while the request is on its way lets the lock go as soon as it arrives', async () => {
+    const lock = setUp();
+    lock.keepOn();
+    await lock.release();
+    await settle();
+    expect(fake.log).toEqual(['request screen', 'release']);
+    expect(lock.held()).toBe(false);
+  });
+
+  it('a refused request is logged, and the next showing tries again', async () => {
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const lock = setUp();
+    fake.refuse = true;
+    lock.keepOn();
+    await settle();
+    expect(lock.held()).toBe(false);
+    expect(warned).toHaveBeenCalledWith('The screen wake lock was refused', expect.any(DOMException));
+
+    fake.refuse = false;
+    setVisibility('visible');
+    await settle();
+    expect(lock.held()).toBe(true);
+  });
+
+  it('with keepScreenOn false asks for nothing', async () => {
+    const lock = setUp({ keepScreenOn: false });
+    lock.keepOn();
+    setVisibility('visible');
+    await settle();
+    expect(fake.log).toEqual([]);
+  });
+
+  it('without the API logs once and does nothing else', async () => {
+    const told = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const lock = setUp({ api: false });
+    lock.keepOn();
+    lock.keepOn();
+    await lock.release();
+    expect(told).toHaveBeenCalledOnce();
+    expect(lock.held()).toBe(false);
+  });
+});

@@ -1,0 +1,80 @@
+import { DOCUMENT } from '@angular/common';
+import { Injectable, inject, signal } from '@angular/core';
+
+import { ENVIRONMENT } from '../config/environment';
+import { WAKE_LOCK } from '../platform/wake-lock';
+
+/**
+ * Keeps the screen on while the device is logged in (setting `keepScreenOn`): the terminal
+ * home takes it, a logout lets it go. The browser
+ * drops the lock whenever the page is hidden; it is taken again when the page is shown.
+ */
+@Injectable({ providedIn: 'root' })
+export class ScreenWakeLock {
+  private readonly wakeLock = inject(WAKE_LOCK);
+  private readonly document = inject(DOCUMENT);
+  private readonly enabled = inject(ENVIRONMENT).keepScreenOn !== false;
+  private sentinel: WakeLockSentinel | null = null;
+  private requesting = false;
+  private wanted = false;
+  private missingLogged = false;
+
+  /** Whether the screen is held on now. */
+  readonly held = signal(false);
+
+  constructor() {
+    this.document.addEventListener('visibilitychange', () => {
+      if (this.wanted && this.document.visibilityState === 'visible') void this.acquire();
+    });
+  }
+
+  /** Holds the screen on from now until logout; calling it again changes nothing. */
+  keepOn(): void {
+    if (!this.enabled) return;
+    if (!this.wakeLock) {
+      if (!this.missingLogged) console.info('This browser has no screen wake lock; the screen may turn off');
+      this.missingLogged = true;
+      return;
+    }
+    this.wanted = true;
+    void this.acquire();
+  }
+
+  /** Lets the screen turn off again. */
+  async release(): Promise<void> {
+    this.wanted = false;
+    const sentinel = this.sentinel;
+    this.sentinel = null;
+    this.held.set(false);
+    try {
+      await sentinel?.release();
+    } catch (error) {
+      console.warn('Releasing the screen wake lock failed', error);
+    }
+  }
+
+  private async acquire(): Promise<void> {
+    if (!this.wakeLock || this.sentinel || this.requesting) return;
+    this.requesting = true;
+    try {
+      const sentinel = await this.wakeLock.request('screen');
+      if (!this.wanted) {
+        // Logged out while the request was on its way.
+        await sentinel.release();
+        return;
+      }
+      this.sentinel = sentinel;
+      this.held.set(true);
+      sentinel.addEventListener('release', () => {
+        if (this.sentinel !== sentinel) return;
+        this.sentinel = null;
+        this.held.set(false);
+      });
+    } catch (error) {
+      // Refused while the page is hidden or the battery is low; the next showing tries again.
+      console.warn('The screen wake lock was refused', error);
+    } finally {
+      this.requesting = false;
+    }
+  }
+}
