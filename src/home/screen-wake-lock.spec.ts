@@ -1,5 +1,7 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
+import { AuthService } from '../auth/auth.service';
 import { provideEnvironment } from '../config/environment';
 import { WAKE_LOCK } from '../platform/wake-lock';
 import { settle } from '../platform/settle.testing';
@@ -41,13 +43,16 @@ function setVisibility(state: DocumentVisibilityState): void {
 
 describe('ScreenWakeLock', () => {
   let fake: FakeWakeLock;
+  let currentUser: ReturnType<typeof signal<object | null>>;
 
   function setUp(options: { keepScreenOn?: boolean; api?: boolean } = {}): ScreenWakeLock {
     fake = new FakeWakeLock();
+    currentUser = signal<object | null>({ appUserType: 'Terminal' });
     TestBed.configureTestingModule({
       providers: [
         provideEnvironment({ keepScreenOn: options.keepScreenOn ?? true }),
         { provide: WAKE_LOCK, useValue: options.api === false ? null : fake },
+        { provide: AuthService, useValue: { currentUser } },
       ],
     });
     return TestBed.inject(ScreenWakeLock);
@@ -92,6 +97,30 @@ describe('ScreenWakeLock', () => {
     setVisibility('visible');
     await settle();
     expect(fake.log).toEqual(['request screen', 'release']);
+  });
+
+  it('a logout lets it go on any screen, and the next keepOn after a login takes it again', async () => {
+    const lock = setUp();
+    lock.keepOn();
+    await settle();
+    TestBed.tick();
+    expect(fake.log).toEqual(['request screen']);
+
+    currentUser.set(null);
+    TestBed.tick();
+    await settle();
+    expect(fake.log).toEqual(['request screen', 'release']);
+    expect(lock.held()).toBe(false);
+    setVisibility('visible');
+    await settle();
+    expect(fake.log).toEqual(['request screen', 'release']);
+
+    currentUser.set({ appUserType: 'Terminal' });
+    TestBed.tick();
+    lock.keepOn();
+    await settle();
+    expect(fake.log).toEqual(['request screen', 'release', 'request screen']);
+    expect(lock.held()).toBe(true);
   });
 
   it('a release while the request is on its way lets the lock go as soon as it arrives', async () => {

@@ -1,13 +1,14 @@
 import { DOCUMENT } from '@angular/common';
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, effect, inject, signal } from '@angular/core';
 
+import { AuthService } from '../auth/auth.service';
 import { ENVIRONMENT } from '../config/environment';
 import { WAKE_LOCK } from '../platform/wake-lock';
 
 /**
  * Keeps the screen on while the device is logged in (setting `keepScreenOn`): the terminal
- * home takes it, a logout lets it go. The browser
- * drops the lock whenever the page is hidden; it is taken again when the page is shown.
+ * home takes it, a logout lets it go, on whichever screen it happens. The browser drops the
+ * lock whenever the page is hidden; it is taken again when the page is shown.
  */
 @Injectable({ providedIn: 'root' })
 export class ScreenWakeLock {
@@ -23,6 +24,10 @@ export class ScreenWakeLock {
   readonly held = signal(false);
 
   constructor() {
+    const auth = inject(AuthService);
+    effect(() => {
+      if (auth.currentUser() === null) void this.release();
+    });
     this.document.addEventListener('visibilitychange', () => {
       if (this.wanted && this.document.visibilityState === 'visible') void this.acquire();
     });

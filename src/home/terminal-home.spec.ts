@@ -85,15 +85,11 @@ describe('TerminalHomeScreen', () => {
       expect(readers.touched).toHaveBeenCalledOnce();
     });
 
-    it.each([
-      ['for the debug view, logged in', true, false],
-      ['after a logout', false, true],
-    ])('keeps the screen on from its creation; leaving it %s releases it: %s', async (_case, loggedIn, released) => {
-      const { fixture, wakeLock, auth } = await setUp();
+    it('keeps the screen on from its creation, and leaving it for the debug view keeps it on', async () => {
+      const { fixture, wakeLock } = await setUp();
       expect(wakeLock.keepOn).toHaveBeenCalledOnce();
-      if (!loggedIn) auth.currentUser.set(null);
       fixture.destroy();
-      expect(wakeLock.release).toHaveBeenCalledTimes(released ? 1 : 0);
+      expect(wakeLock.release).not.toHaveBeenCalled();
     });
   });
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ErrorHandler, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ErrorHandler, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -73,12 +73,8 @@ export class TerminalHomeScreen {
   readonly showGlobalMessage = computed(() => this.featureFlags().showGlobalMessage);
 
   constructor() {
-    const wakeLock = inject(ScreenWakeLock);
-    wakeLock.keepOn();
-    // The debug view keeps the screen on; leaving for the login screen lets it turn off.
-    inject(DestroyRef).onDestroy(() => {
-      if (this.auth.currentUser() === null) void wakeLock.release();
-    });
+    // Held until logout, also while the debug view is open.
+    inject(ScreenWakeLock).keepOn();
     // A badge reader's code opens a session like the camera's; in a session the creator takes it.
     this.readers.scans.pipe(takeUntilDestroyed()).subscribe((result) => {
       if (!this.bookingSession() && !this.isScanning()) void this.scannedEmployeeId(result);

@@ -42,7 +42,8 @@ describe('WedgeBurst', () => {
     ['two badges one after the other', [...typed('$1001', 5), ...typed('$1003', 5)], ['$1001', '$1003']],
     ['a shortcut inside the burst starts over', [...typed('$10', 5).slice(0, -1), ['v', 5, { ctrlKey: true }], ...typed('01', 5)], ['01']],
     ['an arrow key inside the burst starts over', [['$', 5], ['1', 5], ['ArrowLeft', 5], ['Enter', 5]], []],
-    ['AltGr characters of a Swiss layout', typed('a@b', 5).map(([key, gap]): Press => [key, gap, key === '@' ? { ctrlKey: true, altKey: true, modifierCapsLock: false } : {}]), []],
+    ['an AltGr character of a Swiss layout (Ctrl+Alt with AltGraph held)', typed('a@b', 5).map(([key, gap]): Press => [key, gap, key === '@' ? { ctrlKey: true, altKey: true, modifierAltGraph: true } as KeyboardEventInit : {}]), ['a@b']],
+    ['Ctrl+Alt without AltGraph inside the burst starts over', typed('a@b1', 5).map(([key, gap]): Press => [key, gap, key === '@' ? { ctrlKey: true, altKey: true } : {}]), ['b1']],
   ])('%s gives %j', (_case, presses, codes) => {
     expect(codesOf(presses)).toEqual(codes);
   });
