@@ -1,5 +1,7 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { Event as RouterEvent, NavigationEnd, Router } from '@angular/router';
+import { Subject } from 'rxjs';
 
 import { AuthService } from '../auth/auth.service';
 import { provideEnvironment } from '../config/environment';
@@ -44,15 +46,18 @@ function setVisibility(state: DocumentVisibilityState): void {
 describe('ScreenWakeLock', () => {
   let fake: FakeWakeLock;
   let currentUser: ReturnType<typeof signal<object | null>>;
+  let navigations: Subject<RouterEvent>;
 
   function setUp(options: { keepScreenOn?: boolean; api?: boolean } = {}): ScreenWakeLock {
     fake = new FakeWakeLock();
     currentUser = signal<object | null>({ appUserType: 'Terminal' });
+    navigations = new Subject<RouterEvent>();
     TestBed.configureTestingModule({
       providers: [
         provideEnvironment({ keepScreenOn: options.keepScreenOn ?? true }),
         { provide: WAKE_LOCK, useValue: options.api === false ? null : fake },
         { provide: AuthService, useValue: { currentUser } },
+        { provide: Router, useValue: { events: navigations } },
       ],
     });
     return TestBed.inject(ScreenWakeLock);
@@ -121,6 +126,19 @@ describe('ScreenWakeLock', () => {
     await settle();
     expect(fake.log).toEqual(['request screen', 'release', 'request screen']);
     expect(lock.held()).toBe(true);
+  });
+
+  it.each([
+    ['the debug view keeps it', '/debug', ['request screen']],
+    ['the login screen, opened to renew an expired login, lets it go', '/login', ['request screen', 'release']],
+  ])('still logged in, %s', async (_case, url, log) => {
+    const lock = setUp();
+    lock.keepOn();
+    await settle();
+    navigations.next(new NavigationEnd(1, url, url));
+    await settle();
+    expect(fake.log).toEqual(log);
+    expect(lock.held()).toBe(log.length === 1);
   });
 
   it('a release while the request is on its way lets the lock go as soon as it arrives', async () => {

@@ -1,5 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, effect, inject, signal } from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
 
 import { AuthService } from '../auth/auth.service';
 import { ENVIRONMENT } from '../config/environment';
@@ -7,7 +8,8 @@ import { WAKE_LOCK } from '../platform/wake-lock';
 
 /**
  * Keeps the screen on while the device is logged in (setting `keepScreenOn`): the terminal
- * home takes it, a logout lets it go, on whichever screen it happens. The browser drops the
+ * home takes it, a logout lets it go, on whichever screen it happens, and so does the login
+ * screen (opened to renew an expired login, it may be left standing). The browser drops the
  * lock whenever the page is hidden; it is taken again when the page is shown.
  */
 @Injectable({ providedIn: 'root' })
@@ -27,6 +29,9 @@ export class ScreenWakeLock {
     const auth = inject(AuthService);
     effect(() => {
       if (auth.currentUser() === null) void this.release();
+    });
+    inject(Router).events.subscribe((event) => {
+      if (event instanceof NavigationEnd && event.urlAfterRedirects.startsWith('/login')) void this.release();
     });
     this.document.addEventListener('visibilitychange', () => {
       if (this.wanted && this.document.visibilityState === 'visible') void this.acquire();
