@@ -1,47 +1,57 @@
-// Time from navigation to a usable login screen, with Chromium's CPU throttled 4x, for
-// Horalog and for a minimal Angular app (router, HttpClient, service worker, a login
-// form) built in the same run: cold (empty cache, no service worker) and warm (started
-// from the service worker). Goal: Horalog at most 1.5 times the minimal app.
-import { type Browser, type BrowserContext, chromium } from '@playwright/test';
+// Start-up figures with Chromium's CPU throttled 4x, for Horalog and for a minimal Angular app
+// (router, HttpClient, service worker, a login form) built in the same run:
+// - navigation to a usable login screen, cold (empty cache, no service worker) and warm (started
+//   from the service worker); goal: Horalog at most 1.5 times the minimal app;
+// - a logged-in terminal's reload (from the service worker) to its idle home; goal: at most 1.8
+//   times the minimal app's warm login screen.
+// Horalog runs as deployments run it: with an error-report DSN, its backend and identity server.
+import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
 
 import { startAppServer } from '../demo/app-server';
 import { chromiumArgs, chromiumExecutable } from '../e2e/support/chromium';
 import { waitForServiceWorkerReady } from '../e2e/support/service-worker';
 import { type AppBuild, buildHoralog, buildMinimalApp, printTable } from './app-builds';
+import { startBenchDeployment } from './bench-deployment';
 
-const GOAL_RATIO = 1.5;
+const LOGIN_GOAL = 1.5;
+const RELOAD_GOAL = 1.8;
 const CPU_SLOWDOWN = 4;
 const RUNS = Number(process.env['BENCH_RUNS'] || 5);
 const PORTS = { horalog: 4390, minimal: 4391 };
 
 declare global {
   interface Window {
-    __loginUsableAt?: number;
+    __shownAt?: number;
   }
 }
 
+/** The login form's password field; a field may get its type after insertion. */
+const LOGIN_SCREEN = 'input[type="password"]';
+/** The idle terminal home: its scan button. */
+const IDLE_HOME = 'app-terminal-home app-scan-button button';
+
 /**
- * Notes the moment the login form's password field is in the page; a field may get its
- * type after insertion. Text, so that no bundler helper leaks into the page.
+ * Notes the moment an element matching the selector is in the page. Text, so that no bundler
+ * helper leaks into the page.
  */
-const watchForLoginForm = `
+const watchFor = (selector: string) => `
   new MutationObserver(() => {
-    if (window.__loginUsableAt === undefined && document.querySelector('input[type="password"]')) {
-      window.__loginUsableAt = performance.now();
+    if (window.__shownAt === undefined && document.querySelector(${JSON.stringify(selector)})) {
+      window.__shownAt = performance.now();
     }
   }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['type'] });
 `;
 
-async function timeStart(context: BrowserContext, url: string): Promise<{ ms: number; fromServiceWorker: boolean }> {
+async function timeStart(context: BrowserContext, url: string, selector: string): Promise<{ ms: number; fromServiceWorker: boolean }> {
   const page = await context.newPage();
   try {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.addInitScript(watchForLoginForm);
+    await page.addInitScript(watchFor(selector));
     await page.goto(url);
-    await page.waitForFunction(() => window.__loginUsableAt !== undefined, undefined, { timeout: 60_000 });
-    return page.evaluate(() => ({
-      ms: window.__loginUsableAt as number,
+    await page.waitForFunction(() => window.__shownAt !== undefined, undefined, { timeout: 60_000 });
+    return await page.evaluate(() => ({
+      ms: window.__shownAt as number,
       fromServiceWorker: navigator.serviceWorker?.controller != null,
     }));
   } finally {
@@ -49,26 +59,51 @@ async function timeStart(context: BrowserContext, url: string): Promise<{ ms: nu
   }
 }
 
-async function measure(browser: Browser, url: string) {
+async function warmRuns(context: BrowserContext, url: string, selector: string): Promise<number> {
+  const runs: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const run = await timeStart(context, url, selector);
+    if (!run.fromServiceWorker) throw new Error(`${url}: the warm start was not served by the service worker`);
+    runs.push(run.ms);
+  }
+  return median(runs);
+}
+
+async function installServiceWorker(context: BrowserContext, url: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(url);
+  await waitForServiceWorkerReady(page);
+  return page;
+}
+
+async function measureLogin(browser: Browser, url: string) {
   const cold: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const context = await browser.newContext({ locale: 'de-CH' });
-    cold.push((await timeStart(context, url)).ms);
+    cold.push((await timeStart(context, url, LOGIN_SCREEN)).ms);
     await context.close();
   }
   const context = await browser.newContext({ locale: 'de-CH' });
-  const first = await context.newPage();
-  await first.goto(url);
-  await waitForServiceWorkerReady(first);
-  await first.close();
-  const warm: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const run = await timeStart(context, url);
-    if (!run.fromServiceWorker) throw new Error(`${url}: the warm start was not served by the service worker`);
-    warm.push(run.ms);
-  }
+  await (await installServiceWorker(context, url)).close();
+  const warm = await warmRuns(context, url, LOGIN_SCREEN);
   await context.close();
-  return { cold: median(cold), warm: median(warm) };
+  return { cold: median(cold), warm };
+}
+
+/** A terminal logged in once through the login screen, then started again and again. */
+async function measureTerminalReload(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({ locale: 'de-CH', viewport: { width: 1280, height: 800 } });
+  try {
+    const page = await installServiceWorker(context, url);
+    await page.getByPlaceholder('Benutzername').fill('terminal');
+    await page.getByPlaceholder('Passwort').fill('terminal');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await page.locator(IDLE_HOME).waitFor({ timeout: 60_000 });
+    await page.close();
+    return await warmRuns(context, url, IDLE_HOME);
+  } finally {
+    await context.close();
+  }
 }
 
 function median(values: number[]): number {
@@ -77,32 +112,40 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
+function verdict(ratio: number, goal: number): string {
+  return `${ratio.toFixed(2)}x (goal <= ${goal}x: ${ratio <= goal ? 'met' : 'NOT met'})`;
+}
+
 async function main(): Promise<void> {
-  const builds: [AppBuild, number][] = [
-    [buildMinimalApp(), PORTS.minimal],
-    [buildHoralog(), PORTS.horalog],
-  ];
-  const servers = await Promise.all(builds.map(([build, port]) => startAppServer({ root: build.browserDir, port, quiet: true })));
+  const minimalBuild: AppBuild = buildMinimalApp();
+  const horalogBuild: AppBuild = buildHoralog();
+  const horalogUrl = `http://localhost:${PORTS.horalog}/`;
+  const deployment = await startBenchDeployment(new URL(horalogUrl).origin);
+  const servers = await Promise.all([
+    startAppServer({ root: minimalBuild.browserDir, port: PORTS.minimal, quiet: true }),
+    startAppServer({ root: horalogBuild.browserDir, port: PORTS.horalog, quiet: true, settings: deployment.settings }),
+  ]);
   const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: chromiumArgs });
   try {
-    const results = [];
-    for (const [build, port] of builds) {
-      results.push({ name: build.name, ...(await measure(browser, `http://localhost:${port}/`)) });
-    }
-    const [minimal, horalog] = results;
+    const minimal = await measureLogin(browser, `http://localhost:${PORTS.minimal}/`);
+    const horalog = await measureLogin(browser, horalogUrl);
+    const reload = await measureTerminalReload(browser, horalogUrl);
     const ms = (value: number) => `${value.toFixed(0)} ms`;
     printTable(
-      `Navigation to usable login screen, CPU ${CPU_SLOWDOWN}x slower, median of ${RUNS}`,
-      ['app', 'cold', 'service worker warm'],
-      results.map((r) => [r.name, ms(r.cold), ms(r.warm)]),
+      `Start-up, CPU ${CPU_SLOWDOWN}x slower, median of ${RUNS} (Horalog with an error-report DSN)`,
+      ['app', 'login cold', 'login from service worker', 'logged-in reload to idle home'],
+      [
+        [minimalBuild.name, ms(minimal.cold), ms(minimal.warm), '-'],
+        [horalogBuild.name, ms(horalog.cold), ms(horalog.warm), ms(reload)],
+      ],
     );
-    for (const kind of ['cold', 'warm'] as const) {
-      const ratio = horalog[kind] / minimal[kind];
-      console.log(`Ratio Horalog / minimal, ${kind}: ${ratio.toFixed(2)}x (goal <= ${GOAL_RATIO}x: ${ratio <= GOAL_RATIO ? 'met' : 'NOT met'})`);
-    }
+    console.log(`Login screen, Horalog / minimal, cold: ${verdict(horalog.cold / minimal.cold, LOGIN_GOAL)}`);
+    console.log(`Login screen, Horalog / minimal, from the service worker: ${verdict(horalog.warm / minimal.warm, LOGIN_GOAL)}`);
+    console.log(`Terminal reload to idle home / minimal login from the service worker: ${verdict(reload / minimal.warm, RELOAD_GOAL)}`);
   } finally {
     await browser.close();
     await Promise.all(servers.map((server) => server.close()));
+    await deployment.close();
   }
 }
 

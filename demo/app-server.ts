@@ -1,6 +1,9 @@
+import { readFileSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { chooseEncoding, CompressedFiles, isCompressible } from './compression';
 import * as config from './config';
+import { type AppOrigins, cspReportPath, securityHeaders } from './content-security-policy';
 import { createServer, listen, type ServerHandle } from './server-kit';
 
 export interface AppServerOptions {
@@ -10,6 +13,18 @@ export interface AppServerOptions {
   quiet?: boolean;
   /** Top-level fields served over those of the build's settings.json (the deployment's own settings). */
   settings?: Record<string, unknown>;
+}
+
+/** A report of content the browser blocked under the app's Content-Security-Policy. */
+export interface CspReport {
+  receivedAt: string;
+  report: unknown;
+}
+
+export interface AppServerHandle extends ServerHandle {
+  /** The reports of blocked content received since the start or the last `clearCspReports`. */
+  readonly cspReports: readonly CspReport[];
+  clearCspReports(): void;
 }
 
 const mimeTypes: Record<string, string> = {
@@ -42,9 +57,28 @@ const hashedName = /[.-][A-Z0-9]{8,}\.(js|css|mjs)$/;
 export const defaultAppRoot = process.env['DEMO_APP_ROOT'] || join(__dirname, '..', 'dist', 'horalog', 'browser');
 
 /** Serves the production build with the index page as the fallback for app paths. */
-export async function startAppServer(options: AppServerOptions = {}): Promise<ServerHandle> {
+export async function startAppServer(options: AppServerOptions = {}): Promise<AppServerHandle> {
   const root = resolve(options.root ?? defaultAppRoot);
   const app = await createServer('app', { quiet: options.quiet });
+  const compressed = new CompressedFiles();
+  const cspReports: CspReport[] = [];
+  const protection = securityHeaders(servedOrigins(root, options.settings), cspReportPath);
+
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.headers(protection);
+  });
+
+  // Chromium posts `report-uri` reports as application/csp-report, the Reporting API as reports+json.
+  app.addContentTypeParser(
+    ['application/csp-report', 'application/reports+json'],
+    { parseAs: 'string' },
+    app.getDefaultJsonParser('error', 'ignore'),
+  );
+  app.post(cspReportPath, async (request, reply) => {
+    cspReports.push({ receivedAt: new Date().toISOString(), report: request.body });
+    return reply.code(204).send();
+  });
+  app.get(cspReportPath, async () => cspReports);
 
   async function fileAt(urlPath: string): Promise<string | null> {
     let decoded: string;
@@ -90,7 +124,14 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Se
       }
       const type = mimeTypes[extname(file).toLowerCase()] ?? 'application/octet-stream';
       const cache = hashedName.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache';
-      return reply.type(type).header('Cache-Control', cache).send(await readFile(file));
+      reply.type(type).header('Cache-Control', cache);
+      const body = await readFile(file);
+      if (!isCompressible(type)) return reply.send(body);
+      reply.header('Vary', 'Accept-Encoding');
+      const encoding = chooseEncoding(request.headers['accept-encoding']);
+      if (!encoding) return reply.send(body);
+      const { mtimeMs } = await stat(file);
+      return reply.header('Content-Encoding', encoding).send(await compressed.get(file, mtimeMs, body, encoding));
     },
   });
 
@@ -100,5 +141,31 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Se
   } catch {
     console.warn(`[app] ${root} has no index.html; run "npx ng build" first`);
   }
-  return handle;
+  return {
+    ...handle,
+    cspReports,
+    clearCspReports: () => void cspReports.splice(0),
+  };
+}
+
+/**
+ * The servers named by the settings this server hands out (the build's settings.json under
+ * the deployment's own fields); what they leave out is the build's demo default.
+ */
+function servedOrigins(root: string, overrides: Record<string, unknown> = {}): AppOrigins {
+  let built: Record<string, unknown> = {};
+  try {
+    built = JSON.parse(readFileSync(join(root, 'settings.json'), 'utf8')) as Record<string, unknown>;
+  } catch {
+    // no settings file in the build: the app starts on the built-in values
+  }
+  const settings = { ...built, ...overrides };
+  const text = (value: unknown, fallback: string) => (typeof value === 'string' ? value : fallback);
+  const auth = (settings['auth'] ?? {}) as Record<string, unknown>;
+  return {
+    webApiUrl: text(settings['webApiUrl'], `http://localhost:${config.ports.backend}`),
+    authUrl: text(auth['authUrl'], `http://localhost:${config.ports.identity}`),
+    kitDockUrl: text(settings['kitDockUrl'], `http://localhost:${config.ports.kitdock}`),
+    errorReportDsn: text(settings['errorReportDsn'], ''),
+  };
 }

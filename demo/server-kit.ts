@@ -27,8 +27,26 @@ export const allowedRequestHeaders = [
   'Access-Control-Allow-Credentials',
 ];
 
+/** Host names the demo servers answer to; they listen on localhost only. */
+const localHosts = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/**
+ * True when the Host header names this machine. A page on another site could otherwise point
+ * its own host name at 127.0.0.1 (DNS rebinding) and drive the servers' `/__demo/` endpoints.
+ */
+export function isLocalHost(host: string | undefined): boolean {
+  if (!host) return false;
+  const name = host.toLowerCase().replace(/:\d+$/, '');
+  return localHosts.has(name);
+}
+
 export async function createServer(name: string, options: ServerOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: 20 * 1024 * 1024, forceCloseConnections: true });
+  app.addHook('onRequest', async (request, reply) => {
+    if (!isLocalHost(request.headers.host)) {
+      return reply.code(421).type('text/plain; charset=utf-8').send('this demo server answers only for localhost\n');
+    }
+  });
   // The app sends JSON bodies also as text/json and application/*+json.
   app.addContentTypeParser(
     /^(text\/json|application\/[\w.*-]*\+json)/,

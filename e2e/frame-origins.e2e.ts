@@ -32,7 +32,7 @@ const thirdOriginPage = `<!doctype html>
     fetch('/received', { method: 'POST', keepalive: true, headers: { 'content-type': 'application/json' }, body: JSON.stringify({ origin: event.origin, data: event.data }) }));
   window.askAll = (targets) => {
     for (const name of ['getAuth', 'getCurrentEmployeeId', 'getCurrentObjectId', 'close']) {
-      for (const target of targets) window.parent.postMessage({ channel: '${CHANNEL}', kind: 'request', id: 'third-' + name + target, name }, target);
+      for (const target of targets) (window.opener || window.parent).postMessage({ channel: '${CHANNEL}', kind: 'request', id: 'third-' + name + target, name }, target);
     }
   };
 </script></body></html>`;
@@ -63,7 +63,7 @@ function askFromFrame(frame: Frame, name: string, id: string): Promise<unknown> 
 }
 
 test.describe('the material-ordering frame channel in the browser', () => {
-  test('hands out only the access token; ignores a window that is not the frame, malformed and very large messages, and the frame once it shows a third origin', async () => {
+  test('hands out only the access token; ignores a window that is not the frame, malformed and very large messages, and a window of a third origin; the frame cannot show a third origin', async ({ csp }) => {
     const third = await serveThirdOrigin();
     const browser = await launchWithFakeCamera('1001');
     const { page } = browser;
@@ -130,17 +130,23 @@ test.describe('the material-ordering frame channel in the browser', () => {
       expect(await frame.evaluate(() => (window as unknown as { seen: unknown[] }).seen)).toEqual(['after-malformed']);
       expect(await inner.evaluate(() => (window as unknown as { seen: unknown[] }).seen)).toEqual([]);
 
-      // The frame's own window, now showing a page of a third origin: no answer, whatever it targets.
-      await frame.goto(`http://localhost:${THIRD_ORIGIN_PORT}/`);
-      const thirdFrame = page.frames().find((each) => each.url().startsWith(`http://localhost:${THIRD_ORIGIN_PORT}`))!;
-      await thirdFrame.evaluate((app) => (window as unknown as { askAll: (targets: string[]) => void }).askAll(['*', app]), urls.app);
-      // Back to the material-ordering page in the same frame: once it has its answers, the third page's requests were handled.
-      await thirdFrame.evaluate((kitdock) => (location.href = `${kitdock}/`), urls.kitdock);
+      // The frame cannot be sent to a page of a third origin: the app's policy refuses it.
+      await expect(frame.goto(`http://localhost:${THIRD_ORIGIN_PORT}/`)).rejects.toThrow(/ERR_BLOCKED_BY_CSP/);
+      await csp.expectBlocked(new RegExp(`"frame-src".*"blocked-uri":"http://localhost:${THIRD_ORIGIN_PORT}`));
+      await frame.goto(`${urls.kitdock}/`);
+      // A window of a third origin that the app opened: no answer, whatever it targets.
+      const [thirdWindow] = await Promise.all([
+        page.context().waitForEvent('page'),
+        page.evaluate((url) => void window.open(url, 'third'), `http://localhost:${THIRD_ORIGIN_PORT}/`),
+      ]);
+      await thirdWindow.waitForLoadState();
+      await thirdWindow.evaluate((app) => (window as unknown as { askAll: (targets: string[]) => void }).askAll(['*', app]), urls.app);
+      // Once the material-ordering page, loaded again, has its answers, the third window's requests were handled.
       await expect(page.frameLocator('app-kitdock-overlay iframe').locator('#project')).toHaveText('456');
       await expect(page.locator('app-kitdock-overlay')).toBeVisible();
       expect(third.received).toEqual([]);
       expect(problems).toEqual([]);
-      console.log('frame channel: 2 senders refused in the browser (a window that is not the frame, the frame showing a third origin; 8 requests), 10 malformed or very large messages ignored, 0 answered; only the access token handed out');
+      console.log('frame channel: 2 senders refused in the browser (a window that is not the frame, a window of a third origin; 9 requests), the frame refused a third origin by the CSP, 10 malformed or very large messages ignored, 0 answered; only the access token handed out');
     } finally {
       await browser.close();
       await third.close();

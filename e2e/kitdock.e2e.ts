@@ -60,15 +60,14 @@ test.describe('material ordering', () => {
     const { page } = browser;
     try {
       await openMaterialOrdering(page);
-      // The same material-ordering page, served from an origin other than the configured one.
-      await page.evaluate(() => {
-        const stranger = document.createElement('iframe');
-        stranger.id = 'stranger';
-        stranger.src = 'http://127.0.0.1:5300/';
-        document.body.appendChild(stranger);
-      });
-      await expect(page.frameLocator('#stranger').locator('h1')).toHaveText('Materialbestellung');
-      const stranger = page.frames().find((frame) => frame.url().startsWith('http://127.0.0.1:5300'))!;
+      // The same material-ordering page, served from an origin other than the configured one, in a
+      // window the app opened (the app's policy would not frame it).
+      const [strangerWindow] = await Promise.all([
+        page.context().waitForEvent('page'),
+        page.evaluate(() => void window.open('http://127.0.0.1:5300/', 'stranger')),
+      ]);
+      await expect(strangerWindow.locator('h1')).toHaveText('Materialbestellung');
+      const stranger = strangerWindow.mainFrame();
       const framed = page.frames().find((frame) => frame.url().startsWith('http://localhost:5300'))!;
 
       // Both pages ask the same; once the framed page has its answer, the stranger's request
@@ -83,7 +82,7 @@ test.describe('material ordering', () => {
       const strangerAnswers = stranger.evaluate(() => {
         const seen: unknown[] = [];
         window.addEventListener('message', (event) => seen.push(event.data));
-        window.parent.postMessage({ channel: 'horalog-frame', kind: 'request', id: 's-1', name: 'getAuth' }, 'http://localhost:4200');
+        window.opener.postMessage({ channel: 'horalog-frame', kind: 'request', id: 's-1', name: 'getAuth' }, 'http://localhost:4200');
         (window as unknown as { seen: unknown[] }).seen = seen;
       });
       await strangerAnswers;
@@ -92,8 +91,8 @@ test.describe('material ordering', () => {
       await stranger.evaluate(() => new Promise((resolve) => setTimeout(resolve)));
 
       expect(await stranger.evaluate(() => (window as unknown as { seen: unknown[] }).seen)).toEqual([]);
-      await expect(page.frameLocator('#stranger').locator('#employee')).toHaveText('…');
-      await expect(page.frameLocator('#stranger').locator('#token')).toHaveText('…');
+      await expect(strangerWindow.locator('#employee')).toHaveText('…');
+      await expect(strangerWindow.locator('#token')).toHaveText('…');
     } finally {
       await browser.close();
     }

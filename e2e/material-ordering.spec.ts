@@ -43,10 +43,11 @@ test.describe('demo material-ordering page', () => {
     await host.close();
   });
 
-  test('cannot be framed by a page outside the app origins', async ({ page }) => {
+  test('cannot be framed by a page outside the app origins', async ({ page, csp }) => {
     const host = await serveParent(5999);
     try {
       await page.goto(host.url);
+      await csp.expectBlocked(/frame-ancestors/);
       expect(await page.frameLocator('#frame').locator('#employee').count()).toBe(0);
       expect(await page.evaluate(() => (window as unknown as { requests: string[] }).requests)).toEqual([]);
     } finally {

@@ -4,6 +4,7 @@ import { ZXING_WASM_SHA256 } from 'zxing-wasm/reader';
 
 import { buildScannerHarness, serveScannerHarness, type HarnessServer } from './scanner-harness/serve';
 import { chromiumArgs, chromiumExecutable } from './support/chromium';
+import { describeCspReports } from './support/csp-watch';
 import { launchWithFakeCamera } from './support/fake-camera';
 import { expect, test } from './support/fixtures';
 
@@ -20,6 +21,12 @@ test.beforeAll(async () => {
 
 test.afterAll(async () => {
   await harness?.close();
+});
+
+test.afterEach(() => {
+  const reports = describeCspReports(harness.cspReports);
+  harness.clearCspReports();
+  expect(reports, 'reports of content blocked by the Content-Security-Policy').toEqual([]);
 });
 
 /** Records every tone played and every camera stream opened, before the page's own code runs. */

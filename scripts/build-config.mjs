@@ -29,6 +29,35 @@ for (const [field, name] of Object.entries(variables)) {
       : value;
 }
 
+/** The host (with a port other than the scheme's default) that the app matches against the secure domains. */
+function hostOf(url) {
+  try {
+    return new URL(url).host;
+  } catch {
+    return null;
+  }
+}
+
+// Requests carry the access token only to the secure domains. Changed server addresses with the
+// demo's list would send no token to the new servers, and it to whatever answers on the demo hosts.
+const serverHosts = [deployment.webApiUrl, deployment.authUrl].filter((url) => url !== undefined).map(hostOf);
+if (serverHosts.length > 0 && deployment.secureDomains === undefined) {
+  const hosts = [...new Set(serverHosts.filter(Boolean))].join(',');
+  console.warn(
+    'build-config: warning: HORALOG_WEB_API_URL or HORALOG_AUTH_URL is set but HORALOG_SECURE_DOMAINS is not; ' +
+      'the access token would go to the demo hosts and not to the configured servers' +
+      (hosts ? `. Set HORALOG_SECURE_DOMAINS=${hosts}` : ''),
+  );
+} else if (deployment.secureDomains !== undefined) {
+  const missing = serverHosts.filter((host) => host && !deployment.secureDomains.includes(host));
+  if (missing.length > 0) {
+    console.warn(
+      `build-config: warning: HORALOG_SECURE_DOMAINS does not name ${[...new Set(missing)].join(', ')}; ` +
+        'requests to that server would carry no access token',
+    );
+  }
+}
+
 const args = process.argv.slice(2);
 const configuration = args.find((arg) => arg.startsWith('--configuration='))?.split('=')[1] ?? 'production';
 const rest = args.filter((arg) => !arg.startsWith('--configuration='));

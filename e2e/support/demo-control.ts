@@ -1,3 +1,4 @@
+import type { AppServerHandle, CspReport } from '../../demo/app-server';
 import {
   createBackendState,
   createIdentityState,
@@ -85,6 +86,15 @@ export class DemoControl {
     this.identityState.refreshReuseGrace = fresh.refreshReuseGrace;
     this.identityState.faults.set([]);
     this.identityState.passwords = fresh.passwords;
+  }
+
+  /** The reports of blocked content the app server received; `clearCspReports` forgets them. */
+  cspReports(): readonly CspReport[] {
+    return (this.handles.get('app') as AppServerHandle | undefined)?.cspReports ?? [];
+  }
+
+  clearCspReports(): void {
+    (this.handles.get('app') as AppServerHandle | undefined)?.clearCspReports();
   }
 
   async closeAll(): Promise<void> {
