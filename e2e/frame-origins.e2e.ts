@@ -74,6 +74,8 @@ test.describe('the material-ordering frame channel in the browser', () => {
     const problems: string[] = [];
     page.on('pageerror', (error) => problems.push(error.message));
     page.on('console', (message) => {
+      // Blocked content is checked through the policy's reports (the test fixture).
+      if (/Content Security Policy/.test(message.text())) return;
       if (message.type() === 'error' && !message.location().url.startsWith(`http://localhost:${THIRD_ORIGIN_PORT}`)) problems.push(message.text());
     });
     try {

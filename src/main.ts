@@ -1,4 +1,4 @@
-import { enableProdMode } from '@angular/core';
+import { type ApplicationRef, enableProdMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 
 // Chooses and registers the locale at load, before anything else runs.
@@ -7,6 +7,7 @@ import './texts/locale';
 import { appConfig } from './app/app.config';
 import { ENVIRONMENT } from './config/environment';
 import { startErrorReporting } from './shared/error-reporting';
+import { afterFirstScreen } from './app/first-screen';
 import { RootScreen } from './app/root-screen';
 import { loadSettings } from './app/settings-loader';
 import { alreadyOpenNotice, holdInstanceLock } from './app/single-instance';
@@ -22,14 +23,20 @@ async function start(): Promise<void> {
   if (environment.production) {
     enableProdMode();
   }
-  await startErrorReporting(environment);
+  // The error-report client is large: it starts once the first screen is shown. Errors
+  // before then, those of the bootstrap included, are kept and sent when it runs.
+  let shown: (app: ApplicationRef) => void = () => undefined;
+  const firstScreen = new Promise<ApplicationRef>((resolve) => (shown = resolve)).then((app) => afterFirstScreen(app));
+  startErrorReporting(environment, firstScreen).catch((error: unknown) =>
+    console.error('The error-report client could not be started', error),
+  );
   await bootstrapApplication(RootScreen, {
     providers: [
       { provide: DeviceStore, useValue: await store },
       { provide: ENVIRONMENT, useValue: environment },
       ...appConfig.providers,
     ],
-  }).catch((error: unknown) => console.error(error));
+  }).then(shown, (error: unknown) => console.error(error));
 }
 
 // A failed settings load is left unhandled on purpose: the page stays empty and nothing is reported.

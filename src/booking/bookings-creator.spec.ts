@@ -31,11 +31,13 @@ describe('BookingsCreator', () => {
     });
 
     it.each([
-      [true, [HALL_4], true],
-      [false, [HALL_4], false],
-      [true, [], false],
-    ])('with enableKitDock %s and %j material projects the Stocara button shows: %s', async (enabled, stocara, shown) => {
-      const { page } = await setUp({ session: session({ stocaraProjects: stocara }), enableKitDock: enabled });
+      [true, [HALL_4], undefined, true],
+      [false, [HALL_4], undefined, false],
+      [true, [], undefined, false],
+      // The framed page is given the access token: never over plain http to another host.
+      [true, [HALL_4], 'http://stocara.example.com', false],
+    ])('with enableKitDock %s, %j material projects and address %s the Stocara button shows: %s', async (enabled, stocara, kitDockUrl, shown) => {
+      const { page } = await setUp({ session: session({ stocaraProjects: stocara }), enableKitDock: enabled, kitDockUrl });
       expect(modeButtons(page()).includes('kitdock')).toBe(shown);
     });
 
@@ -255,6 +257,7 @@ interface Options {
   sessionExpired?: boolean;
   /** The answer of the confirmation dialog; OK unless set. */
   confirm?: boolean | undefined;
+  kitDockUrl?: string;
 }
 
 async function setUp(options: Options) {
@@ -284,7 +287,7 @@ async function setUp(options: Options) {
     providers: [
       provideTranslateService(),
       { provide: BadgeReaders, useValue: readers },
-      provideEnvironment({ enableKitDock: options.enableKitDock ?? true }),
+      provideEnvironment({ enableKitDock: options.enableKitDock ?? true, ...(options.kitDockUrl ? { kitDockUrl: options.kitDockUrl } : {}) }),
       { provide: StartStopRules, useValue: queue },
       { provide: BookingSessionService, useValue: sessionService },
       { provide: AuthService, useValue: auth },

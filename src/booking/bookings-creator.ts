@@ -18,6 +18,7 @@ import { StartStopRules } from './start-stop-rules';
 import { KitDockOverlay } from './kitdock-overlay';
 import { parseProjectCode } from '../records/scanned-codes';
 import { PartialProject, ScanResult, StampType, TimeEntry, createTimeEntry } from '../records/time-entry';
+import { isAcceptedKitDockUrl } from './kitdock-url';
 
 /** The step the panel is in; there is no way back to an earlier one. */
 export type CreatorMode = 'startStop' | 'projectSelection' | 'kitDockSelection' | 'kitdock';
@@ -53,7 +54,12 @@ export class BookingsCreator implements OnInit {
   readonly kitDockProjectNr = signal(0);
   readonly kitDockEmployeeNr = signal(0);
 
-  readonly showKitDock = computed(() => this.environment.enableKitDock && (this.session()?.stocaraProjects?.length ?? 0) > 0);
+  readonly showKitDock = computed(
+    () =>
+      this.environment.enableKitDock &&
+      isAcceptedKitDockUrl(this.environment.kitDockUrl) &&
+      (this.session()?.stocaraProjects?.length ?? 0) > 0,
+  );
   readonly hasMyBookableProjects = computed(() => (this.session()?.myBookableProjects?.length ?? 0) > 0);
   readonly showLogoutButton = computed(() => {
     const employee = this.session()?.sessionEmployee;

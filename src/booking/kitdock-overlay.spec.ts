@@ -7,7 +7,7 @@ import { FRAME_CHANNEL_NAME } from './frame-channel';
 import { KitDockOverlay } from './kitdock-overlay';
 import { settle } from '../platform/settle.testing';
 
-const KITDOCK_URL = 'http://stocara.test:5300/order';
+const KITDOCK_URL = 'https://stocara.test:5300/order';
 
 describe('KitDockOverlay', () => {
   it('frames the configured address unchanged', async () => {
@@ -16,7 +16,8 @@ describe('KitDockOverlay', () => {
   });
 
   it.each([
-    ['getCurrentEmployeeId', '4711', 'sending employee number to stocara: 4711'],
+    // The employee number stays out of the log, which error reports carry along.
+    ['getCurrentEmployeeId', '4711', 'sending employee number to stocara'],
     ['getCurrentObjectId', '123', 'sending project number to stocara: 123'],
   ])('answers %s with %j and logs it', async (name, value, line) => {
     const log = vi.spyOn(console, 'info').mockImplementation(() => undefined);
@@ -70,7 +71,7 @@ async function setUp(record: object | null = { access_token: 'at', refresh_token
       window.dispatchEvent(
         new MessageEvent('message', {
           data: { channel: FRAME_CHANNEL_NAME, kind: 'request', id: name, name },
-          origin: 'http://stocara.test:5300',
+          origin: 'https://stocara.test:5300',
           source: frame,
         }),
       );

@@ -15,6 +15,7 @@ import { ENVIRONMENT } from '../config/environment';
 import { WINDOW } from '../platform/browser-tokens';
 import { UserStorage } from '../auth/user-storage';
 import { FrameChannel } from './frame-channel';
+import { isAcceptedKitDockUrl } from './kitdock-url';
 
 /**
  * The material-ordering system in a full-screen frame. The framed page learns the
@@ -23,7 +24,17 @@ import { FrameChannel } from './frame-channel';
 @Component({
   selector: 'app-kitdock-overlay',
   template: `
-    <iframe #frame class="frame" title="Stocara" [src]="kitdockUrl"></iframe>
+    @if (kitdockUrl) {
+      <!-- No top navigation: the page must not take the device away from the time clock. -->
+      <iframe
+        #frame
+        class="frame"
+        title="Stocara"
+        sandbox="allow-scripts allow-same-origin allow-forms allow-popups allow-modals allow-downloads"
+        referrerpolicy="no-referrer"
+        [src]="kitdockUrl"
+      ></iframe>
+    }
     <button type="button" class="exit" aria-label="Schliessen" title="Schliessen" (click)="exit()">✕</button>
   `,
   styles: `
@@ -58,30 +69,36 @@ export class KitDockOverlay implements OnInit, OnDestroy {
   private readonly environment = inject(ENVIRONMENT);
   private readonly host = inject(WINDOW);
   private readonly userStorage = inject(UserStorage);
-  private readonly frame = viewChild.required<ElementRef<HTMLIFrameElement>>('frame');
+  private readonly frame = viewChild<ElementRef<HTMLIFrameElement>>('frame');
 
   readonly employeeId = input.required<number>();
   readonly projectNumber = input.required<number>();
   readonly close = output<void>();
 
   // Trusted only because it is the deployment's own setting, never outside input.
-  protected readonly kitdockUrl: SafeResourceUrl = this.sanitizer.bypassSecurityTrustResourceUrl(this.environment.kitDockUrl);
+  protected readonly kitdockUrl: SafeResourceUrl | null = isAcceptedKitDockUrl(this.environment.kitDockUrl)
+    ? this.sanitizer.bypassSecurityTrustResourceUrl(this.environment.kitDockUrl)
+    : null;
   listener: FrameChannel | null = null;
 
   ngOnInit(): void {
+    if (!this.kitdockUrl) {
+      console.error('The material-ordering address is not framed: only https, or http on localhost, is accepted');
+      return;
+    }
     // Created before the frame is rendered, so the page cannot ask before anyone listens.
     this.listener = new FrameChannel(
       {
         host: this.host,
-        frameWindow: () => this.frame().nativeElement.contentWindow,
+        frameWindow: () => this.frame()?.nativeElement.contentWindow ?? null,
         frameUrl: this.environment.kitDockUrl,
         traceIgnored: false,
       },
       {
         getCurrentEmployeeId: async () => {
-          const text = String(this.employeeId());
-          console.info('sending employee number to stocara: ' + text);
-          return text;
+          // Without the number: the log goes into error reports as breadcrumbs.
+          console.info('sending employee number to stocara');
+          return String(this.employeeId());
         },
         getCurrentObjectId: async () => {
           const text = String(this.projectNumber());

@@ -2,7 +2,15 @@ import type { Environment } from '../config/environment';
 
 type Sentry = typeof import('@sentry/angular');
 
+type ReportUser = { id: string } | null;
+
+/** Errors kept while the client is not running yet; beyond this the oldest are dropped. */
+export const EARLY_ERROR_LIMIT = 30;
+
 let client: Sentry | undefined;
+
+/** While a client is on its way: the errors so far, each with the user in force then. */
+let early: { errors: { error: unknown; user: ReportUser }[]; user: ReportUser } | undefined;
 
 /**
  * The error-report environment name taken from the backend address: the URL split at ".",
@@ -13,20 +21,39 @@ export function errorReportEnvironment(webApiUrl: string): string {
 }
 
 /**
- * Starts the error-report client when the environment names a DSN. The library is loaded
- * on demand so that a deployment without error reporting does not download it.
+ * Starts the error-report client when the environment names a DSN, once `ready` has
+ * settled, so that the library (loaded on demand, and large) never delays the first screen.
+ * Errors and the user reported before then are kept and sent once the client runs.
+ * Completes when the client runs, or at once without a DSN.
  */
-export async function startErrorReporting(env: Environment): Promise<void> {
-  if (!env.errorReportDsn) {
+export async function startErrorReporting(
+  env: Environment,
+  ready: Promise<unknown> = Promise.resolve(),
+  load: () => Promise<Sentry> = () => import('@sentry/angular'),
+): Promise<void> {
+  if (!env.errorReportDsn || client || early) {
     return;
   }
-  const sentry = await import('@sentry/angular');
-  sentry.init({
-    dsn: env.errorReportDsn,
-    environment: errorReportEnvironment(env.webApiUrl),
-    release: env.version,
-  });
-  client = sentry;
+  early = { errors: [], user: null };
+  try {
+    await ready.catch(() => undefined);
+    const sentry = await load();
+    sentry.init({
+      dsn: env.errorReportDsn,
+      environment: errorReportEnvironment(env.webApiUrl),
+      release: env.version,
+    });
+    client = sentry;
+    for (const { error, user } of early.errors) {
+      sentry.withScope((scope) => {
+        scope.setUser(user);
+        sentry.captureException(error);
+      });
+    }
+    sentry.setUser(early.user);
+  } finally {
+    early = undefined;
+  }
 }
 
 /** True once `startErrorReporting` has started the client. */
@@ -34,12 +61,23 @@ export function isErrorReportingStarted(): boolean {
   return client !== undefined;
 }
 
-/** Sends `error` to the error-report service; does nothing while reporting is off. */
+/** Sends `error` to the error-report service, or keeps it until the client runs; nothing while reporting is off. */
 export function captureException(error: unknown): void {
-  client?.captureException(error);
+  if (client) {
+    client.captureException(error);
+  } else if (early) {
+    early.errors.push({ error, user: early.user });
+    if (early.errors.length > EARLY_ERROR_LIMIT) {
+      early.errors.shift();
+    }
+  }
 }
 
 /** Sets (or with null clears) the user attached to later reports; does nothing while reporting is off. */
-export function setUser(user: { id: string } | null): void {
-  client?.setUser(user);
+export function setUser(user: ReportUser): void {
+  if (client) {
+    client.setUser(user);
+  } else if (early) {
+    early.user = user;
+  }
 }

@@ -1,0 +1,52 @@
+import type { ApplicationRef } from '@angular/core';
+
+import { FIRST_SCREEN_WAIT_MS, afterFirstScreen } from './first-screen';
+
+describe('afterFirstScreen', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /** A window whose idle callbacks run when the test says so. */
+  function fakeWindow(withIdle = true) {
+    const idle: (() => void)[] = [];
+    const win = {
+      setTimeout: (callback: () => void, ms: number) => setTimeout(callback, ms),
+      clearTimeout: (id: ReturnType<typeof setTimeout>) => clearTimeout(id),
+      ...(withIdle ? { requestIdleCallback: (callback: () => void) => idle.push(callback) } : {}),
+    } as unknown as Window;
+    return { win, runIdle: () => idle.splice(0).forEach((callback) => callback()) };
+  }
+
+  function track(promise: Promise<void>) {
+    const state = { settled: false };
+    void promise.then(() => (state.settled = true));
+    return state;
+  }
+
+  it('waits for the app to become stable, then for an idle moment', async () => {
+    let stable!: () => void;
+    const app = { whenStable: () => new Promise<void>((resolve) => (stable = resolve)) } as ApplicationRef;
+    const { win, runIdle } = fakeWindow();
+    const done = track(afterFirstScreen(app, win));
+    await vi.advanceTimersByTimeAsync(1000);
+    runIdle();
+    expect(done.settled).toBe(false);
+    stable();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done.settled).toBe(false);
+    runIdle();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done.settled).toBe(true);
+  });
+
+  it('does not wait longer than its limit for an app that never settles, nor for idle callbacks a browser lacks', async () => {
+    const app = { whenStable: () => new Promise<void>(() => undefined) } as ApplicationRef;
+    const { win } = fakeWindow(false);
+    const done = track(afterFirstScreen(app, win));
+    await vi.advanceTimersByTimeAsync(FIRST_SCREEN_WAIT_MS - 1);
+    expect(done.settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done.settled).toBe(true);
+  });
+});

@@ -1,0 +1,16 @@
+/** Hosts of this device, where a plain-http material-ordering page cannot be read on the way. */
+const loopbackHosts = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/**
+ * True for an address the material-ordering frame may show: https, or http on this device
+ * only. The framed page is handed the access token, which must not travel in the clear.
+ */
+export function isAcceptedKitDockUrl(url: string): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  return parsed.protocol === 'https:' || (parsed.protocol === 'http:' && loopbackHosts.has(parsed.hostname));
+}
