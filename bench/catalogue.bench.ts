@@ -1,7 +1,11 @@
 // Terminal catalogue benchmark in Debian's Chromium, with the app's real catalogue service
-// and booking session against the demo backend serving a generated catalogue:
+// and booking session against the demo backend serving a generated catalogue (100,000
+// projects, 20,000 employees):
 //  - refresh: from the last byte of the /api/metadata response to the lists being ready,
-//    against one JSON.parse of the same body (goal: at most 6x), and the heap it keeps;
+//    against one JSON.parse of the same body (goal: at most 3x; a parse and one store write
+//    are about 2.8x);
+//  - the heap the loaded catalogue keeps, after gc, against the body's size (goal: at most
+//    1.5x), and what the search index adds once built;
 //  - opening a session for one employee (`start`, lists built; goal: at most 16 ms).
 // Run with `npm run bench` or `npx tsx bench/catalogue.bench.ts`.
 import { startBackend, createBackendState } from '../demo/backend';
@@ -9,11 +13,12 @@ import { signAccessToken } from '../demo/tokens';
 import { printTable } from './app-builds';
 import { bundleEngine, launchChromium, median, openEngine, round, serveEngine } from './engine/harness';
 
-const PROJECTS = Number(process.env['BENCH_CATALOGUE_PROJECTS'] || 20000);
-const EMPLOYEES = Number(process.env['BENCH_CATALOGUE_EMPLOYEES'] || 5000);
+const PROJECTS = Number(process.env['BENCH_CATALOGUE_PROJECTS'] || 100000);
+const EMPLOYEES = Number(process.env['BENCH_CATALOGUE_EMPLOYEES'] || 20000);
 const RUNS = Number(process.env['BENCH_RUNS'] || 5);
 const BACKEND_PORT = Number(process.env['BENCH_BACKEND_PORT'] || 5191);
-const REFRESH_GOAL = 6;
+const REFRESH_GOAL = 3;
+const HEAP_GOAL = 1.5;
 const SESSION_GOAL_MS = 16;
 
 async function main(): Promise<void> {
@@ -26,14 +31,29 @@ async function main(): Promise<void> {
     const accessToken = await signAccessToken({ sub: '1', name: 'terminal', scope: 'vostrel-horalog-api' }, 3600);
     const engine = await openEngine(browser, page.url, { backendUrl: backend.url, accessToken, terminalId: 7 });
 
+    // The heap as V8 reports it after a full collection (performance.memory lags behind).
+    const cdp = await engine.context().newCDPSession(engine);
+    const heapUsed = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    };
+
     // The first refresh loads into an empty engine and warms up the code paths; only its heap is counted.
-    const first = await engine.evaluate(() => window.engine.refreshCatalogue());
+    const heapBefore = await heapUsed();
+    await engine.evaluate(() => window.engine.refreshCatalogue());
+    const firstGrowth = ((await heapUsed()) - heapBefore) / 1e6;
     const refreshes = [];
+    const laterGrowth: number[] = [];
     for (let i = 0; i < RUNS; i++) {
+      const before = await heapUsed();
       refreshes.push(await engine.evaluate(() => window.engine.refreshCatalogue()));
+      laterGrowth.push((await heapUsed()) - before);
     }
     const { parseMs, reviverMs, bytes } = await engine.evaluate((runs) => window.engine.parseCatalogueBody(runs), RUNS);
 
+    const beforeIndex = await heapUsed();
+    const search = await engine.evaluate(() => window.engine.buildSearchIndex());
+    const indexGrowth = (await heapUsed()) - beforeIndex;
     const employeeNumbers = state.catalogue.employees.filter((_, i) => i % Math.ceil(EMPLOYEES / 50) === 0).map((e) => e.externalId);
     const sessions = await engine.evaluate((ids) => window.engine.openSessions(ids), employeeNumbers);
 
@@ -41,11 +61,11 @@ async function main(): Promise<void> {
     const parse = median(parseMs);
     const revived = median(reviverMs);
     const httpLayers = median(refreshes.map((r) => r.httpLayersMs));
-    const firstGrowth = (first.heapAfter - first.heapBefore) / 1e6;
-    const heapGrowth = median(refreshes.map((r) => r.heapAfter - r.heapBefore)) / 1e6;
+    const heapGrowth = median(laterGrowth) / 1e6;
     const sessionMs = median(sessions.ms);
     const sessionMax = Math.max(...sessions.ms);
     const ratio = refreshMs / parse;
+    const heapRatio = firstGrowth / (bytes / 1e6);
     printTable(
       `Terminal catalogue: ${refreshes[0].projects} projects, ${refreshes[0].employees} employees, body ${(bytes / 1e6).toFixed(1)} MB`,
       ['name', 'figure', 'unit', 'ratio to baseline', 'goal'],
@@ -55,7 +75,8 @@ async function main(): Promise<void> {
         ['  of which the HTTP layers, up to the parsed body', round(httpLayers), 'ms', `${(httpLayers / parse).toFixed(2)}x`, ''],
         ['    (one parse with date revival, as the JSON layer does)', round(revived), 'ms', `${(revived / parse).toFixed(2)}x`, ''],
         ['  of which the catalogue service (store, widen, index)', round(refreshMs - httpLayers), 'ms', `${((refreshMs - httpLayers) / parse).toFixed(2)}x`, ''],
-        ['heap growth of the first load (after gc)', round(firstGrowth), 'MB', `${(firstGrowth / (bytes / 1e6)).toFixed(1)}x body`, ''],
+        ['heap kept by the first load (after gc)', round(firstGrowth), 'MB', `${heapRatio.toFixed(2)}x body`, `<= ${HEAP_GOAL}x ${heapRatio <= HEAP_GOAL ? 'met' : 'MISSED'}`],
+        ['  search index, built on first use', round(indexGrowth / 1e6), 'MB', `${(indexGrowth / bytes).toFixed(2)}x body`, `${round(search.ms)} ms to build`],
         ['heap growth of a later refresh (median, after gc)', round(heapGrowth), 'MB', '', ''],
         [`session start, ${sessions.ms.length} employees (median)`, round(sessionMs, 2), 'ms', `${(sessionMs / SESSION_GOAL_MS).toFixed(2)}x goal`, `<= ${SESSION_GOAL_MS} ms ${sessionMs <= SESSION_GOAL_MS ? 'met' : 'MISSED'}`],
         ['session start (slowest)', round(sessionMax, 2), 'ms', '', ''],

@@ -164,12 +164,18 @@ export interface Catalogue {
 }
 
 /**
- * The seed catalogue, grown to the requested sizes with generated employees and
- * project trees (up to 6 levels, 10 assigned employees each). The same sizes always
- * give the same catalogue.
+ * The seed catalogue, grown to the requested sizes with generated employees and project
+ * trees shaped like a contractor's: customers, their sites, and the orders of each site
+ * (service orders hang directly under a customer). Teams are assigned on the sites, so
+ * their orders inherit them, and a few employees more on single orders; most customers
+ * and a part of the employees have no assignment of their own. The same sizes always give
+ * the same catalogue.
  */
 export function buildCatalogue(projectCount = 0, employeeCount = 0): Catalogue {
   const random = seededRandom(4711);
+  const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
+  const between = (low: number, high: number) => low + Math.floor(random() * (high - low + 1));
+
   const employees = [...seedEmployees];
   for (let i = employees.length; i < employeeCount; i++) {
     employees.push({
@@ -180,37 +186,80 @@ export function buildCatalogue(projectCount = 0, employeeCount = 0): Catalogue {
       claimTypes: ['CanBook'],
     });
   }
+  // The seed's promises hold in every size: Beat stays without projects, so generated
+  // teams and contacts are drawn from the generated employees only.
+  const staff = employees.slice(seedEmployees.length);
+  const team = (size: number) => (staff.length === 0 ? [] : [...new Set(Array.from({ length: size }, () => pick(staff).id))]);
+
   const projects = [...seedProjects];
-  const depth = new Map<number, number>();
-  const generated: Project[] = [];
-  for (let i = 0; projects.length + generated.length < projectCount; i++) {
-    const id = 100000 + i;
-    let parentId: number | null = null;
-    if (i % 40 !== 0) {
-      const candidate = generated[generated.length - 1 - Math.floor(random() * Math.min(generated.length, 8))];
-      if (candidate && (depth.get(candidate.id) ?? 0) < 5) parentId = candidate.id;
+  let next = 0;
+  const add = (fields: Omit<Project, 'id' | 'externalNumber' | 'formattedExternalId' | 'externalNumber2' | 'stocaraBookable' | 'contact2EmployeeExternalId'> & Partial<Project>) => {
+    const externalNumber = 10000 + next;
+    const created = project({
+      id: 100000 + next,
+      externalNumber,
+      formattedExternalId: String(externalNumber).padStart(6, '0'),
+      ...fields,
+    });
+    next++;
+    projects.push(created);
+    return created;
+  };
+  const full = () => projects.length >= projectCount;
+
+  for (let c = 0; !full(); c++) {
+    const city = pick(cities);
+    const customer = add({ name: `${pick(customerNames)} ${city}`, parentId: null, type: 'Project', assignedEmployeeIds: [] });
+    const siteCount = between(2, 8);
+    for (let s = 0; s < siteCount && !full(); s++) {
+      const site = add({
+        name: `${pick(siteKinds)} ${pick(streets)} ${between(1, 120)}, ${city}`,
+        parentId: customer.id,
+        type: 'Project',
+        assignedEmployeeIds: team(between(2, 8)),
+      });
+      const orderCount = between(3, 16);
+      for (let o = 0; o < orderCount && !full(); o++) {
+        const materials = staff.length > 0 && random() < 0.1;
+        add({
+          name: `${pick(trades)} ${pick(sections)}`,
+          parentId: site.id,
+          type: 'Project',
+          assignedEmployeeIds: random() < 0.3 ? team(between(1, 2)) : [],
+          stocaraBookable: materials,
+          contact2EmployeeExternalId: materials ? pick(staff).externalId : null,
+        });
+      }
     }
-    depth.set(id, parentId === null ? 0 : (depth.get(parentId) ?? 0) + 1);
-    const assigned = Array.from({ length: 10 }, () => employees[Math.floor(random() * employees.length)].id);
-    const externalNumber = 10000 + i;
-    generated.push(
-      project({
-        id,
-        parentId,
-        externalNumber,
-        formattedExternalId: String(externalNumber).padStart(6, '0'),
-        name: `${sites[i % sites.length]} ${Math.floor(i / sites.length) + 1}`,
-        type: i % 7 === 0 ? 'Svm' : 'Project',
-        assignedEmployeeIds: [...new Set(assigned)],
-      }),
-    );
+    if (random() < 0.3 && !full()) {
+      add({ name: `Service ${pick(serviceKinds)} ${city}`, parentId: customer.id, type: 'Svm', assignedEmployeeIds: team(between(1, 3)) });
+    }
   }
-  return { employees, projects: [...projects, ...generated] };
+  projects.length = Math.max(seedProjects.length, projectCount);
+  return { employees, projects };
 }
 
-const firstNames = ['Lea', 'Noah', 'Mia', 'Luca', 'Emma', 'Elias', 'Lina', 'Jonas', 'Sofia', 'Levin'];
-const lastNames = ['Meier', 'Keller', 'Weber', 'Huber', 'Schmid', 'Frei', 'Brunner', 'Gerber', 'Baumann'];
-const sites = ['Wohnüberbauung', 'Sanierung', 'Bürohaus', 'Lagerhalle', 'Schulhaus', 'Service'];
+const firstNames = ['Lea', 'Noah', 'Mia', 'Luca', 'Emma', 'Elias', 'Lina', 'Jonas', 'Sofia', 'Levin', 'Zoé', 'Loïc'];
+const lastNames = ['Meier', 'Keller', 'Weber', 'Huber', 'Schmid', 'Frei', 'Brunner', 'Gerber', 'Baumann', 'Müller', 'Favre'];
+const customerNames = [
+  'Immobilien AG', 'Wohnbaugenossenschaft', 'Gemeinde', 'Pensionskasse', 'Stiftung Alterszentrum', 'Spital',
+  'Baugesellschaft', 'Hotel', 'Kanton, Hochbauamt', 'Migros-Genossenschaft', 'Coopérative d\'habitation', 'Régie',
+];
+const cities = [
+  'Zürich', 'Bern', 'Basel', 'Luzern', 'Olten', 'Aarau', 'Winterthur', 'St. Gallen', 'Thun', 'Biel/Bienne',
+  'Fribourg', 'Neuchâtel', 'Genève', 'Lausanne', 'Sion', 'Chur', 'Zug', 'Baden', 'Solothurn', 'Schaffhausen',
+];
+const siteKinds = ['Neubau', 'Umbau', 'Sanierung', 'Überbauung', 'Erweiterung', 'Rénovation', 'Anbau'];
+const streets = [
+  'Bahnhofstrasse', 'Seestrasse', 'Rosentalweg', 'Hauptstrasse', 'Industriestrasse', 'Schulhausstrasse',
+  'Kirchweg', 'Rue du Marché', 'Avenue de la Gare', 'Dorfstrasse', 'Mühlebachstrasse', 'Chemin des Vignes',
+];
+const trades = [
+  'Elektroinstallation', 'Sanitär', 'Heizung', 'Lüftung', 'Fassade', 'Fenster', 'Dach', 'Gipserarbeiten',
+  'Malerarbeiten', 'Bodenbeläge', 'Küche', 'Aufzug', 'Baumeisterarbeiten', 'Spenglerei', 'Schreinerei', 'Gärtner',
+];
+const sections = ['Haus A', 'Haus B', 'Haus C', 'Untergeschoss', 'Erdgeschoss', '1. OG', '2. OG', 'Attika', 'Tiefgarage', 'Treppenhaus', 'Aussenanlage', 'Étape 2'];
+const serviceKinds = ['Aufzug', 'Heizung', 'Lüftung', 'Brandmeldeanlage', 'Rolltreppe', 'Dépannage'];
 
 /** Small deterministic generator (mulberry32). */
 export function seededRandom(seed: number): () => number {

@@ -14,6 +14,7 @@ export { createIdentityState, startIdentity, type IdentityState } from './identi
 export { startKitdock } from './kitdock';
 export { defaultErrorSinkDsn, startErrorSink, type ErrorSinkHandle } from './error-sink';
 export type { ServerHandle } from './server-kit';
+export { buildCatalogue } from './seed';
 
 export interface DemoOptions {
   /** Serve the production build on the app port (off for `npm run dev`, where ng serve does it). */

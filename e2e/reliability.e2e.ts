@@ -13,6 +13,7 @@ import {
   refuseStorage,
   reportScenario,
   storeText,
+  readStoredText,
   storedQueue,
 } from './support/reliability';
 
@@ -350,6 +351,9 @@ test.describe('bad data from the backend', () => {
         expect(served.status()).toBe(204);
         await page.reload();
         await expect(page.getByRole('button', { name: 'QR-Code' })).toBeVisible({ timeout: 30_000 });
+        // The home opened from the stored catalogue; the served one arrives behind it and takes over.
+        const servedText = JSON.stringify(catalogue);
+        await expect.poll(async () => (await readStoredText(page, 'META')) === servedText, { timeout: 30_000 }).toBe(true);
         await expect.poll(async () => (await getStamps(request)).length).toBe(1);
         if (annaBooks) {
           expect(await bookAndWait(page)).toBe(first === 'Start' ? 'Stop' : 'Start');

@@ -25,6 +25,7 @@ import { EntryQueueService } from '../../src/booking/entry-queue.service';
 import { EntryStorageService, QueueStatus } from '../../src/booking/entry-storage.service';
 import { ProjectType, StampType, createTimeEntry } from '../../src/records/time-entry';
 import { TerminalMetadataService } from '../../src/catalogue/terminal-metadata.service';
+import { ProjectSearchIndex } from '../../src/records/project-search';
 import { MessagesService } from '../../src/shared/messages.service';
 import { DeviceStore } from '../../src/storage/device-store';
 
@@ -181,9 +182,8 @@ const engine = {
   },
 
   /** Downloads the catalogue; times from the response's last byte to the lists being ready. */
-  async refreshCatalogue(): Promise<{ afterResponseMs: number; httpLayersMs: number; projects: number; employees: number; heapBefore: number; heapAfter: number }> {
+  async refreshCatalogue(): Promise<{ afterResponseMs: number; httpLayersMs: number; projects: number; employees: number }> {
     const catalogue = get(TerminalMetadataService);
-    const heapBefore = heap();
     performance.clearResourceTimings();
     await catalogue.refresh();
     const ready = performance.now();
@@ -199,8 +199,6 @@ const engine = {
       httpLayersMs: catalogueDeliveredAt - timing.responseEnd,
       projects: catalogue.getProjects().length,
       employees: catalogue.getEmployees().length,
-      heapBefore,
-      heapAfter: heap(),
     };
   },
 
@@ -224,6 +222,14 @@ const engine = {
       reviverMs.push(performance.now() - began);
     }
     return { parseMs, reviverMs, bytes: text.length };
+  },
+
+  /** Builds the search index of the loaded catalogue; the time that takes. */
+  buildSearchIndex(): { ms: number } {
+    const projects = get(TerminalMetadataService).getProjects();
+    const began = performance.now();
+    ProjectSearchIndex.of(projects);
+    return { ms: performance.now() - began };
   },
 
   /** Opens and stops one session per employee number; the time of each `start`. */
@@ -253,9 +259,4 @@ window.engine = engine;
 
 function project(externalNumber: number) {
   return { type: ProjectType.Project, externalNumber, formattedExternalId: String(externalNumber).padStart(5, '0'), name: '' };
-}
-
-function heap(): number {
-  window.gc?.();
-  return (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0;
 }

@@ -1,5 +1,6 @@
 import type { AppServerHandle, CspReport } from '../../demo/app-server';
 import {
+  buildCatalogue,
   createBackendState,
   createIdentityState,
   defaultErrorSinkDsn,
@@ -33,6 +34,8 @@ export class DemoControl {
   readonly backendState: BackendState = createBackendState();
   readonly identityState: IdentityState = createIdentityState();
   private readonly handles = new Map<Name, ServerHandle>();
+  private readonly defaultCatalogue = this.backendState.catalogue;
+  private readonly generated = new Map<string, BackendState['catalogue']>();
   private readonly quiet = process.env['DEMO_LOG'] !== '1';
 
   async startAll(): Promise<void> {
@@ -62,6 +65,21 @@ export class DemoControl {
     await handle?.close();
   }
 
+  /**
+   * Serves a generated catalogue of this size (seed records first) until the next test;
+   * each size is generated once per worker.
+   */
+  useCatalogue(projects: number, employees: number): BackendState['catalogue'] {
+    const key = `${projects}/${employees}`;
+    let catalogue = this.generated.get(key);
+    if (!catalogue) {
+      catalogue = buildCatalogue(projects, employees);
+      this.generated.set(key, catalogue);
+    }
+    this.backendState.catalogue = catalogue;
+    return catalogue;
+  }
+
   stopBackend = () => this.stop('backend');
   startBackend = () => this.start('backend');
   stopIdentity = () => this.stop('identity');
@@ -77,6 +95,7 @@ export class DemoControl {
     backend.requests = { byPath: {}, byStatus: {} };
     backend.resent = 0;
     backend.servedCatalogue = undefined;
+    backend.catalogue = this.defaultCatalogue;
     backend.servedMessage = undefined;
     (this.handles.get('error-sink') as ErrorSinkHandle | undefined)?.clear();
     const fresh = createIdentityState();

@@ -131,6 +131,7 @@ function queryText(value: unknown, parameterName: string, operationName: string)
 function acceptFor(operation: Operation, configuration: ApiConfiguration): string | undefined {
   switch (operation.result.kind) {
     case 'json':
+    case 'jsonText':
       return configuration.selectHeaderAccept(JSON_RESULT_TYPES);
     case 'picture':
       return PICTURE_TYPE;
@@ -145,6 +146,7 @@ function responseTypeFor(operation: Operation): 'json' | 'text' | 'blob' {
       return 'json';
     case 'picture':
       return 'blob';
+    case 'jsonText':
     case 'none':
       // Text, so that the JSON layer leaves the (normally empty) body alone.
       return 'text';

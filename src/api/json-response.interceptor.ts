@@ -44,7 +44,7 @@ export class JsonResponseInterceptor implements HttpInterceptor {
     if (typeof received !== 'string') {
       return response;
     }
-    const text = received.replace(XSSI_PREFIX, '');
+    const text = stripJsonGuard(received);
     let body: unknown;
     try {
       body = text === '' ? null : JSON.parse(text);
@@ -59,6 +59,11 @@ export class JsonResponseInterceptor implements HttpInterceptor {
     }
     return response.clone({ body: reviveDates(body) });
   }
+}
+
+/** The JSON text without the ")]}'" guard line some servers put in front of it. */
+export function stripJsonGuard(text: string): string {
+  return XSSI_PREFIX.test(text) ? text.replace(XSSI_PREFIX, '') : text;
 }
 
 /**

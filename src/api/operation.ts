@@ -27,12 +27,17 @@ export interface JsonBody<T = unknown> {
 }
 
 /** What an operation gives back. */
-export type ResultSpec = JsonResult<unknown> | NoContent | PictureResult;
+export type ResultSpec = JsonResult<unknown> | JsonText | NoContent | PictureResult;
 
 /** A JSON response body of type `T`, decoded by the JSON response layer. */
 export interface JsonResult<T = unknown> {
   readonly kind: 'json';
   readonly [valueType]?: T;
+}
+
+/** A JSON response body left as the text the server sent: neither parsed nor revived. */
+export interface JsonText {
+  readonly kind: 'jsonText';
 }
 
 /** No response content: the result is always null. */
@@ -92,6 +97,8 @@ export function op<
 export function json<T = unknown>(): JsonResult<T> {
   return { kind: 'json' };
 }
+
+export const jsonText: JsonText = { kind: 'jsonText' };
 
 export const noContent: NoContent = { kind: 'none' };
 
@@ -159,7 +166,13 @@ type RequiredArgs<O extends Operation> = [...PathArgs<O['path']>, ...RequiredQue
 
 /** The decoded result of an operation. */
 export type ResultOf<O extends Operation> =
-  O['result'] extends JsonResult<infer T> ? T : O['result'] extends PictureResult ? Blob : null;
+  O['result'] extends JsonResult<infer T>
+    ? T
+    : O['result'] extends JsonText
+      ? string
+      : O['result'] extends PictureResult
+        ? Blob
+        : null;
 
 /**
  * The method of one operation. Arguments: path parameters, query parameters,

@@ -1,6 +1,8 @@
 import { Injectable } from '@angular/core';
+import { Observable } from 'rxjs';
 
 import { apiService } from './api-service';
+import { jsonText } from './operation';
 import { API_OPERATIONS } from './operations';
 
 // One service per resource group of the backend; the methods come from the table.
@@ -41,7 +43,16 @@ export class HolidayApi extends apiService(API_OPERATIONS.HolidayApi) {}
 export class ImageApi extends apiService(API_OPERATIONS.ImageApi) {}
 
 @Injectable({ providedIn: 'root' })
-export class MetadataApi extends apiService(API_OPERATIONS.MetadataApi) {}
+export class MetadataApi extends apiService(API_OPERATIONS.MetadataApi) {
+  /**
+   * GET /api/metadata with the body as the backend sent it. The catalogue is stored as that
+   * text and parsed once; its records hold no date-times to revive.
+   */
+  apiMetadataGetText(): Observable<string> {
+    const operation = { ...API_OPERATIONS.MetadataApi.apiMetadataGet, result: jsonText };
+    return this.send('apiMetadataGet', operation, []) as Observable<string>;
+  }
+}
 
 @Injectable({ providedIn: 'root' })
 export class MobileTerminalApi extends apiService(API_OPERATIONS.MobileTerminalApi) {}

@@ -41,6 +41,17 @@ describe('BookableListButton', () => {
     expect(host.booked).toEqual([PROJECTS[1]]);
   });
 
+  it('keeps only a window of rows in the page for a long list, starting with the first project', async () => {
+    const { host, page, render } = await setUp({ autoExpand: true });
+    const many = Array.from({ length: 10000 }, (_, i) => ({ ...PROJECTS[0], id: i, externalNumber: i, formattedExternalId: String(i).padStart(5, '0') }));
+    host.projects.set(many);
+    await render();
+    const shown = labels(page());
+    expect(shown.length).toBeGreaterThan(0);
+    expect(shown.length).toBeLessThan(30);
+    expect(shown[0]).toBe('00000 Hall 4');
+  });
+
   it('dims the head of an empty list, which still toggles and shows nothing', async () => {
     const { host, page, render } = await setUp({ autoExpand: false });
     host.projects.set([]);

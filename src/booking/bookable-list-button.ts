@@ -1,13 +1,33 @@
-import { ChangeDetectionStrategy, Component, OnInit, input, output, signal } from '@angular/core';
+import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnInit,
+  afterRenderEffect,
+  computed,
+  input,
+  output,
+  signal,
+  untracked,
+  viewChild,
+} from '@angular/core';
 
 import { Project } from '../records/catalogue-records';
 import { GrayButton } from '../shared/gray-button';
 import { BookButton } from './book-button';
 
-/** An expandable list of projects under a gray head button. */
+/** Height of one project row, its gap below included, in px; every row has it. */
+export const PROJECT_ROW_PX = 96;
+/** The most rows the list shows before it scrolls. */
+const VISIBLE_ROWS = 5;
+
+/**
+ * An expandable list of projects under a gray head button. The rows are virtualised: only
+ * those in view (and a few either side) exist in the page, whatever the list's length.
+ */
 @Component({
   selector: 'app-bookable-list-button',
-  imports: [GrayButton, BookButton],
+  imports: [GrayButton, BookButton, CdkVirtualScrollViewport, CdkFixedSizeVirtualScroll, CdkVirtualForOf],
   template: `
     <app-gray-button
       fullWidth
@@ -19,21 +39,28 @@ import { BookButton } from './book-button';
       <span class="chevron" aria-hidden="true">{{ expanded() ? '▾' : '▸' }}</span>
       {{ label() }}
     </app-gray-button>
-    @if (expanded()) {
-      <div class="projects">
-        @for (project of bookableProjects(); track $index) {
-          <app-book-button [color]="color()" (click)="book.emit(project)">
-            {{ project.formattedExternalId }} {{ project.name }}
-          </app-book-button>
-        }
-      </div>
+    @if (expanded() && bookableProjects().length > 0) {
+      <cdk-virtual-scroll-viewport
+        class="projects"
+        [itemSize]="rowPx"
+        [minBufferPx]="rowPx * 4"
+        [maxBufferPx]="rowPx * 8"
+        [style.height.px]="viewportPx()"
+        (scroll)="scrolled.emit()"
+      >
+        <app-book-button *cdkVirtualFor="let project of bookableProjects()" class="row" [color]="color()" (click)="book.emit(project)">
+          <span class="label">{{ project.formattedExternalId }} {{ project.name }}</span>
+        </app-book-button>
+      </cdk-virtual-scroll-viewport>
     }
   `,
   styles: `
     :host { display: block; }
     .head.empty { opacity: 0.5; }
     .chevron { display: inline-block; width: 1.5rem; }
-    .projects { display: flex; flex-direction: column; gap: 0.75rem; margin: 0.75rem 0 0.5rem; }
+    .projects { margin: 0.75rem 0 0.5rem; max-height: 60vh; }
+    .row { height: ${PROJECT_ROW_PX}px; padding-bottom: 12px; box-sizing: border-box; }
+    .label { display: -webkit-box; -webkit-box-orient: vertical; -webkit-line-clamp: 2; line-clamp: 2; overflow: hidden; line-height: 1.15; }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -43,12 +70,38 @@ export class BookableListButton implements OnInit {
   readonly autoExpand = input(false);
   readonly color = input('green');
   readonly book = output<Project>();
+  /** The person scrolled the list (activity that keeps a session open). */
+  readonly scrolled = output<void>();
 
   readonly expanded = signal(false);
+
+  protected readonly rowPx = PROJECT_ROW_PX;
+  protected readonly viewportPx = computed(() => Math.min(this.bookableProjects().length, VISIBLE_ROWS) * PROJECT_ROW_PX);
+  private readonly viewport = viewChild(CdkVirtualScrollViewport);
+
+  constructor() {
+    // A new list (the search changed it) starts at its top, and the viewport measures its
+    // height again, which it otherwise does only when the window is resized.
+    afterRenderEffect(() => {
+      const viewport = this.viewport();
+      this.bookableProjects();
+      if (viewport) {
+        untracked(() => {
+          viewport.checkViewportSize();
+          if (viewport.measureScrollOffset() > 0) viewport.scrollToIndex(0);
+        });
+      }
+    });
+  }
 
   ngOnInit(): void {
     // Read once: a later change of `autoExpand` does not fold or unfold the list.
     this.expanded.set(this.autoExpand());
+  }
+
+  /** Opens the list; a search that found projects in it shows them. */
+  reveal(): void {
+    this.expanded.set(true);
   }
 
   protected toggle(): void {

@@ -126,6 +126,54 @@ describe('BookingsCreator', () => {
     });
   });
 
+  describe('search', () => {
+    const others = [LAGER, SCHULHAUS, HALL_5];
+
+    it('filters every list as the person types, opens a closed list that has matches, and keeps the session alive', async () => {
+      const { page, click, type, sessionService } = await setUp({ session: session({ my: [HALL_4], other: others }) });
+      await click('.start button');
+      expect(page().querySelector<HTMLInputElement>('input.search')!.placeholder).toBe('BOOKINGS.SEARCH_PROJECT');
+
+      await type('hal');
+      expect(lists(page())).toEqual([
+        { label: 'BOOKINGS.MY_PROJECTS', projects: ['00123 Hall 4'] },
+        { label: 'BOOKINGS.OTHER_PROJECTS', projects: ['00125 Hall 5'] },
+      ]);
+      await type('rosental');
+      expect(lists(page())).toEqual([
+        { label: 'BOOKINGS.MY_PROJECTS', projects: [] },
+        { label: 'BOOKINGS.OTHER_PROJECTS', projects: ['00456 Neubau Schulhaus Rosental'] },
+      ]);
+      await type('');
+      expect(lists(page())[1].projects).toEqual(['00200 Lager', '00456 Neubau Schulhaus Rosental', '00125 Hall 5']);
+      expect(sessionService.extend).toHaveBeenCalledTimes(3);
+    });
+
+    it('books the project found', async () => {
+      const { click, type, emitted } = await setUp({ session: session({ my: [], other: others }) });
+      await click('.start button');
+      await type('456');
+      await click('app-bookable-list-button app-book-button button');
+      expect(emitted).toEqual([expect.objectContaining({ stampType: StampType.Start, partialProject: SCHULHAUS })]);
+    });
+
+    it('filters the material-ordering list too', async () => {
+      const { page, click, type } = await setUp({ session: session({ stocaraProjects: [SCHULHAUS, HALL_5] }) });
+      await click('.kitdock button');
+      await type('schul');
+      expect(lists(page())).toEqual([{ label: 'BOOKINGS.PROJECTS', projects: ['00456 Neubau Schulhaus Rosental'] }]);
+    });
+
+    it.each([
+      ['the start and stop step', {}, false],
+      ['planned projects only, none planned', { onlyPlanned: true, session: session({ my: [], other: [] }) }, true],
+    ])('offers no search field in %s', async (_case, options: Options, pressStart) => {
+      const { page, click } = await setUp(options);
+      if (pressStart) await click('.start button');
+      expect(page().querySelector('input.search')).toBeNull();
+    });
+  });
+
   describe('stop', () => {
     it('with a start of today books the Stop on its project at once and marks the start completed', async () => {
       const start = { id: 's', stampType: StampType.Start, employeeId: 1001, partialProject: HALL_4, date: new Date(), completed: false };
@@ -224,6 +272,8 @@ describe('BookingsCreator', () => {
 const ANNA: Employee = { id: 1, externalId: 1001, firstName: 'Anna', lastName: 'Muster', claimTypes: [] };
 const ADMIN: Employee = { ...ANNA, claimTypes: ['IsAdmin'] };
 const HALL_4: Project = { id: 10, externalNumber: 123, formattedExternalId: '00123', name: 'Hall 4', type: ProjectType.Project };
+const SCHULHAUS: Project = { id: 12, externalNumber: 456, formattedExternalId: '00456', name: 'Neubau Schulhaus Rosental', type: ProjectType.Project };
+const HALL_5: Project = { id: 13, externalNumber: 125, formattedExternalId: '00125', name: 'Hall 5', type: ProjectType.Project };
 const LAGER: Project = { id: 11, externalNumber: 200, formattedExternalId: '00200', name: 'Lager', type: ProjectType.Project };
 
 function session(parts: { employee?: Employee; my?: Project[]; other?: Project[]; stocaraProjects?: Project[] } = {}): BookingSession {
@@ -270,7 +320,13 @@ async function setUp(options: Options) {
     getStartEntryForToday: vi.fn(async () => options.startEntry),
     completeStartStamp: vi.fn(async () => undefined),
   };
-  const sessionService = { suspendSessionTimeout: vi.fn(async () => undefined) };
+  const current = options.session ?? session();
+  const catalogue = [...current.myBookableProjects, ...current.otherBookableProjects];
+  const sessionService = {
+    suspendSessionTimeout: vi.fn(async () => undefined),
+    extend: vi.fn(),
+    metadata: { getProjects: () => catalogue },
+  };
   const auth = {
     getFeatureFlagsForUser: () => ({ showOnlyPlannedProjects: options.onlyPlanned ?? false }),
     isAnAdmin: (employee: Employee) => employee.claimTypes?.includes('IsAdmin') ?? false,
@@ -298,7 +354,7 @@ async function setUp(options: Options) {
   });
   TestBed.overrideComponent(BookingsCreator, { remove: { imports: [ScanButton] }, add: { imports: [FakeScanButton] } });
   const fixture = TestBed.createComponent(BookingsCreator);
-  fixture.componentRef.setInput('session', options.session ?? session());
+  fixture.componentRef.setInput('session', current);
   const emitted: (TimeEntry | null)[] = [];
   fixture.componentInstance.bookingMade.subscribe((entry) => emitted.push(entry));
   await fixture.whenStable();
@@ -318,6 +374,12 @@ async function setUp(options: Options) {
     click: async (selector: string) => {
       page().querySelector<HTMLElement>(selector)!.click();
       await settle();
+      await fixture.whenStable();
+    },
+    type: async (text: string) => {
+      const field = page().querySelector<HTMLInputElement>('input.search')!;
+      field.value = text;
+      field.dispatchEvent(new Event('input'));
       await fixture.whenStable();
     },
     scan: async (result: ScanResult) => {

@@ -1,4 +1,16 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, output, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnInit,
+  computed,
+  effect,
+  inject,
+  input,
+  output,
+  signal,
+  untracked,
+  viewChildren,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -16,12 +28,23 @@ import { BookableListButton } from './bookable-list-button';
 import { BookingSession, BookingSessionService } from './booking-session.service';
 import { StartStopRules } from './start-stop-rules';
 import { KitDockOverlay } from './kitdock-overlay';
+import { ProjectSearchIndex } from '../records/project-search';
 import { parseProjectCode } from '../records/scanned-codes';
 import { PartialProject, ScanResult, StampType, TimeEntry, createTimeEntry } from '../records/time-entry';
 import { isAcceptedKitDockUrl } from './kitdock-url';
 
 /** The step the panel is in; there is no way back to an earlier one. */
 export type CreatorMode = 'startStop' | 'projectSelection' | 'kitDockSelection' | 'kitdock';
+
+/** One project list of the panel, as the search has filtered it. */
+export interface ProjectList {
+  /** Text key of the list's head. */
+  label: string;
+  projects: readonly Project[];
+  autoExpand: boolean;
+  color: string;
+  pick: (project: Project) => void;
+}
 
 /**
  * The panel of an open booking session: Start or Stop, the project lists or a scanned
@@ -61,6 +84,13 @@ export class BookingsCreator implements OnInit {
       (this.session()?.stocaraProjects?.length ?? 0) > 0,
   );
   readonly hasMyBookableProjects = computed(() => (this.session()?.myBookableProjects?.length ?? 0) > 0);
+  /** What the person typed into the search field. */
+  readonly query = signal('');
+  /** The lists of the current mode, filtered by the search; none outside the two selection modes. */
+  readonly projectLists = computed(() => this.listsOf(this.currentMode(), this.session(), this.query()));
+  private readonly listButtons = viewChildren(BookableListButton);
+  private searchIndex: ProjectSearchIndex | undefined;
+
   readonly showLogoutButton = computed(() => {
     const employee = this.session()?.sessionEmployee;
     return employee !== undefined && this.auth.isAnAdmin(employee);
@@ -75,6 +105,13 @@ export class BookingsCreator implements OnInit {
       .subscribe((result) => {
         if (this.showStart()) this.scannedProjectId(result);
       });
+    // A search opens every list in which it found something.
+    effect(() => {
+      const lists = this.projectLists();
+      const buttons = this.listButtons();
+      if (untracked(this.query).trim() === '') return;
+      buttons.forEach((button, i) => lists[i]?.projects.length && button.reveal());
+    });
   }
 
   /** The feature flag of the logged-in account; off when none is known. */
@@ -177,6 +214,50 @@ export class BookingsCreator implements OnInit {
       return;
     }
     if (project) this.confirmProject(project);
+  }
+
+  /** Filters the lists by `text`; typing counts as activity of the session. */
+  search(text: string): void {
+    this.sessionService.extend();
+    this.query.set(text);
+  }
+
+  /** Builds the search index before the first keystroke needs it. */
+  protected prepareSearch(): void {
+    const session = this.session();
+    if (!session) return;
+    const index = this.index();
+    for (const list of [session.myBookableProjects, session.otherBookableProjects, session.stocaraProjects]) index.prepare(list);
+  }
+
+  protected keepSessionAlive(): void {
+    this.sessionService.extend();
+  }
+
+  private listsOf(mode: CreatorMode, session: BookingSession | null | undefined, query: string): ProjectList[] {
+    if (!session) return [];
+    const book = (project: Project) => this.confirmProject(project);
+    let lists: (Omit<ProjectList, 'projects'> & { all: readonly Project[] })[];
+    if (mode === 'kitDockSelection') {
+      lists = [{ label: 'BOOKINGS.PROJECTS', all: session.stocaraProjects, autoExpand: true, color: 'kitdock', pick: (project: Project) => this.pickProjectForStocara(project) }];
+    } else if (mode !== 'projectSelection') {
+      return [];
+    } else if (this.showOnlyPlannedProjects) {
+      lists = session.otherBookableProjects.length > 0 ? [{ label: 'BOOKINGS.PROJECTS', all: session.otherBookableProjects, autoExpand: true, color: 'green', pick: book }] : [];
+    } else {
+      const mine = this.hasMyBookableProjects();
+      lists = [
+        { label: 'BOOKINGS.MY_PROJECTS', all: session.myBookableProjects, autoExpand: mine, color: 'green', pick: book },
+        { label: 'BOOKINGS.OTHER_PROJECTS', all: session.otherBookableProjects, autoExpand: !mine, color: 'green', pick: book },
+      ];
+    }
+    return lists.map(({ all, ...list }) => ({ ...list, projects: query.trim() === '' ? all : this.index().filter(all, query) }));
+  }
+
+  /** The search index of the catalogue the session was opened on. */
+  private index(): ProjectSearchIndex {
+    this.searchIndex ??= ProjectSearchIndex.of(this.sessionService.metadata?.getProjects() ?? []);
+    return this.searchIndex;
   }
 
   private employeeNr(): number | undefined {

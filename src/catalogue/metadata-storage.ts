@@ -15,4 +15,14 @@ export class MetadataStorage extends StorageService {
   store(metadata: Metadata): Promise<void> {
     return this.saveForKey(this.metadataKey, metadata);
   }
+
+  /** Replaces the stored catalogue by the JSON text of a received body, as it came. */
+  storeText(text: string): Promise<void> {
+    return this.saveRaw(this.metadataKey, text);
+  }
+
+  /** Whether a catalogue is stored, answered without reading it. */
+  has(): boolean {
+    return this.hasKey(this.metadataKey);
+  }
 }

@@ -43,8 +43,8 @@ describe('TerminalMetadataService', () => {
   /** Runs `action` and answers the one catalogue request it makes. */
   const answered = <T>(action: Promise<T>, body: Metadata | string | null) => answeredAt(http, URL, action, body);
 
-  function stored(): Metadata | null {
-    return JSON.parse(device.get('META') ?? 'null');
+  async function stored(): Promise<Metadata | null> {
+    return JSON.parse((await device.read('META')) ?? 'null');
   }
 
   describe('extendInheritedAssignments', () => {
@@ -88,7 +88,7 @@ describe('TerminalMetadataService', () => {
       const catalogue = { employees: [anna], projects: [project(2, 1, [20]), project(1, null, [10])], extra: 'kept' };
       await answered(service.refresh(), catalogue);
 
-      expect(stored()).toEqual(catalogue);
+      expect(await stored()).toEqual(catalogue);
       expect(service.getEmployee(1001)).toEqual(anna);
       expect(service.getProjects().map((p) => p.assignedEmployeeIds)).toEqual([[20, 10], [10]]);
     });
@@ -112,29 +112,48 @@ describe('TerminalMetadataService', () => {
     it.each([
       ['without lists', '{}'],
       ['with null lists', '{"employees":null,"projects":null}'],
-      ['with an empty body', ''],
     ])('gives empty lists for an answer %s', async (_, body) => {
       await answered(service.refresh(), body);
       expect(service.getProjects()).toEqual([]);
       expect(service.getEmployee(1001)).toBeUndefined();
     });
 
+    it.each([
+      ['an empty body', ''],
+      ['null', 'null'],
+      ['a list', '[]'],
+      ['a number', '5'],
+      ['text that is no JSON', '<html>'],
+    ])('counts an answer with %s as a failed download: nothing stored, the lists kept', async (_, body) => {
+      await answered(service.refresh(), { employees: [anna], projects: [] });
+      await expect(answered(service.refresh(), body)).rejects.toBeTruthy();
+      expect(service.getEmployee(1001)).toEqual(anna);
+      expect((await stored())?.employees).toEqual([anna]);
+    });
+
+    it('stores the received text as it came, without the guard line some servers put in front', async () => {
+      const text = '{"projects":[],  "employees":[{"id":10,"externalId":1001,"firstName":"Anna","lastName":"Muster"}]}';
+      await answered(service.refresh(), `)]}',\n${text}`);
+      expect(await device.read('META')).toBe(text);
+      expect(service.getEmployee(1001)?.lastName).toBe('Muster');
+    });
+
     it('fails on a failed download, leaving store and lists as they were', async () => {
       await answered(service.refresh(), { employees: [anna], projects: [project(1, null, [10])] });
-      const before = device.get('META');
+      const before = await device.read('META');
 
       const failed = service.refresh();
       await settle();
       http.expectOne(URL).flush('boom', { status: 500, statusText: 'Server Error' });
       await expect(failed).rejects.toBeTruthy();
 
-      expect(device.get('META')).toBe(before);
+      expect(await device.read('META')).toBe(before);
       expect(service.getProjects()).toHaveLength(1);
     });
 
     it('fails when the store refuses the catalogue, keeping the lists it had', async () => {
       await answered(service.refresh(), { employees: [anna], projects: [project(1, null, [10])] });
-      vi.spyOn(TestBed.inject(MetadataStorage), 'store').mockRejectedValueOnce(new DOMException('full', 'QuotaExceededError'));
+      vi.spyOn(TestBed.inject(MetadataStorage), 'storeText').mockRejectedValueOnce(new DOMException('full', 'QuotaExceededError'));
 
       const refused = answered(service.refresh(), { employees: [], projects: [project(2, null, []), project(3, null, [])] });
 
@@ -153,7 +172,7 @@ describe('TerminalMetadataService', () => {
       a.flush(JSON.stringify({ projects: [project(1, null, [])] }));
       await Promise.all([first, second]);
 
-      expect(stored()?.projects?.map((p) => p.id)).toEqual([1]);
+      expect((await stored())?.projects?.map((p) => p.id)).toEqual([1]);
       expect(service.getProjects().map((p) => p.id)).toEqual([1]);
     });
   });
@@ -171,7 +190,7 @@ describe('TerminalMetadataService', () => {
         [1, []],
         [2, []],
       ]);
-      expect(stored()).toEqual(JSON.parse(JSON.stringify(body)));
+      expect(await stored()).toEqual(JSON.parse(JSON.stringify(body)));
     });
 
     it.each([['a text', 'none'], ['an object', { 1001: 'Anna' }], ['a number', 5]])(

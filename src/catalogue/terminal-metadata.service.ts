@@ -1,15 +1,16 @@
 import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { filter, firstValueFrom } from 'rxjs';
 
-import { Metadata, MetadataApi } from '../api';
+import { Metadata, MetadataApi, stripJsonGuard } from '../api';
 import { AuthService } from '../auth/auth.service';
+import { ProjectSearchIndex } from '../records/project-search';
 import type { TimeEntry } from '../records/time-entry';
 import { NetworkStatusService } from '../shared/network-status.service';
 import type { Employee, MetadataProvider, Project } from '../records/catalogue-records';
 import { MetadataStorage } from './metadata-storage';
 
-/** How long a refresh is awaited while a catalogue is stored on the device, in ms. */
-export const STORED_CATALOGUE_WAIT_MS = 15000;
+/** How long the first download is awaited on a device that holds no catalogue, in ms. */
+export const FIRST_DOWNLOAD_WAIT_MS = 15000;
 
 /**
  * The whole catalogue of a Terminal device, kept on the device under "META" so that
@@ -29,6 +30,14 @@ export class TerminalMetadataService implements MetadataProvider {
 
   /** The lists in memory, replaced as a whole by each load. */
   private catalogue: LoadedCatalogue = this.index(null);
+  /**
+   * Loads are numbered when they write or read the store; lists replace those in place only
+   * when their number is higher, so the lists are always those of the catalogue stored last.
+   */
+  private loadSeq = 0;
+  private catalogueSeq = 0;
+  /** The first load of this run (stored or downloaded), which `init` waits for. */
+  private firstLoad: Promise<void> | undefined;
   private initialised = false;
   private timerArmed = false;
   private listening = false;
@@ -38,8 +47,9 @@ export class TerminalMetadataService implements MetadataProvider {
   }
 
   /**
-   * Loads the catalogue once; arms the hourly refresh and the network listener on first use.
-   * Fails when the download fails and no catalogue is stored.
+   * Makes the catalogue ready: waits for the load the guard started, or loads it when none
+   * was started, without downloading a second time. Arms the hourly refresh and the network
+   * listener on first use. Fails when there is no catalogue to be had.
    */
   async init(_employeeId?: number): Promise<void> {
     if (this.initialised) {
@@ -49,13 +59,35 @@ export class TerminalMetadataService implements MetadataProvider {
       this.timerArmed = true;
       setInterval(() => this.refreshInBackground(), this.refreshInterval * 1000);
     }
-    await this.refreshOrUseStored();
+    await this.open();
     this.initialised = true;
     if (!this.listening) {
       this.listening = true;
-      // Only changes: the refresh above has just loaded the current state.
+      // Only changes: the catalogue has just been loaded.
       this.network.changes$.pipe(filter((online) => online)).subscribe(() => this.refreshInBackground());
     }
+  }
+
+  /**
+   * Starts the first load of this run, once: with a catalogue on the device it is read from
+   * there and a download runs in the background and takes over when it arrives; without one,
+   * the download is awaited for {@link FIRST_DOWNLOAD_WAIT_MS} (a later arrival still takes
+   * over). A failed first load may be started again.
+   */
+  open(): Promise<void> {
+    if (!this.firstLoad) {
+      const load = this.hasStoredCatalogue() ? this.openStored() : this.downloadWithin(FIRST_DOWNLOAD_WAIT_MS);
+      this.firstLoad = load.catch((error: unknown) => {
+        this.firstLoad = undefined;
+        throw error;
+      });
+    }
+    return this.firstLoad;
+  }
+
+  /** Whether a catalogue is stored, answered without reading it. */
+  hasStoredCatalogue(): boolean {
+    return this.metadataStorage.has();
   }
 
   /**
@@ -63,31 +95,33 @@ export class TerminalMetadataService implements MetadataProvider {
    * stored one. Fails, leaving store and lists unchanged, when the download or the write fails.
    */
   async refresh(): Promise<void> {
-    if (this.network.isOnline()) {
-      const metadata = await firstValueFrom(this.metadataApi.apiMetadataGet());
-      // The text is taken at the call, so the lists can be built from the body while the
-      // write commits, instead of parsing the stored text again; they replace the old ones
-      // only once the write has succeeded. Writes commit in call order, so the last refresh
-      // to get there holds the catalogue stored last.
-      const stored = this.metadataStorage.store(metadata);
-      const next = this.index(metadata);
-      await stored;
-      this.catalogue = next;
+    if (!this.network.isOnline()) {
+      await this.loadFromCache();
       return;
     }
-    await this.loadFromCache();
+    const text = stripJsonGuard(await firstValueFrom(this.metadataApi.apiMetadataGetText()));
+    const metadata = parseCatalogue(text);
+    // Stored as received; the lists are built while the write commits and replace the old
+    // ones only once it has succeeded.
+    const seq = ++this.loadSeq;
+    const stored = this.metadataStorage.storeText(text);
+    // One turn of the event loop hands the text to IndexedDB, which then commits it on its own
+    // thread while the lists are built here.
+    await nextTask();
+    const next = this.index(metadata);
+    await stored;
+    this.takeOver(seq, next);
   }
 
   /**
-   * Refreshes; when the download fails or takes too long and a catalogue is stored, takes the
-   * stored one instead, so badges keep working while the backend does not answer (the hourly
-   * timer and the network reports go on trying). Fails when nothing is stored.
+   * Refreshes; when the download fails and a catalogue is stored, takes the stored one
+   * instead (the hourly timer and the network reports go on trying). Fails when nothing is stored.
    */
-  async refreshOrUseStored(): Promise<void> {
+  private async refreshOrUseStored(): Promise<void> {
     try {
-      await this.refreshWithin(STORED_CATALOGUE_WAIT_MS);
+      await this.refresh();
     } catch (error) {
-      if (!(await this.hasCache().catch(() => false))) {
+      if (!(await this.hasCache())) {
         throw error;
       }
       console.error('The catalogue could not be downloaded; the stored one is used', error);
@@ -95,21 +129,40 @@ export class TerminalMetadataService implements MetadataProvider {
     }
   }
 
-  /**
-   * Like {@link refresh}, but with a catalogue on the device it fails after `ms` instead of
-   * waiting for a backend that does not answer; the download goes on and, should it finish
-   * later, takes over as usual. Without a stored catalogue there is nothing else to show, so
-   * it waits.
-   */
-  private async refreshWithin(ms: number): Promise<void> {
-    const refreshed = this.refresh();
-    if (!(await this.hasCache().catch(() => false))) {
-      return refreshed;
+  /** Replaces the lists by the stored catalogue (empty when none is stored). */
+  async loadFromCache(): Promise<void> {
+    const seq = ++this.loadSeq;
+    const stored = await this.metadataStorage.get();
+    this.takeOver(seq, this.index(stored));
+  }
+
+  async hasCache(): Promise<boolean> {
+    return this.hasStoredCatalogue();
+  }
+
+  private async openStored(): Promise<void> {
+    const stored = this.loadFromCache();
+    const download = this.network.isOnline() ? this.refresh() : undefined;
+    download?.catch((error: unknown) => this.errorHandler.handleError(error));
+    try {
+      await stored;
+    } catch (error) {
+      if (!download) throw error;
+      console.error('The stored catalogue cannot be read; the download is awaited instead', error);
+      await download;
     }
+  }
+
+  /**
+   * The first download on a device without a catalogue, given up after `ms` (it goes on and
+   * takes over should it arrive later). Offline there is nothing to wait for: the catalogue is empty.
+   */
+  private async downloadWithin(ms: number): Promise<void> {
+    const refreshed = this.refreshOrUseStored();
     let timer: ReturnType<typeof setTimeout> | undefined;
     let gaveUp = false;
     refreshed.catch((error: unknown) => {
-      if (gaveUp) console.error('The catalogue download failed after the stored one was taken', error);
+      if (gaveUp) console.error('The catalogue download failed after it had been given up', error);
     });
     const late = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
@@ -124,13 +177,13 @@ export class TerminalMetadataService implements MetadataProvider {
     }
   }
 
-  /** Replaces the lists by the stored catalogue (empty when none is stored). */
-  async loadFromCache(): Promise<void> {
-    this.catalogue = this.index(await this.metadataStorage.get());
-  }
-
-  async hasCache(): Promise<boolean> {
-    return (await this.metadataStorage.get()) != null;
+  private takeOver(seq: number, next: LoadedCatalogue): void {
+    if (seq > this.catalogueSeq) {
+      this.catalogueSeq = seq;
+      this.catalogue = next;
+      // The search index of each catalogue is built once, in a task of its own after the load.
+      setTimeout(() => this.catalogue === next && ProjectSearchIndex.of(next.projects));
+    }
   }
 
   getEmployee(employeeId: number): Employee | undefined {
@@ -142,7 +195,10 @@ export class TerminalMetadataService implements MetadataProvider {
   }
 
   getProject(projectNumber: number): Project | undefined {
-    return this.catalogue.projectsByNumber.get(Number(projectNumber));
+    // Asked only after a booking whose project came without a name: a walk through the list
+    // costs about a millisecond there and keeps a map of 100,000 entries out of memory.
+    const number = Number(projectNumber);
+    return this.catalogue.projects.find((project) => Number(project.externalNumber) === number);
   }
 
   getEmployees(): Employee[] {
@@ -163,39 +219,39 @@ export class TerminalMetadataService implements MetadataProvider {
    * missing from the list ends the chain, and so does a cycle.
    */
   extendInheritedAssignments(projects: Project[]): void {
-    const byId = new Map<number, Project>();
-    for (const project of projects) {
-      byId.set(project.id, project);
+    const count = projects.length;
+    const positionById = new Map<number, number>();
+    for (let i = 0; i < count; i++) {
+      positionById.set(projects[i].id, i);
     }
-    const widened = new Map<Project, number[]>();
-    // Reused by every walk, so a large catalogue does not allocate one per project.
-    const chain: Project[] = [];
-    const onChain = new Set<Project>();
-    for (const project of projects) {
-      // Walk up to the first ancestor already done, the root, or a project seen on this walk.
-      let current: Project | undefined = project;
-      while (current !== undefined && !widened.has(current) && !onChain.has(current)) {
+    // Per position: 0 not yet widened, 1 on the current walk, 2 widened (its list holds its
+    // ancestors' ids). A typed array keeps this cheap for a catalogue of 100,000 projects.
+    const state = new Uint8Array(count);
+    const chain: number[] = [];
+    for (let i = 0; i < count; i++) {
+      // Walk up to the first ancestor already widened, the root, or a project seen on this walk.
+      let current = i;
+      while (current >= 0 && state[current] === 0) {
         chain.push(current);
-        onChain.add(current);
-        current = current.parentId ? byId.get(current.parentId) : undefined;
+        state[current] = 1;
+        const parentId = projects[current].parentId;
+        current = parentId ? (positionById.get(parentId) ?? -1) : -1;
       }
       // A walk that met itself went round a cycle: its topmost project counts as a root.
-      let inherited = (current !== undefined ? widened.get(current) : undefined) ?? [];
-      for (let i = chain.length - 1; i >= 0; i--) {
-        const own = chain[i].assignedEmployeeIds ?? [];
+      let inherited = (current >= 0 && state[current] === 2 ? projects[current].assignedEmployeeIds : undefined) ?? [];
+      for (let k = chain.length - 1; k >= 0; k--) {
+        const project = projects[chain[k]];
+        const own = project.assignedEmployeeIds ?? [];
         // Where nothing is added the list is shared, not copied; nobody changes these lists.
         inherited = inherited.length === 0 ? own : own.length === 0 ? inherited : own.concat(inherited);
-        widened.set(chain[i], inherited);
+        project.assignedEmployeeIds = inherited;
+        state[chain[k]] = 2;
       }
       chain.length = 0;
-      onChain.clear();
-    }
-    for (const project of projects) {
-      project.assignedEmployeeIds = widened.get(project) ?? [];
     }
   }
 
-  private index(metadata: Metadata | null | undefined): LoadedCatalogue {
+  private index(metadata: Partial<Metadata> | null | undefined): LoadedCatalogue {
     // The backend's records are taken as they come, but one broken record must not take the
     // whole catalogue down: records without a usable number are left out.
     const employees = listOf(metadata?.employees).filter(isEmployee);
@@ -210,7 +266,6 @@ export class TerminalMetadataService implements MetadataProvider {
       employees,
       projects,
       employeesByNumber: firstBy(employees, (employee) => employee.externalId),
-      projectsByNumber: firstBy(projects, (project) => project.externalNumber),
     };
   }
 
@@ -223,7 +278,27 @@ interface LoadedCatalogue {
   employees: Employee[];
   projects: Project[];
   employeesByNumber: Map<number, Employee>;
-  projectsByNumber: Map<number, Project>;
+}
+
+/** Resolves in a task of its own, after every pending microtask (a message, not a timer). */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/** The catalogue of a download's body; an empty answer or one that is no JSON object is a failed download. */
+function parseCatalogue(text: string): Partial<Metadata> {
+  const body: unknown = text.trim() === '' ? null : JSON.parse(text);
+  if (!isRecord(body) || Array.isArray(body)) {
+    throw new Error('The catalogue answer holds no catalogue');
+  }
+  return body as Partial<Metadata>;
 }
 
 function listOf(value: unknown): unknown[] {

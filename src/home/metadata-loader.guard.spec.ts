@@ -1,4 +1,5 @@
 import { HttpTestingController } from '@angular/common/http/testing';
+import { ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 import { BookingSessionService } from '../booking/booking-session.service';
@@ -10,7 +11,7 @@ import {
   setUpCatalogueTestBed,
   terminalAccount,
 } from '../catalogue/catalogue.testing';
-import { STORED_CATALOGUE_WAIT_MS, TerminalMetadataService } from '../catalogue/terminal-metadata.service';
+import { FIRST_DOWNLOAD_WAIT_MS, TerminalMetadataService } from '../catalogue/terminal-metadata.service';
 import { settle } from '../platform/settle.testing';
 import { MessagesService } from '../shared/messages.service';
 import { UtilsService } from '../shared/utils.service';
@@ -61,31 +62,56 @@ describe('MetadataLoaderGuard', () => {
     expect(utils.startBlocker).not.toHaveBeenCalled();
   });
 
-  it('opens the screen with the stored catalogue when the download fails', async () => {
-    await device.set('META', JSON.stringify({ employees: [anna], projects: [project(1, null, [10])] }));
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const result = guard.canActivate();
-    await settle();
-    http.expectOne(URL).flush('down', { status: 503, statusText: 'Unavailable' });
-
-    expect(await result).toBe(true);
+  it('the first badge scan after the guard downloaded the catalogue downloads nothing more', async () => {
+    await answered(guard.canActivate(), { employees: [anna], projects: [] });
+    await service.init(1001);
+    expect(service.isInitialised()).toBe(true);
     expect(service.getEmployee(1001)).toEqual(anna);
-    expect(utils.stopBlocker).toHaveBeenCalledWith(METADATA_LOADER_TASK);
   });
 
-  it('opens the screen with the stored catalogue when the backend does not answer in time; a late answer takes over', async () => {
-    await device.set('META', JSON.stringify({ employees: [anna], projects: [] }));
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const result = guard.canActivate();
-    await settle();
-    const request = http.expectOne(URL);
-    await vi.advanceTimersByTimeAsync(STORED_CATALOGUE_WAIT_MS);
+  it('with a stored catalogue opens at once, without the blocker; the download runs behind and takes over', async () => {
+    await device.set('META', JSON.stringify({ employees: [anna], projects: [project(1, null, [10])] }));
+    expect(await guard.canActivate()).toBe(true);
+    expect(session.metadata).toBe(service);
+    expect(utils.startBlocker).not.toHaveBeenCalled();
 
-    expect(await result).toBe(true);
+    // A badge scanned now is answered from the stored catalogue, the download still out.
+    await service.init(1001);
     expect(service.getEmployee(1001)).toEqual(anna);
-    request.flush(JSON.stringify({ employees: [], projects: [] }));
+    http.expectOne(URL).flush(JSON.stringify({ employees: [], projects: [] }));
     await settle();
     expect(service.getEmployee(1001)).toBeUndefined();
+  });
+
+  it('with a stored catalogue and a failing download keeps the stored one and reports the failure', async () => {
+    await device.set('META', JSON.stringify({ employees: [anna], projects: [] }));
+    const { handleError } = { handleError: TestBed.inject(ErrorHandler).handleError as ReturnType<typeof vi.fn> };
+    expect(await guard.canActivate()).toBe(true);
+    await service.init(1001);
+    http.expectOne(URL).flush('down', { status: 503, statusText: 'Unavailable' });
+    await settle();
+    expect(service.getEmployee(1001)).toEqual(anna);
+    expect(handleError).toHaveBeenCalled();
+  });
+
+  it('with nothing stored refuses the route after the wait, with a notice; a late answer is stored and taken over', async () => {
+    const messages = TestBed.inject(MessagesService);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const result = guard.canActivate();
+    const refused = expect(result).rejects.toThrow(/did not finish/);
+    await settle();
+    const request = http.expectOne(URL);
+    await vi.advanceTimersByTimeAsync(FIRST_DOWNLOAD_WAIT_MS);
+    await refused;
+    expect(messages.toastError).toHaveBeenCalledWith('UTILS.ERROR_LOADING_PROJECTS');
+
+    request.flush(JSON.stringify({ employees: [anna], projects: [] }));
+    await settle();
+    expect(service.getEmployee(1001)).toEqual(anna);
+    expect(service.hasStoredCatalogue()).toBe(true);
+    // The next entry opens at once from what arrived.
+    expect(await guard.canActivate()).toBe(true);
+    expect(utils.startBlocker).toHaveBeenCalledTimes(1);
   });
 
   it('refuses the route, with a notice, when the download fails and nothing is stored', async () => {

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, afterNextRender, inject } from '@angular/core';
 
 import { BookingSessionService } from '../booking/booking-session.service';
 import { MessagesService } from '../shared/messages.service';
@@ -9,8 +9,9 @@ import { TerminalMetadataService } from '../catalogue/terminal-metadata.service'
 export const METADATA_LOADER_TASK = 'metadataLoader';
 
 /**
- * Loads the Terminal catalogue before "/terminal" and "/debug" open, until the first badge
- * scan has initialised it, and hands it to the booking session. Provided by the home feature.
+ * Hands the Terminal catalogue to the booking session before "/terminal" and "/debug" open,
+ * and on a device that holds no catalogue yet waits for its first download. Provided by the
+ * home feature.
  */
 @Injectable()
 export class MetadataLoaderGuard {
@@ -18,15 +19,25 @@ export class MetadataLoaderGuard {
   private readonly session = inject(BookingSessionService);
   private readonly utils = inject(UtilsService);
   private readonly messages = inject(MessagesService);
+  private readonly injector = inject(Injector);
 
   async canActivate(): Promise<boolean> {
     if (this.metadata.isInitialised()) {
       return true;
     }
+    this.session.metadata = this.metadata;
+    if (this.metadata.hasStoredCatalogue()) {
+      // The home opens at once and the stored catalogue is read once it is drawn, with the
+      // download behind it; a badge scanned before that starts the reading itself and waits for it.
+      afterNextRender(
+        () => setTimeout(() => this.metadata.open().catch((error: unknown) => console.error('Opening the stored catalogue failed', error))),
+        { injector: this.injector },
+      );
+      return true;
+    }
     this.utils.startBlocker(METADATA_LOADER_TASK);
     try {
-      this.session.metadata = this.metadata;
-      await this.metadata.refreshOrUseStored();
+      await this.metadata.open();
     } catch (error) {
       void this.messages.toastError('UTILS.ERROR_LOADING_PROJECTS');
       throw error;

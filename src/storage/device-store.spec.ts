@@ -124,6 +124,55 @@ describe('DeviceStore', () => {
     });
   });
 
+  describe('large values', () => {
+    const CATALOGUE = '{"projects":[{"id":1}]}';
+
+    it('are held in memory only while their write is on its way, then read from IndexedDB', async () => {
+      const written = store.set('META', CATALOGUE);
+      expect(store.get('META')).toBe(CATALOGUE);
+      expect(await store.read('META')).toBe(CATALOGUE);
+      await written;
+
+      expect(() => store.get('META')).toThrow(/read\(\)/);
+      expect(store.has('META')).toBe(true);
+      expect(await store.read('META')).toBe(CATALOGUE);
+    });
+
+    it('are noted as present at start without being read, and read on demand', async () => {
+      await store.set('META', CATALOGUE);
+      await store.set('APP_USER', '{"id":1}');
+      const getAll = vi.spyOn(FakeObjectStore.prototype, 'getAll');
+      const reopened = await reopen();
+
+      expect(getAll).not.toHaveBeenCalled();
+      expect(reopened.has('META')).toBe(true);
+      expect(reopened.get('APP_USER')).toBe('{"id":1}');
+      expect(await reopened.read('META')).toBe(CATALOGUE);
+    });
+
+    it('a read issued after a later write, a delete or a clear sees that, not what IndexedDB held', async () => {
+      await store.set('META', 'old');
+      void store.set('META', 'new');
+      expect(await store.read('META')).toBe('new');
+      void store.delete('META');
+      expect(await store.read('META')).toBeNull();
+      expect(store.has('META')).toBe(false);
+      await store.set('META', 'again');
+      void store.clear();
+      expect(await store.read('META')).toBeNull();
+    });
+
+    it('a refused write leaves the earlier value in IndexedDB, and reads give it', async () => {
+      await store.set('META', 'old');
+      vi.spyOn(FakeObjectStore.prototype, 'put').mockImplementationOnce(() => {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      });
+      await expect(store.set('META', 'new')).rejects.toThrow(/quota/);
+      expect(await store.read('META')).toBe('old');
+      expect(await (await reopen()).read('META')).toBe('old');
+    });
+  });
+
   describe('a write the browser refuses', () => {
     const quota = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
 
@@ -137,52 +186,52 @@ describe('DeviceStore', () => {
         },
       ],
     ])('that %s fails the write and restores the earlier value', async (_how, refuse) => {
-      await store.set('META', 'old');
+      await store.set('DAILY_MESSAGE', 'old');
       vi.spyOn(FakeObjectStore.prototype, 'put').mockImplementationOnce(refuse);
 
-      const write = store.set('META', 'new');
-      expect(store.get('META')).toBe('new');
+      const write = store.set('DAILY_MESSAGE', 'new');
+      expect(store.get('DAILY_MESSAGE')).toBe('new');
       await expect(write).rejects.toBeDefined();
 
-      expect(store.get('META')).toBe('old');
-      expect((await reopen()).get('META')).toBe('old');
+      expect(store.get('DAILY_MESSAGE')).toBe('old');
+      expect((await reopen()).get('DAILY_MESSAGE')).toBe('old');
     });
 
     it('removes a key that did not exist before the refused write', async () => {
       vi.spyOn(FakeObjectStore.prototype, 'put').mockImplementationOnce(() => {
         throw quota();
       });
-      await expect(store.set('META', 'new')).rejects.toThrow(/quota/);
-      expect(store.get('META')).toBeNull();
+      await expect(store.set('DAILY_MESSAGE', 'new')).rejects.toThrow(/quota/);
+      expect(store.get('DAILY_MESSAGE')).toBeNull();
     });
 
     it('does not undo a later write to the same key', async () => {
-      await store.set('META', 'old');
+      await store.set('DAILY_MESSAGE', 'old');
       vi.spyOn(FakeObjectStore.prototype, 'put').mockImplementationOnce(() => {
         throw quota();
       });
-      const refused = store.set('META', 'new');
-      const later = store.set('META', 'newer');
+      const refused = store.set('DAILY_MESSAGE', 'new');
+      const later = store.set('DAILY_MESSAGE', 'newer');
       await expect(refused).rejects.toBeDefined();
       await later;
-      expect(store.get('META')).toBe('newer');
-      expect((await reopen()).get('META')).toBe('newer');
+      expect(store.get('DAILY_MESSAGE')).toBe('newer');
+      expect((await reopen()).get('DAILY_MESSAGE')).toBe('newer');
     });
 
     it('after two refused writes in a row the mirror holds what IndexedDB holds', async () => {
-      await store.set('META', 'old');
+      await store.set('DAILY_MESSAGE', 'old');
       vi.spyOn(FakeObjectStore.prototype, 'put').mockImplementation(() => {
         throw quota();
       });
-      const first = store.set('META', 'new');
-      const second = store.set('META', 'newer');
-      expect(store.get('META')).toBe('newer');
+      const first = store.set('DAILY_MESSAGE', 'new');
+      const second = store.set('DAILY_MESSAGE', 'newer');
+      expect(store.get('DAILY_MESSAGE')).toBe('newer');
       await expect(first).rejects.toBeDefined();
       await expect(second).rejects.toBeDefined();
 
-      expect(store.get('META')).toBe('old');
+      expect(store.get('DAILY_MESSAGE')).toBe('old');
       vi.mocked(FakeObjectStore.prototype.put).mockRestore();
-      expect((await reopen()).get('META')).toBe('old');
+      expect((await reopen()).get('DAILY_MESSAGE')).toBe('old');
     });
 
     it('lets the writes after it go through', async () => {

@@ -7,6 +7,16 @@ export const PROTECTED_KEYS: ReadonlySet<string> = new Set(['auth-token', 'authT
  */
 export const DURABLE_KEYS: ReadonlySet<string> = new Set(['TIME_ENTRIES', 'LATEST_ENTRIES', 'auth-token', 'authToken']);
 
+/**
+ * Keys whose values are large (the catalogue): once written they live in IndexedDB only and
+ * are read from there with {@link DeviceStore.read}, so no copy of the text stays in memory.
+ */
+export const LARGE_KEYS: ReadonlySet<string> = new Set(['META']);
+
+/** In the mirror in place of a large value that IndexedDB holds. */
+const ON_DISK: unique symbol = Symbol('on disk');
+type Held = string | typeof ON_DISK;
+
 const VALUES = 'kv';
 const KEYS = 'keys';
 const DEVICE_KEY = 'device-key';
@@ -37,9 +47,9 @@ export interface DeviceStoreOptions {
  * a later write to the same key is still on its way (that one settles it).
  */
 export class DeviceStore {
-  private readonly mirror = new Map<string, string>();
+  private readonly mirror = new Map<string, Held>();
   /** What IndexedDB holds per key as far as this store has written or loaded it. */
-  private readonly committed = new Map<string, string>();
+  private readonly committed = new Map<string, Held>();
   /** Sequence number of the last write per key, so a failed write only undoes itself. */
   private readonly lastWrite = new Map<string, number>();
   private writeSeq = 0;
@@ -73,9 +83,30 @@ export class DeviceStore {
     return store;
   }
 
-  /** The stored text, or null when the key is missing. */
+  /** The stored text, or null when the key is missing. A large key is read with {@link read}. */
   get(key: string): string | null {
-    return this.mirror.get(key) ?? null;
+    const held = this.mirror.get(key);
+    if (held === ON_DISK) {
+      throw new Error(`"${key}" is kept in IndexedDB only; read it with read()`);
+    }
+    return held ?? null;
+  }
+
+  /**
+   * The stored text, or null when the key is missing, for every key: a large value is read
+   * from IndexedDB unless a write of it is still on its way (then that write's text is given).
+   */
+  read(key: string): Promise<string | null> {
+    const held = this.mirror.get(key);
+    if (held !== ON_DISK) {
+      return Promise.resolve(held ?? null);
+    }
+    // Opened at the call, so the read sees every write committed before it and none issued after.
+    return new Promise((resolve, reject) => {
+      const request = this.db.transaction(VALUES, 'readonly').objectStore(VALUES).get(key);
+      request.onsuccess = () => resolve(typeof request.result === 'string' ? request.result : null);
+      request.onerror = () => reject(request.error);
+    });
   }
 
   has(key: string): boolean {
@@ -88,7 +119,14 @@ export class DeviceStore {
 
   /** Stores `value` under `key`; settles once IndexedDB has committed it. */
   set(key: string, value: string): Promise<void> {
-    return this.change([key], () => this.mirror.set(key, value), (values) => values.set(key, value), async () => {
+    const kept: Held = LARGE_KEYS.has(key) ? ON_DISK : value;
+    const seq = this.writeSeq + 1;
+    const record = (values: Map<string, Held>) => {
+      values.set(key, kept);
+      // The text of a large value is let go once IndexedDB has it, unless a later write is on its way.
+      if (kept === ON_DISK && this.lastWrite.get(key) === seq) this.mirror.set(key, ON_DISK);
+    };
+    return this.change([key], () => this.mirror.set(key, value), record, async () => {
       const stored = await this.seal(key, value);
       return (values) => (stored === undefined ? values.delete(key) : values.put(stored, key));
     });
@@ -124,7 +162,7 @@ export class DeviceStore {
   private change(
     keys: string[],
     apply: () => void,
-    record: (committed: Map<string, string>) => void,
+    record: (committed: Map<string, Held>) => void,
     prepare: () => Promise<(values: IDBObjectStore) => void>,
   ): Promise<void> {
     const seq = ++this.writeSeq;
@@ -218,7 +256,10 @@ export class DeviceStore {
   private async loadMirror(): Promise<void> {
     const entries = await readAll(this.db);
     for (const [key, stored] of entries) {
-      if (typeof stored === 'string') {
+      if (stored === ON_DISK) {
+        this.mirror.set(key, ON_DISK);
+        this.committed.set(key, ON_DISK);
+      } else if (typeof stored === 'string') {
         this.mirror.set(key, stored);
         this.committed.set(key, stored);
       } else if (isSealed(stored)) {
@@ -249,13 +290,26 @@ function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
   });
 }
 
+/** Every key with its stored value; large values are not read, only noted as present. */
 function readAll(db: IDBDatabase): Promise<[string, unknown][]> {
   return new Promise((resolve, reject) => {
-    const store = db.transaction(VALUES, 'readonly').objectStore(VALUES);
+    const transaction = db.transaction(VALUES, 'readonly');
+    const store = transaction.objectStore(VALUES);
+    const entries: [string, unknown][] = [];
     const keys = store.getAllKeys();
-    const values = store.getAll();
-    values.onsuccess = () => resolve((keys.result as IDBValidKey[]).map((key, i) => [String(key), values.result[i]]));
-    values.onerror = () => reject(values.error);
+    keys.onsuccess = () => {
+      for (const key of keys.result.map(String)) {
+        if (LARGE_KEYS.has(key)) {
+          entries.push([key, ON_DISK]);
+          continue;
+        }
+        const value = store.get(key);
+        value.onsuccess = () => entries.push([key, value.result]);
+      }
+    };
+    transaction.oncomplete = () => resolve(entries);
+    transaction.onerror = () => reject(transaction.error);
+    transaction.onabort = () => reject(transaction.error ?? new Error('Reading the device store was aborted'));
   });
 }
 

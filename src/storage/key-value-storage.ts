@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, from, map, of, throwError } from 'rxjs';
 
-import { DeviceStore } from './device-store';
+import { DeviceStore, LARGE_KEYS } from './device-store';
 
 /**
  * The identity client's and the cache loader's layer over the device store.
@@ -13,12 +13,11 @@ export class KeyValueStorage {
 
   /** The decoded value; null for a missing key or the empty text. Fails on text that is not JSON. */
   get<T = unknown>(key: string): Observable<T | null> {
-    const text = this.store.get(key);
-    if (text === null || text === '') {
-      return of(null);
+    if (LARGE_KEYS.has(key)) {
+      return from(this.store.read(key)).pipe(map((text) => decode<T>(text)));
     }
     try {
-      return of(JSON.parse(text) as T);
+      return of(decode<T>(this.store.get(key)));
     } catch (error) {
       return throwError(() => error);
     }
@@ -43,4 +42,8 @@ export class KeyValueStorage {
   clear(): Observable<void> {
     return from(this.store.clear());
   }
+}
+
+function decode<T>(text: string | null): T | null {
+  return text === null || text === '' ? null : (JSON.parse(text) as T);
 }

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 
-import { DeviceStore } from './device-store';
+import { DeviceStore, LARGE_KEYS } from './device-store';
 
 /**
  * The app's own layer over the device store: every value is kept as its JSON text.
@@ -39,8 +39,20 @@ export class StorageService {
     }
   }
 
+  /** Writes `text`, which must be JSON, under `key` as it is: a large received body needs no parse and re-encoding. */
+  saveRaw(key: string, text: string): Promise<void> {
+    try {
+      return this.#store.set(key, text);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
   /** The decoded value under `key`, or null when missing; fails on text that is not JSON. */
   getForKey<T = unknown>(key: string): Promise<T | null> {
+    if (LARGE_KEYS.has(key)) {
+      return this.#store.read(key).then((text) => (text === null ? null : (JSON.parse(text) as T)));
+    }
     const text = this.#store.get(key);
     try {
       return Promise.resolve(text === null ? null : (JSON.parse(text) as T));
@@ -51,7 +63,12 @@ export class StorageService {
 
   /** The stored text unchanged, or null when missing. */
   getRaw(key: string): Promise<string | null> {
-    return Promise.resolve(this.#store.get(key));
+    return LARGE_KEYS.has(key) ? this.#store.read(key) : Promise.resolve(this.#store.get(key));
+  }
+
+  /** Whether `key` holds a value, without reading it. */
+  hasKey(key: string): boolean {
+    return this.#store.has(key);
   }
 
   remove(key: string): Promise<void> {

@@ -30,6 +30,7 @@ export const germanTexts: TextTable = {
       PROJECTS: 'Aufträge',
       MY_PROJECTS: 'Meine Aufträge',
       OTHER_PROJECTS: 'Andere Aufträge',
+      SEARCH_PROJECT: 'Auftrag suchen',
       NO_PROJECTS_PLANNED: 'Keine geplanten Aufträge gefunden',
       SENDING_BOOKINGS_FAILED: 'Buchungen konnten nicht gesendet werden',
       BOOKING_NOT_SAVED: 'Die Buchung konnte auf diesem Gerät nicht gespeichert werden',

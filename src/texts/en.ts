@@ -30,6 +30,7 @@ export const englishTexts: TextTable = {
       PROJECTS: 'Projects',
       MY_PROJECTS: 'My Projects',
       OTHER_PROJECTS: 'Other Projects',
+      SEARCH_PROJECT: 'Search project',
       NO_PROJECTS_PLANNED: 'No planned projects found',
       SENDING_BOOKINGS_FAILED: 'Error sending bookings',
       BOOKING_NOT_SAVED: 'The booking could not be saved on this device',

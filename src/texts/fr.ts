@@ -31,6 +31,7 @@ export const frenchTexts: TextTable = {
       PROJECTS: 'Projets',
       MY_PROJECTS: 'Mes projets',
       OTHER_PROJECTS: 'Autres projets',
+      SEARCH_PROJECT: 'Rechercher un projet',
       NO_PROJECTS_PLANNED: 'Aucun projet planifié trouvé',
       SENDING_BOOKINGS_FAILED: "Erreur lors de l'envoi des réservations",
       BOOKING_NOT_SAVED: "La réservation n'a pas pu être enregistrée sur cet appareil",

@@ -78,7 +78,7 @@ describe('IdentitySessionService', () => {
       session.logout();
       await settleStore(device);
       expect(loggingOut).toBe(0);
-      expect(device.get('META')).toBe('{}');
+      expect(await device.read('META')).toBe('{}');
       expect(reload).not.toHaveBeenCalled();
     });
 

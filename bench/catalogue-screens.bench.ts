@@ -1,0 +1,240 @@
+// Big catalogues through the real screens: the production build in Debian's Chromium against
+// the demo backend and identity server serving generated catalogues.
+//  - opening "Andere Aufträge": time from the press to the next frame, and the DOM nodes of
+//    the creator (goal: at most 100 ms and 2,000 nodes, at 20,000 and at 100,000 projects);
+//  - a keystroke in the search field to the filtered list on screen (goal: median at most 50 ms);
+//  - a reload to the idle home with 20,000 projects stored, against the seed catalogue
+//    (goal: at most 1.2 times);
+//  - a badge code handed over by the scanner bridge to the creator on screen, 100,000 projects
+//    and 20,000 employees (goal: median at most 50 ms, slowest at most 300 ms). The camera's
+//    own part, frames to decoded code, is measured by decoder.bench.ts.
+// Run with `npm run bench` or `npx tsx bench/catalogue-screens.bench.ts`.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { startAppServer } from '../demo/app-server';
+import { createBackendState, createIdentityState, startBackend, startIdentity } from '../demo/start';
+import { buildCatalogue } from '../demo/seed';
+import { chromiumArgs, chromiumExecutable } from '../e2e/support/chromium';
+import { buildHoralog, printTable } from './app-builds';
+import { median, round } from './engine/harness';
+
+const RUNS = Number(process.env['BENCH_RUNS'] || 5);
+const PORTS = { app: 4393, backend: 5591, identity: 5592 };
+const APP = `http://localhost:${PORTS.app}`;
+const GOALS = { openMs: 100, openNodes: 2000, keystrokeMs: 50, reloadRatio: 1.2, badgeMedianMs: 50, badgeMaxMs: 300 };
+
+declare global {
+  interface Window {
+    /** Set by the init script: when the idle home's scan button appeared. */
+    __idleAt?: number;
+    /** The code the stand-in scanner bridge answers next, and when it answered. */
+    __nextCode?: string;
+    __handedAt?: number;
+  }
+}
+
+// A stand-in for the phone shell's scanner bridge, and a watch for the idle home. Text, so that
+// no bundler helper leaks into the page.
+const initScript = `
+  window.cordova = { plugins: { barcodeScanner: { scan(success) {
+    setTimeout(() => { window.__handedAt = performance.now(); success({ text: window.__nextCode || '', cancelled: false }); }, 0);
+  } } } };
+  new MutationObserver(() => {
+    if (window.__idleAt === undefined && document.querySelector('app-terminal-home app-scan-button')
+        && !document.querySelector('app-bookings-creator')) {
+      window.__idleAt = performance.now();
+    }
+  }).observe(document, { childList: true, subtree: true });
+`;
+
+/** Resolves once the frame after the current task has been drawn. */
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
+async function newTerminal(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ locale: 'de-CH', timezoneId: 'Europe/Zurich', viewport: { width: 1280, height: 800 } });
+  await context.addInitScript(initScript);
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error));
+  await page.goto(`${APP}/#/login`);
+  await page.getByPlaceholder('Benutzername').fill('terminal');
+  await page.getByPlaceholder('Passwort').fill('terminal');
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.locator('app-terminal-home app-scan-button').waitFor({ timeout: 120_000 });
+  return { context, page };
+}
+
+/** Scans a badge through the bridge; the time from the bridge's answer to the creator's buttons on screen. */
+async function scanBadge(page: Page, employeeNumber: number): Promise<number> {
+  await page.evaluate((code) => {
+    window.__nextCode = code;
+    window.__handedAt = undefined;
+  }, String(employeeNumber));
+  await page.getByRole('button', { name: 'QR-Code' }).click();
+  await page.locator('app-bookings-creator app-book-button').first().waitFor();
+  return page.evaluate(async (frame) => {
+    await new Function(`return (${frame})()`)();
+    const shown = performance.now();
+    return shown - (window.__handedAt ?? shown);
+  }, nextFrame.toString());
+}
+
+async function cancel(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Abbrechen' }).click();
+  await page.locator('app-bookings-creator').waitFor({ state: 'detached' });
+}
+
+/** Anna has projects of her own, so "Andere Aufträge" starts collapsed: the time of one press to the drawn list. */
+async function openOtherProjects(page: Page): Promise<{ ms: number; nodes: number; rows: number }> {
+  await scanBadge(page, 1001);
+  await page.getByRole('button', { name: 'Start', exact: true }).click();
+  const head = page.locator('app-bookable-list-button').filter({ hasText: 'Andere Aufträge' }).locator('app-gray-button');
+  await head.waitFor();
+  const result = await page.evaluate(async (frame) => {
+    const button = [...document.querySelectorAll('app-bookable-list-button')]
+      .find((list) => list.textContent?.includes('Andere Aufträge'))!
+      .querySelector('app-gray-button button, app-gray-button') as HTMLElement;
+    const began = performance.now();
+    button.click();
+    await new Function(`return (${frame})()`)();
+    const ms = performance.now() - began;
+    const creator = document.querySelector('app-bookings-creator')!;
+    return { ms, nodes: creator.querySelectorAll('*').length, rows: creator.querySelectorAll('app-book-button').length };
+  }, nextFrame.toString());
+  await cancel(page);
+  return result;
+}
+
+/** Types the queries' characters one by one into the search field; the time of each to the drawn list. */
+async function typeSearches(page: Page, queries: string[]): Promise<number[]> {
+  await scanBadge(page, 1002);
+  await page.getByRole('button', { name: 'Start', exact: true }).click();
+  const field = page.getByPlaceholder('Auftrag suchen');
+  await field.waitFor();
+  const times: number[] = [];
+  for (const query of queries) {
+    await field.fill('');
+    await field.focus();
+    times.push(
+      ...(await page.evaluate(
+        async ({ text, frame }) => {
+          const input = document.activeElement as HTMLInputElement;
+          const ms: number[] = [];
+          for (const char of text) {
+            const began = performance.now();
+            input.value += char;
+            input.dispatchEvent(new InputEvent('input', { bubbles: true, data: char, inputType: 'insertText' }));
+            await new Function(`return (${frame})()`)();
+            ms.push(performance.now() - began);
+          }
+          return ms;
+        },
+        { text: query, frame: nextFrame.toString() },
+      )),
+    );
+  }
+  await cancel(page);
+  return times;
+}
+
+/** Reloads the idle home `RUNS` times; the time from navigation to the idle home. */
+async function reloads(page: Page): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    // A restart comes when the device is quiet, not while the last start's catalogue download is
+    // still being stored (its IndexedDB write would hold the next page's store back).
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(1000);
+    await page.reload();
+    await page.waitForFunction(() => window.__idleAt !== undefined, undefined, { timeout: 60_000 });
+    times.push(await page.evaluate(() => window.__idleAt!));
+  }
+  return times;
+}
+
+async function main(): Promise<void> {
+  const build = buildHoralog();
+  const backendState = createBackendState({ projects: 0, employees: 0 });
+  const catalogues = {
+    seed: backendState.catalogue,
+    medium: buildCatalogue(20000, 5000),
+    large: buildCatalogue(100000, 20000),
+  };
+  const servers = [
+    await startIdentity({ port: PORTS.identity, state: createIdentityState(), corsOrigins: [APP], quiet: true }),
+    await startBackend({ port: PORTS.backend, state: backendState, corsOrigins: [APP], quiet: true }),
+    await startAppServer({
+      root: build.browserDir,
+      port: PORTS.app,
+      quiet: true,
+      settings: {
+        webApiUrl: `http://localhost:${PORTS.backend}`,
+        auth: { authUrl: `http://localhost:${PORTS.identity}`, secureDomains: [`localhost:${PORTS.backend}`, `localhost:${PORTS.identity}`] },
+      },
+    }),
+  ];
+  const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: chromiumArgs });
+  const rows: (string | number)[][] = [];
+  const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
+  try {
+    const reload: Record<string, number> = {};
+    for (const size of ['seed', 'medium'] as const) {
+      backendState.catalogue = catalogues[size];
+      const { context, page } = await newTerminal(browser);
+      reload[size] = median(await reloads(page));
+      if (size === 'medium') {
+        const open = [];
+        for (let i = 0; i < RUNS; i++) open.push(await openOtherProjects(page));
+        const ms = median(open.map((o) => o.ms));
+        const nodes = Math.max(...open.map((o) => o.nodes));
+        rows.push([`open "Andere Aufträge", 20,000 projects (median of ${RUNS})`, `${round(ms)} ms, ${nodes} nodes`, `<= ${GOALS.openMs} ms, <= ${GOALS.openNodes} nodes`, verdict(ms <= GOALS.openMs && nodes <= GOALS.openNodes)]);
+      }
+      await context.close();
+    }
+    const ratio = reload['medium'] / reload['seed'];
+    rows.push([
+      `reload to idle home, 20,000 stored vs the seed catalogue (median of ${RUNS})`,
+      `${ratio.toFixed(2)}x (${round(reload['medium'], 0)} / ${round(reload['seed'], 0)} ms)`,
+      `<= ${GOALS.reloadRatio}x`,
+      verdict(ratio <= GOALS.reloadRatio),
+    ]);
+
+    backendState.catalogue = catalogues.large;
+    const { context, page } = await newTerminal(browser);
+    const open = [];
+    for (let i = 0; i < RUNS; i++) open.push(await openOtherProjects(page));
+    const openMs = median(open.map((o) => o.ms));
+    const openNodes = Math.max(...open.map((o) => o.nodes));
+    rows.push([`open "Andere Aufträge", 100,000 projects (median of ${RUNS})`, `${round(openMs)} ms, ${openNodes} nodes`, `<= ${GOALS.openMs} ms, <= ${GOALS.openNodes} nodes`, verdict(openMs <= GOALS.openMs && openNodes <= GOALS.openNodes)]);
+
+    const keystrokes = await typeSearches(page, ['schulhaus', 'rosental', '10123', 'geneve', 'elektro 2. og']);
+    const keyMedian = median(keystrokes);
+    rows.push([`search keystroke to list drawn, 100,000 projects (${keystrokes.length} keys)`, `${round(keyMedian)} ms median, ${round(Math.max(...keystrokes))} ms slowest`, `<= ${GOALS.keystrokeMs} ms median`, verdict(keyMedian <= GOALS.keystrokeMs)]);
+
+    const employees = catalogues.large.employees;
+    const badges = Array.from({ length: 15 }, (_, i) => employees[Math.floor(((i + 0.5) * employees.length) / 15)].externalId);
+    const badgeTimes: number[] = [];
+    for (const badge of badges) {
+      badgeTimes.push(await scanBadge(page, badge));
+      await cancel(page);
+    }
+    const badgeMedian = median(badgeTimes);
+    const badgeMax = Math.max(...badgeTimes);
+    rows.push([
+      `badge code to creator drawn, 100,000 / 20,000 (${badgeTimes.length} badges)`,
+      `${round(badgeMedian)} ms median, ${round(badgeMax)} ms slowest`,
+      `<= ${GOALS.badgeMedianMs} ms median, <= ${GOALS.badgeMaxMs} ms slowest`,
+      verdict(badgeMedian <= GOALS.badgeMedianMs && badgeMax <= GOALS.badgeMaxMs),
+    ]);
+    await context.close();
+
+    printTable('Big catalogues through the screens (production build, Chromium, not throttled)', ['figure', 'measured', 'goal', ''], rows);
+  } finally {
+    await browser.close();
+    for (const server of servers.reverse()) await server.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

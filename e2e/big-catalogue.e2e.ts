@@ -1,0 +1,110 @@
+import type { Page } from '@playwright/test';
+
+import { getRequestCounts, getStamps, loginViaUi } from './support/demo-api';
+import { launchWithFakeCamera, type FakeCameraBrowser } from './support/fake-camera';
+import { expect, test } from './support/fixtures';
+
+const PROJECTS = 20000;
+const EMPLOYEES = 5000;
+
+async function withBeat(run: (browser: FakeCameraBrowser) => Promise<void>): Promise<void> {
+  // Beat is assigned to no project: "Andere Aufträge" holds the whole catalogue and starts open.
+  const browser = await launchWithFakeCamera('1002');
+  try {
+    await run(browser);
+  } finally {
+    await browser.close();
+  }
+}
+
+async function openProjectLists(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'QR-Code' }).first().click();
+  await expect(page.locator('app-user-card')).toContainText('Beat Beispiel', { timeout: 20_000 });
+  await page.getByRole('button', { name: 'Start', exact: true }).click();
+}
+
+const others = (page: Page) => page.locator('app-bookable-list-button').filter({ hasText: 'Andere Aufträge' });
+
+test.describe(`a catalogue of ${PROJECTS} projects and ${EMPLOYEES} employees`, () => {
+  test('the list holds only a window of rows; scrolled to its end, the last project books', async ({ demo, request }) => {
+    const catalogue = demo.useCatalogue(PROJECTS, EMPLOYEES);
+    const last = catalogue.projects[catalogue.projects.length - 1];
+    await withBeat(async ({ page }) => {
+      await loginViaUi(page, 'terminal');
+      await openProjectLists(page);
+
+      const rows = others(page).locator('app-book-button');
+      await expect(rows.first()).toBeVisible();
+      const inPage = await rows.count();
+      expect(inPage).toBeGreaterThan(0);
+      expect(inPage).toBeLessThan(40);
+      expect(await page.locator('app-bookings-creator *').count()).toBeLessThan(2000);
+
+      const viewport = others(page).locator('cdk-virtual-scroll-viewport');
+      const lastRow = page.getByRole('button', { name: `${last.formattedExternalId} ${last.name}` });
+      // Scrolled in steps, as a finger would, until the last row is drawn.
+      await expect(async () => {
+        await viewport.evaluate((element) => (element.scrollTop = element.scrollHeight));
+        await expect(lastRow).toBeVisible({ timeout: 500 });
+      }).toPass({ timeout: 10_000 });
+      expect(await rows.count()).toBeLessThan(40);
+      await lastRow.click();
+
+      await expect(page.getByRole('status')).toContainText(`${last.formattedExternalId} ${last.name}`);
+      await expect.poll(async () => (await getStamps(request)).length).toBe(1);
+      expect((await getStamps(request))[0].record).toMatchObject({
+        stampType: 'Start',
+        externalEmployeeId: 1002,
+        externalProjectId: last.externalNumber,
+      });
+    });
+  });
+
+  test('the search finds by number, with or without leading zeros, and by words of the name', async ({ demo }) => {
+    const catalogue = demo.useCatalogue(PROJECTS, EMPLOYEES);
+    const wanted = catalogue.projects.find((project) => project.externalNumber === 10123)!;
+    await withBeat(async ({ page }) => {
+      await loginViaUi(page, 'terminal');
+      await openProjectLists(page);
+      const search = page.getByPlaceholder('Auftrag suchen');
+      const labels = () => others(page).locator('app-book-button').allTextContents();
+
+      for (const query of ['10123', '010123']) {
+        await search.fill(query);
+        await expect.poll(labels).toEqual([`${wanted.formattedExternalId} ${wanted.name}`]);
+      }
+      for (const query of ['123', '00123']) {
+        await search.fill(query);
+        await expect.poll(async () => (await labels())[0]).toBe('00123 Hall 4');
+      }
+      for (const query of ['rosen schulhaus', 'SCHULHAUS ROSENTAL', 'Neubau Schulhaus Rosental']) {
+        await search.fill(query);
+        await expect.poll(labels).toEqual(['00456 Neubau Schulhaus Rosental']);
+      }
+      // Accents and case do not matter: "geneve" finds the sites in Genève.
+      await search.fill('geneve');
+      await expect.poll(async () => (await labels()).length).toBeGreaterThan(3);
+      for (const label of await labels()) expect(label).toContain('Genève');
+
+      await search.fill('');
+      await expect(others(page).getByRole('button', { name: '00100 Messe Basel' })).toBeVisible();
+    });
+  });
+
+  test('a login downloads the catalogue once; a reload with the backend stopped opens home from the stored one', async ({ demo, request }) => {
+    demo.useCatalogue(PROJECTS, EMPLOYEES);
+    await withBeat(async ({ page }) => {
+      await loginViaUi(page, 'terminal');
+      await openProjectLists(page);
+      expect((await getRequestCounts(request)).byPath['/api/metadata']).toBe(1);
+      await page.getByRole('button', { name: 'Abbrechen' }).click();
+
+      await demo.stopBackend();
+      await page.reload();
+      // Well before the 15 s a device without a catalogue would wait.
+      await expect(page.getByRole('button', { name: 'QR-Code' })).toBeVisible({ timeout: 8_000 });
+      await openProjectLists(page);
+      await expect(others(page).getByRole('button', { name: '00123 Hall 4' })).toBeVisible();
+    });
+  });
+});
