@@ -96,7 +96,7 @@ test.describe(`a catalogue of ${PROJECTS} projects and ${EMPLOYEES} employees`, 
     await withBeat(async ({ page }) => {
       await loginViaUi(page, 'terminal');
       await openProjectLists(page);
-      expect((await getRequestCounts(request)).byPath['/api/metadata']).toBe(1);
+      expect((await getRequestCounts(request)).byPath['GET /api/metadata']).toBe(1);
       await page.getByRole('button', { name: 'Abbrechen' }).click();
 
       await demo.stopBackend();

@@ -23,6 +23,8 @@ describe('ProjectSearchIndex', () => {
     ['00123', [HALL_4]],
     ['0123', [HALL_4]],
     ['010123', [GENEVE]],
+    ['0', [SCHULHAUS, HALL_4, GENEVE]],
+    ['00', [SCHULHAUS, HALL_4]],
     ['10123', [GENEVE]],
     ['geneve', [GENEVE]],
     ['Genève', [GENEVE]],

@@ -90,14 +90,17 @@ export class ProjectSearchIndex {
 
 function searchKey(project: Project): string {
   const number = project.externalNumber ?? '';
-  return normalise(`${project.name ?? ''} ${project.formattedExternalId ?? ''} ${number}`);
+  const formatted = project.formattedExternalId ?? '';
+  // The number as shown, zeros kept, too: "0" and "00" on the way to "00123" find it already.
+  const shown = /^\d+$/.test(formatted) ? `${formatted} ` : '';
+  return normalise(`${project.name ?? ''} ${formatted} ${number}`) + shown;
 }
 
 const NOT_ASCII = /[^ -~]/;
 const MARKS = /\p{M}/gu;
 const SEPARATORS = /[^\p{L}\p{N}]+/gu;
 const ASCII_SEPARATORS = /[^a-z0-9]+/g;
-const LEADING_ZEROS = / 0+(?=\d+ )/g;
+const LEADING_ZEROS = / 0+(?=[1-9]\d* )/g;
 
 /**
  * Lower case, without accents, every run of other characters than letters and digits one
