@@ -5,7 +5,7 @@
 //    against one JSON.parse of the same body (goal: at most 3x; a parse and one store write
 //    are about 2.8x);
 //  - the heap the loaded catalogue keeps, after gc, against the body's size (goal: at most
-//    1.5x), and what the search index adds once built;
+//    1.5x), and the share of the search index each load builds behind it;
 //  - opening a session for one employee (`start`, lists built; goal: at most 16 ms).
 // Run with `npm run bench` or `npx tsx bench/catalogue.bench.ts`.
 import { startBackend, createBackendState } from '../demo/backend';
@@ -75,8 +75,8 @@ async function main(): Promise<void> {
         ['  of which the HTTP layers, up to the parsed body', round(httpLayers), 'ms', `${(httpLayers / parse).toFixed(2)}x`, ''],
         ['    (one parse with date revival, as the JSON layer does)', round(revived), 'ms', `${(revived / parse).toFixed(2)}x`, ''],
         ['  of which the catalogue service (store, widen, index)', round(refreshMs - httpLayers), 'ms', `${((refreshMs - httpLayers) / parse).toFixed(2)}x`, ''],
-        ['heap kept by the first load (after gc)', round(firstGrowth), 'MB', `${heapRatio.toFixed(2)}x body`, `<= ${HEAP_GOAL}x ${heapRatio <= HEAP_GOAL ? 'met' : 'MISSED'}`],
-        ['  search index, built on first use', round(indexGrowth / 1e6), 'MB', `${(indexGrowth / bytes).toFixed(2)}x body`, `${round(search.ms)} ms to build`],
+        ['heap kept by the first load, search index included (after gc)', round(firstGrowth), 'MB', `${heapRatio.toFixed(2)}x body`, `<= ${HEAP_GOAL}x ${heapRatio <= HEAP_GOAL ? 'met' : 'MISSED'}`],
+        ['  of which the search index (built behind each load)', round(indexGrowth / 1e6), 'MB', `${(indexGrowth / bytes).toFixed(2)}x body`, `${round(search.ms)} ms to build`],
         ['heap growth of a later refresh (median, after gc)', round(heapGrowth), 'MB', '', ''],
         [`session start, ${sessions.ms.length} employees (median)`, round(sessionMs, 2), 'ms', `${(sessionMs / SESSION_GOAL_MS).toFixed(2)}x goal`, `<= ${SESSION_GOAL_MS} ms ${sessionMs <= SESSION_GOAL_MS ? 'met' : 'MISSED'}`],
         ['session start (slowest)', round(sessionMax, 2), 'ms', '', ''],

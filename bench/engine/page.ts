@@ -181,7 +181,7 @@ const engine = {
     return { inMemory: queue.entries.length, sending: queue.isSending, stored: stored.length };
   },
 
-  /** Downloads the catalogue; times from the response's last byte to the lists being ready. */
+  /** Downloads the catalogue; times from the response's last byte to the lists being ready (the search index behind them not counted). */
   async refreshCatalogue(): Promise<{ afterResponseMs: number; httpLayersMs: number; projects: number; employees: number }> {
     const catalogue = get(TerminalMetadataService);
     performance.clearResourceTimings();
@@ -194,6 +194,8 @@ const engine = {
     if (!timing) {
       throw new Error('no resource timing for /api/metadata');
     }
+    // The search index is built in a task behind the load; the heap is measured once it stands.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     return {
       afterResponseMs: ready - timing.responseEnd,
       httpLayersMs: catalogueDeliveredAt - timing.responseEnd,
@@ -224,12 +226,18 @@ const engine = {
     return { parseMs, reviverMs, bytes: text.length };
   },
 
-  /** Builds the search index of the loaded catalogue; the time that takes. */
+  /**
+   * Builds a search index like the one each load builds behind it, on a copy of the loaded
+   * list (the load's own is built already); the time that takes. The copy's index is kept
+   * on the window, so its heap can be measured.
+   */
   buildSearchIndex(): { ms: number } {
-    const projects = get(TerminalMetadataService).getProjects();
+    const projects = [...get(TerminalMetadataService).getProjects()];
     const began = performance.now();
-    ProjectSearchIndex.of(projects);
-    return { ms: performance.now() - began };
+    const index = ProjectSearchIndex.of(projects);
+    const ms = performance.now() - began;
+    (window as unknown as { searchCopy?: unknown }).searchCopy = { projects, index };
+    return { ms };
   },
 
   /** Opens and stops one session per employee number; the time of each `start`. */
