@@ -69,12 +69,13 @@ export interface FakeCameraOptions {
 }
 
 /**
- * Launches Chromium whose only camera shows `qrText`. The clip is fixed per launch:
- * for a second code, close and launch again with the same `profileDir`.
+ * Launches Chromium whose only camera shows `qrText`, or with null Chromium's own test
+ * pattern, in which no code is ever read. The clip is fixed per launch: for a second code,
+ * close and launch again with the same `profileDir`.
  */
-export async function launchWithFakeCamera(qrText: string, options: FakeCameraOptions = {}): Promise<FakeCameraBrowser> {
+export async function launchWithFakeCamera(qrText: string | null, options: FakeCameraOptions = {}): Promise<FakeCameraBrowser> {
   const profileDir = options.profileDir ?? newProfileDir();
-  const clip = writeQrY4m(qrText);
+  const clip = qrText === null ? null : writeQrY4m(qrText);
   const context = await chromium.launchPersistentContext(profileDir, {
     executablePath: chromiumExecutable(),
     headless: true,
@@ -82,7 +83,7 @@ export async function launchWithFakeCamera(qrText: string, options: FakeCameraOp
       ...chromiumArgs,
       '--use-fake-ui-for-media-stream',
       '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${clip}`,
+      ...(clip ? [`--use-file-for-fake-video-capture=${clip}`] : []),
     ],
     locale: options.locale ?? 'de-CH',
     timezoneId: 'Europe/Zurich',

@@ -78,6 +78,31 @@ describe('LoginScreen', () => {
     expect(text).toContain(`v${environment.version}`);
   });
 
+  it('labels both fields with the same texts and gives the browser their autofill hints', async () => {
+    await open();
+    const label = (name: 'username' | 'password') =>
+      (fixture.nativeElement as HTMLElement).querySelector(`label[for="${field(name).id}"]`)?.textContent?.trim();
+    expect(label('username')).toBe('Benutzername');
+    expect(label('password')).toBe('Passwort');
+    expect(field('username').autocomplete).toBe('username');
+    expect(field('password').autocomplete).toBe('current-password');
+  });
+
+  it('logs in with Enter in the password field, once however often it is pressed meanwhile', async () => {
+    await open();
+    await type('username', 'terminal');
+    await type('password', 'terminal');
+    auth.answer = { appUserType: AppUserType.Terminal };
+    const enter = () => field('password').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    enter();
+    enter();
+    await auth.settled;
+    await fixture.whenStable();
+    expect(auth.login).toHaveBeenCalledTimes(1);
+    expect(auth.login).toHaveBeenCalledWith('terminal', 'terminal');
+    expect(router.navigateByUrl).toHaveBeenCalledWith('/');
+  });
+
   it('sends the credentials as typed, blanks included', async () => {
     await open();
     await type('username', ' terminal ');

@@ -39,6 +39,7 @@ export class LoginScreen implements OnInit {
   protected readonly problem = signal<string | null>(null);
   /** Opened by an administrator over an expired session: the device may go back to booking. */
   protected readonly sessionExpired = this.auth.sessionExpired;
+  private loggingIn = false;
 
   ngOnInit(): void {
     this.version.set(this.environment.version);
@@ -51,6 +52,9 @@ export class LoginScreen implements OnInit {
 
   /** Sends the credentials as typed; the blocker keeps a second press out until the end. */
   protected async login(): Promise<void> {
+    // Enter reaches the field under the blocker, so the blocker alone does not keep a second login out.
+    if (this.loggingIn) return;
+    this.loggingIn = true;
     this.utils.startBlocker();
     this.problem.set(null);
     try {
@@ -71,6 +75,7 @@ export class LoginScreen implements OnInit {
         await this.tell('AUTH.LOGIN_FAILED');
       }
     } finally {
+      this.loggingIn = false;
       this.utils.stopBlocker();
     }
   }

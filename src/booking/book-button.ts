@@ -14,7 +14,7 @@ const FIELD_CLASSES = new Set(['green', 'red', 'kitdock']);
   selector: 'app-book-button',
   template: `
     <button type="button" class="book-button">
-      <img class="picture" [src]="picture()" alt="" />
+      <span class="picture-cell"><img class="picture" [src]="picture()" alt="" /></span>
       <span class="field" [class]="fieldClass()"><ng-content /></span>
     </button>
   `,
@@ -36,9 +36,13 @@ const FIELD_CLASSES = new Set(['green', 'red', 'kitdock']);
       touch-action: manipulation;
     }
     .book-button:active { filter: brightness(0.9); }
-    .picture { width: 4.5rem; height: auto; flex: none; display: block; object-fit: cover; }
+    .book-button:focus-visible { outline: 3px solid #1565c0; outline-offset: 3px; }
+    /* The picture keeps its square whatever the label's height; the cell around it grows instead. */
+    .picture-cell { flex: none; display: flex; align-items: center; justify-content: center; width: 4.5rem; }
+    .picture { display: block; width: 4.5rem; height: 4.5rem; }
     .field {
       flex: 1;
+      min-width: 0;
       display: flex;
       align-items: center;
       padding: 0.75rem 1.25rem;
@@ -46,7 +50,8 @@ const FIELD_CLASSES = new Set(['green', 'red', 'kitdock']);
       font-size: 1.6rem;
       font-weight: 600;
       text-align: left;
-      overflow-wrap: anywhere;
+      overflow-wrap: break-word;
+      hyphens: auto;
     }
     .field.green { background: rgb(0, 148, 48); }
     .field.red { background: rgb(226, 0, 26); }

@@ -58,10 +58,14 @@ describe('BookableListButton', () => {
     await render();
     const head = page().querySelector('app-gray-button')!;
     expect(head.classList).toContain('empty');
+    // Told on the button itself, where assistive technology looks for it.
+    const headButton = head.querySelector('button')!;
+    expect(headButton.getAttribute('aria-expanded')).toBe('false');
 
-    page().querySelector<HTMLElement>('app-gray-button button')!.click();
+    headButton.click();
     await render();
-    expect(head.getAttribute('aria-expanded')).toBe('true');
+    expect(headButton.getAttribute('aria-expanded')).toBe('true');
+    expect(head.hasAttribute('aria-expanded')).toBe(false);
     expect(labels(page())).toEqual([]);
   });
 });

@@ -33,7 +33,7 @@ const VISIBLE_ROWS = 5;
       fullWidth
       class="head"
       [class.empty]="bookableProjects().length === 0"
-      [attr.aria-expanded]="expanded()"
+      [expanded]="expanded()"
       (click)="toggle()"
     >
       <span class="chevron" aria-hidden="true">{{ expanded() ? '▾' : '▸' }}</span>

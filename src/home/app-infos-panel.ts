@@ -25,7 +25,7 @@ import { NetworkStatusService } from '../shared/network-status.service';
     <span class="version">v{{ version }}</span>
   `,
   styles: `
-    :host { display: flex; flex-wrap: wrap; align-items: center; justify-content: flex-end; gap: 0.5rem 1rem; color: #808080; font-size: 1.1rem; }
+    :host { display: flex; flex-wrap: wrap; align-items: center; justify-content: flex-end; gap: 0.5rem 1rem; color: #595959; font-size: 1.1rem; }
     .offline { display: inline-flex; align-items: center; gap: 0.3rem; font-weight: 600; }
     .unsent { font-weight: 600; color: #8a5a00; }
   `,

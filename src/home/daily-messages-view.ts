@@ -30,22 +30,32 @@ import { DailyMessageService } from './daily-message.service';
     }
   `,
   styles: `
-    :host { display: block; }
-    .daily-message { display: flex; gap: 2rem; align-items: flex-start; }
+    /* Sized by the area it gets, not the window: beside a side panel a portrait tablet leaves it narrow. */
+    :host { display: block; container-type: inline-size; }
+    .daily-message { display: flex; flex-direction: column; gap: 1.5rem; align-items: stretch; }
     .picture { display: none; }
     .texts { flex: 1; min-width: 0; }
-    .title { margin: 0 0 1rem; font-size: clamp(2.25rem, 5vw, 3.5rem); line-height: 1.1; font-weight: 800; color: #1f1f1f; overflow-wrap: anywhere; }
-    .text { margin: 0; font-size: clamp(1.4rem, 2.6vw, 1.9rem); line-height: 1.4; color: #333; white-space: pre-line; }
-    .bullets { margin: 0; padding-left: 1.6em; font-size: clamp(1.4rem, 2.6vw, 1.9rem); line-height: 1.45; color: #333; }
+    /* Words break only between words; a single word too long for the line is hyphenated by the page's language. */
+    .title, .text, .bullets { overflow-wrap: break-word; hyphens: auto; }
+    .title { margin: 0 0 1rem; font-size: clamp(2rem, 8cqi, 3.5rem); line-height: 1.1; font-weight: 800; color: #1f1f1f; }
+    .text { margin: 0; font-size: clamp(1.3rem, 4.5cqi, 1.9rem); line-height: 1.4; color: #333; white-space: pre-line; }
+    .bullets { margin: 0; padding-left: 1.6em; font-size: clamp(1.3rem, 4.5cqi, 1.9rem); line-height: 1.45; color: #333; }
     .bullets li + li { margin-top: 0.4em; }
     @media (min-width: 768px) {
       .picture {
         display: block;
-        flex: 0 0 calc(100% * 5 / 12);
-        max-width: calc(100% * 5 / 12);
-        max-height: 60vh;
+        max-height: 35vh;
+        max-width: 100%;
+        align-self: flex-start;
         object-fit: contain;
         border-radius: 0.75rem;
+      }
+      /* Wide enough: the picture in a column of five twelfths on the left, the texts beside it. */
+      @container (min-width: 34rem) {
+        .daily-message { flex-direction: row; gap: 2rem; align-items: flex-start; }
+        .picture { flex: 0 0 calc(100% * 5 / 12); max-width: calc(100% * 5 / 12); max-height: 60vh; }
+        .title { font-size: clamp(2.25rem, 5cqi, 3.5rem); }
+        .text, .bullets { font-size: clamp(1.4rem, 2.6cqi, 1.9rem); }
       }
     }
   `,

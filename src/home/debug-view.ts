@@ -21,6 +21,7 @@ export type DebugTab = 'p' | 'q' | 'r';
   selector: 'app-debug-view',
   imports: [DatePipe, TranslatePipe, DeviceNotices, GrayButton],
   template: `
+    <main>
     <h1 class="heading"><img src="assets/icons/cogs.svg" alt="" width="36" height="36" />{{ 'DEBUG.DEBUG' | translate }}</h1>
     <div class="controls">
       <app-gray-button fullWidth class="back" (click)="back()">{{ 'GENERAL.BACK' | translate }}</app-gray-button>
@@ -54,11 +55,11 @@ export type DebugTab = 'p' | 'q' | 'r';
         <dd class="open-start-hours">{{ openStartHours }}</dd>
       </dl>
     </section>
-    <div class="tabs" role="tablist">
-      <app-gray-button class="tab-p" [dynamicClasses]="selectedTab() === 'p' ? 'green' : ''" (click)="selectTab('p')">
+    <div class="tabs">
+      <app-gray-button class="tab-p" [dynamicClasses]="selectedTab() === 'p' ? 'green' : ''" [pressed]="selectedTab() === 'p'" (click)="selectTab('p')">
         {{ 'DEBUG.PROJECTS' | translate }}
       </app-gray-button>
-      <app-gray-button class="tab-q" [dynamicClasses]="selectedTab() === 'q' ? 'green' : ''" (click)="selectTab('q')">
+      <app-gray-button class="tab-q" [dynamicClasses]="selectedTab() === 'q' ? 'green' : ''" [pressed]="selectedTab() === 'q'" (click)="selectTab('q')">
         {{ 'DEBUG.ENTRY_QUEUE' | translate }}
       </app-gray-button>
       <app-gray-button class="tab-r" [dynamicClasses]="selectedTab() === 'r' ? 'green' : ''" (click)="selectTab('r')">
@@ -96,6 +97,7 @@ export type DebugTab = 'p' | 'q' | 'r';
         </div>
       }
     }
+    </main>
   `,
   styles: `
     :host { display: block; max-width: 60rem; margin: 0 auto; padding: 1.5rem; font-size: 1.2rem; }

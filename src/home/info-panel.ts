@@ -1,5 +1,5 @@
 import { AsyncPipe, DatePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, booleanAttribute, inject, input } from '@angular/core';
 import { distinctUntilChanged, interval, map, startWith } from 'rxjs';
 
 import { NOW } from '../platform/browser-tokens';
@@ -7,15 +7,18 @@ import { NOW } from '../platform/browser-tokens';
 /** How often the side panel's clock reads the device clock: a new minute shows within this time. */
 export const CLOCK_PERIOD_MS = 1000;
 
-/** Date, time and logo of the side panel. */
+/** Date, time and logo of the side panel; `compact`: date and time in one line, for a phone's header. */
 @Component({
   selector: 'app-info',
   imports: [AsyncPipe, DatePipe],
   template: `
     @if (date$ | async; as date) {
-      <div class="date">{{ date | date: 'shortDate' }}</div>
+      <!-- The four-digit year, as on the booking confirmation. -->
+      <div class="date">{{ date | date: 'dd.MM.yyyy' }}</div>
       <div class="time">{{ date | date: 'shortTime' }}</div>
-      <img class="logo" src="assets/imgs/logo.svg" alt="Horalog" width="224" height="53" />
+      @if (!compact()) {
+        <img class="logo" src="assets/imgs/logo.svg" alt="Horalog" width="224" height="53" />
+      }
     }
   `,
   styles: `
@@ -23,11 +26,18 @@ export const CLOCK_PERIOD_MS = 1000;
     .date { font-size: 2rem; font-weight: 600; color: #2b2b2b; }
     .time { font-size: 3.25rem; font-weight: 700; color: #2b2b2b; margin-bottom: 1.25rem; font-variant-numeric: tabular-nums; }
     .logo { width: 224px; max-width: 100%; height: auto; object-fit: contain; }
+    :host(.compact) { flex-direction: row; align-items: baseline; justify-content: space-between; gap: 1rem; width: auto; }
+    :host(.compact) .date { font-size: 1.25rem; }
+    :host(.compact) .time { font-size: 1.75rem; margin-bottom: 0; }
   `,
+  host: { '[class.compact]': 'compact()' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class InfoPanel {
   private readonly now = inject(NOW);
+
+  /** One line without the logo. */
+  readonly compact = input(false, { transform: booleanAttribute });
 
   /** The device clock at once, then each new minute within a second, while the panel is shown. */
   readonly date$ = interval(CLOCK_PERIOD_MS).pipe(

@@ -1,5 +1,7 @@
+import { BreakpointObserver, BreakpointState } from '@angular/cdk/layout';
 import { Component, ErrorHandler, input, output, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { BehaviorSubject, map } from 'rxjs';
 import { By } from '@angular/platform-browser';
 import { Router } from '@angular/router';
 import { provideTranslateService } from '@ngx-translate/core';
@@ -206,6 +208,41 @@ describe('TerminalHomeScreen', () => {
       expect(!!page().querySelector('app-daily-messages')).toBe(message);
     });
 
+    it('a tap on the idle screen\'s message opens the scanner', async () => {
+      const { page, fixture } = await setUp();
+      page().querySelector<HTMLElement>('.message-area')!.click();
+      expect(fixture.debugElement.query(By.directive(FakeScanButton)).componentInstance.startScan).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ['wide, idle', true, false, { panelCards: 0, headerClock: 0, headerCards: 0 }],
+      ['wide, in a session', true, true, { panelCards: 1, headerClock: 0, headerCards: 0 }],
+      ['narrow, idle', false, false, { panelCards: 0, headerClock: 1, headerCards: 0 }],
+      ['narrow, in a session', false, true, { panelCards: 0, headerClock: 0, headerCards: 1 }],
+    ])('%s: side panel only when wide, else the compact header with the clock or the greeting', async (_case, wide, withSession, expected) => {
+      const { fixture, page, session, width } = await setUp();
+      width.next(wide);
+      if (withSession) session.current.set(SESSION);
+      await fixture.whenStable();
+      const count = (selector: string) => page().querySelectorAll(selector).length;
+      expect(count('.side-panel')).toBe(wide ? 1 : 0);
+      expect(count('.compact-header')).toBe(wide ? 0 : 1);
+      expect({
+        panelCards: count('.side-panel app-user-card'),
+        headerClock: count('.compact-header app-info'),
+        headerCards: count('.compact-header app-user-card'),
+      }).toEqual(expected);
+      expect(count('app-user-card')).toBe(withSession ? 1 : 0);
+    });
+
+    it('a narrow window without side panel (MobileTerminal flags) shows no compact header either', async () => {
+      const { fixture, page, width } = await setUp({ flags: { showLogo: false, showUserCard: false } });
+      width.next(false);
+      await fixture.whenStable();
+      expect(page().querySelector('.compact-header')).toBeNull();
+      expect(page().querySelector('.bottom-infos')).not.toBeNull();
+    });
+
     it('page-wide focus and scroll events keep the session alive, element events do not', async () => {
       const { fixture, session } = await setUp();
       window.dispatchEvent(new Event('focus'));
@@ -304,6 +341,11 @@ async function setUp(options: { flags?: Record<string, boolean>; open?: boolean 
   const wakeLock = { keepOn: vi.fn(), release: vi.fn(async () => undefined) };
   const router = { navigateByUrl: vi.fn(async () => true) };
   const errors = { handleError: vi.fn() };
+  const width = new BehaviorSubject(true);
+  const breakpoints = {
+    isMatched: () => width.value,
+    observe: () => width.pipe(map((matches): BreakpointState => ({ matches, breakpoints: {} }))),
+  };
   TestBed.configureTestingModule({
     providers: [
       provideTranslateService(),
@@ -316,6 +358,7 @@ async function setUp(options: { flags?: Record<string, boolean>; open?: boolean 
       { provide: ErrorHandler, useValue: errors },
       { provide: BadgeReaders, useValue: readers },
       { provide: ScreenWakeLock, useValue: wakeLock },
+      { provide: BreakpointObserver, useValue: breakpoints },
     ],
   });
   TestBed.overrideComponent(TerminalHomeScreen, {
@@ -340,6 +383,7 @@ async function setUp(options: { flags?: Record<string, boolean>; open?: boolean 
     readers,
     wakeLock,
     auth,
+    width,
   };
 }
 
@@ -356,6 +400,7 @@ class FakeMessages {}
 class FakeScanButton {
   readonly scanResult = output<ScanResult>();
   readonly isScanning = output<boolean>();
+  readonly startScan = vi.fn();
 }
 
 @Component({ selector: 'app-info', template: '' })

@@ -1,7 +1,9 @@
+import { BreakpointObserver } from '@angular/cdk/layout';
 import { ChangeDetectionStrategy, Component, ErrorHandler, computed, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
+import { map } from 'rxjs';
 
 import { AuthService } from '../auth/auth.service';
 import { BookingAlerterService } from '../booking/booking-alerter.service';
@@ -25,6 +27,8 @@ import { UserCard } from './user-card';
 export const CORNER_WINDOW_MS = 2000;
 /** Text shown when a booking could not be stored on the device. */
 export const BOOKING_NOT_SAVED = 'BOOKINGS.BOOKING_NOT_SAVED';
+/** From this width on the side panel is shown; below it a compact header stands in. */
+export const SIDE_PANEL_QUERY = '(min-width: 768px)';
 
 /**
  * The main screen of Terminal and MobileTerminal devices: the day's message and the
@@ -51,6 +55,7 @@ export class TerminalHomeScreen {
   private readonly router = inject(Router);
   private readonly errors = inject(ErrorHandler);
   protected readonly readers = inject(BadgeReaders);
+  private readonly breakpoints = inject(BreakpointObserver);
 
   readonly isScanning = signal(false);
   /** Presses on the hidden corner in the current counting window. */
@@ -71,6 +76,10 @@ export class TerminalHomeScreen {
     () => this.auth.currentUser() !== null && (this.featureFlags().showLogo || this.featureFlags().showUserCard),
   );
   readonly showGlobalMessage = computed(() => this.featureFlags().showGlobalMessage);
+  /** Wide enough for the side panel; only one of side panel and compact header is ever in the page. */
+  protected readonly wideWindow = toSignal(this.breakpoints.observe(SIDE_PANEL_QUERY).pipe(map((state) => state.matches)), {
+    initialValue: this.breakpoints.isMatched(SIDE_PANEL_QUERY),
+  });
 
   constructor() {
     // Held until logout, also while the debug view is open.

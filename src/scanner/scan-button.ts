@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, booleanAttribute, inject, input, output } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { TranslatePipe } from '@ngx-translate/core';
 
@@ -11,13 +11,20 @@ import { UtilsService } from '../shared/utils.service';
   selector: 'app-scan-button',
   imports: [GreenButton, TranslatePipe],
   template: `
-    <app-green-button class="scan" (click)="startScan()">
+    <app-green-button class="scan" [fullWidth]="prominent()" [class.centred-label]="prominent()" (click)="startScan()">
       <span class="label"><img class="icon" src="assets/icons/scan.svg" alt="" />{{ 'SCANNER.QR_CODE' | translate }}</span>
     </app-green-button>
   `,
   styles: `
     :host {
       display: inline-block;
+    }
+    :host(.prominent) {
+      display: block;
+    }
+    :host(.prominent) .scan {
+      --button-font-size: 1.75rem;
+      --button-min-height: 5rem;
     }
     .label {
       display: inline-flex;
@@ -29,18 +36,22 @@ import { UtilsService } from '../shared/utils.service';
       height: 1.6em;
     }
   `,
+  host: { '[class.prominent]': 'prominent()' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ScanButton {
   private readonly utils = inject(UtilsService);
   private readonly destroyRef = inject(DestroyRef);
 
+  /** The screen's call to action: as wide as the host allows, in large type. */
+  readonly prominent = input(false, { transform: booleanAttribute });
   /** True on a press, false after each `scanResult`. */
   readonly isScanning = output<boolean>();
   /** Once per press, when the scanner has closed; `scannedValue` is null without a code. */
   readonly scanResult = output<ScanResult>();
 
-  protected startScan(): void {
+  /** What a press does; a host may start it from elsewhere too. */
+  startScan(): void {
     this.isScanning.emit(true);
     // Removed from the screen while scanning: the result is dropped, nothing is reported.
     this.utils

@@ -47,9 +47,11 @@ describe('ScannerScreen in a browser', () => {
     expect(document.querySelector('app-scanner-screen')).toBeNull();
   });
 
-  it('shows the title bar with "SCAN" and starts the camera view with QR only and the torch off', async () => {
+  it('titles itself "QR-Code", back control first, hint under the frame; the camera view reads QR only, torch off', async () => {
     await openScanner();
-    expect(document.querySelector('app-scanner-screen .title')?.textContent?.trim()).toBe('SCAN');
+    expect(document.querySelector('app-scanner-screen .title')?.textContent?.trim()).toBe('QR-Code');
+    expect(document.querySelector('app-scanner-screen .title-bar')?.firstElementChild?.classList).toContain('back');
+    expect(document.querySelector('app-scanner-screen .hint')?.textContent?.trim()).toBe('Code in den Rahmen halten');
     expect(camera().formats()).toEqual(['qr_code']);
     expect(camera().torch()).toBe(false);
   });

@@ -5,6 +5,7 @@ import { DeviceDetectorService } from 'ngx-device-detector';
 import { firstValueFrom } from 'rxjs';
 
 import { MessagesService } from '../shared/messages.service';
+import { SCANNER_TITLE_ID } from '../shared/scanner-screen-loader';
 import { Beeper } from './beeper';
 import { CameraDescription, chooseCamera, nextCameraIndex } from './camera-choice';
 import { CameraView } from './camera-view';
@@ -20,7 +21,8 @@ import { NativeBarcodeScanner } from './native-barcode-scanner';
   imports: [CameraView, TranslatePipe],
   templateUrl: './scanner-screen.html',
   styleUrl: './scanner-screen.css',
-  host: { role: 'dialog', 'aria-labelledby': 'scanner-title' },
+  // A tap beside the dialog does not close it; Escape does, as the back control.
+  host: { '(keydown.escape)': 'back()' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ScannerScreen implements OnInit {
@@ -33,6 +35,7 @@ export class ScannerScreen implements OnInit {
 
   /** Decided once: inside the phone shell the native scanner is used. */
   protected readonly isNative = this.nativeScanner.isAvailable;
+  protected readonly titleId = SCANNER_TITLE_ID;
   protected readonly result = signal<string | undefined>(undefined);
   protected readonly availableCameras = signal<CameraDescription[]>([]);
   protected readonly currentDevice = signal<CameraDescription | undefined>(undefined);

@@ -12,12 +12,15 @@ export interface ConfirmationOptions {
   showCancel?: boolean;
 }
 
+/** The id of the dialog's title, which names the dialog. */
+export const CONFIRM_TITLE_ID = 'confirm-title';
+
 /** Modal dialog with OK and an optional Cancel; closes with true, false, or nothing when closed from outside. */
 @Component({
   selector: 'app-confirm-component',
   imports: [TranslatePipe, GreenButton, GrayButton],
   template: `
-    <h2 class="title" id="confirm-title">{{ options.title }}</h2>
+    <h2 class="title" [id]="titleId">{{ options.title }}</h2>
     <p class="message">{{ options.message }}</p>
     <footer class="buttons">
       @if (options.showCancel) {
@@ -52,12 +55,12 @@ export interface ConfirmationOptions {
       gap: 0.75rem;
     }
   `,
-  host: { role: 'alertdialog', 'aria-labelledby': 'confirm-title' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ConfirmDialog {
   private readonly dialogRef = inject<DialogRef<boolean, ConfirmDialog>>(DialogRef);
   protected readonly options = inject<ConfirmationOptions>(DIALOG_DATA);
+  protected readonly titleId = CONFIRM_TITLE_ID;
 
   protected close(result: boolean): void {
     this.dialogRef.close(result);

@@ -39,9 +39,12 @@ export function toInputValue(text: InputValue, type: InputElementType): InputVal
     class="app-input"
     [type]="type() === 'password' ? 'password' : 'text'"
     [attr.inputmode]="type() === 'number' ? 'decimal' : null"
+    [attr.id]="inputId() || null"
+    [attr.autocomplete]="autocomplete() || null"
     [placeholder]="placeholder()"
     [disabled]="disabled()"
     (input)="typed(field.value)"
+    (keydown.enter)="enter.emit()"
     (blur)="onTouched()"
   />`,
   styles: `
@@ -56,7 +59,13 @@ export class InputElement implements ControlValueAccessor {
   readonly textValue = input<InputValue | null | undefined>(undefined);
   readonly type = input<InputElementType>('text');
   readonly placeholder = input('');
+  /** The inner field's id, for a `<label for>` of the host. */
+  readonly inputId = input('');
+  /** The browser's autofill hint, e.g. "username" or "current-password". */
+  readonly autocomplete = input('');
   readonly textValueChange = output<InputValue>();
+  /** Enter pressed in the field. */
+  readonly enter = output<void>();
 
   private readonly field = viewChild.required<ElementRef<HTMLInputElement>>('field');
   protected readonly disabled = signal(false);

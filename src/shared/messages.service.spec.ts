@@ -93,6 +93,14 @@ describe('MessagesService', () => {
       expect(buttons().map((button) => button.textContent?.trim())).toEqual(['OK']);
     });
 
+    it('is an alert dialog named by its title, and takes the focus', async () => {
+      await open(true);
+      const container = document.querySelector('.cdk-dialog-container')!;
+      expect(container.getAttribute('role')).toBe('alertdialog');
+      expect(document.getElementById(container.getAttribute('aria-labelledby')!)?.textContent).toBe('Update');
+      expect(container.contains(document.activeElement)).toBe(true);
+    });
+
     it.each([
       ['OK', true],
       ['Abbrechen', false],

@@ -8,7 +8,7 @@ import type { ConfirmDialog, ConfirmationOptions } from './confirm-dialog';
 /** The dialog service and the confirmation dialog, fetched with the first confirmation. */
 function loadConfirmDialog() {
   return Promise.all([import('@angular/cdk/dialog'), import('./confirm-dialog')]).then(
-    ([{ Dialog }, { ConfirmDialog: component }]) => ({ Dialog, component }),
+    ([{ Dialog }, { ConfirmDialog: component, CONFIRM_TITLE_ID: titleId }]) => ({ Dialog, component, titleId }),
   );
 }
 
@@ -55,12 +55,14 @@ export class MessagesService {
     // Opened at the call, whether or not anyone subscribes, as a synchronous open would be.
     const closed = new ReplaySubject<boolean | undefined>(1);
     loadConfirmDialog().then(
-      ({ Dialog, component }) => {
+      ({ Dialog, component, titleId }) => {
         const ref = this.injector.get(Dialog).open<boolean, ConfirmationOptions, ConfirmDialog>(component, {
           data: options,
           // Only a button press or the host's close-all ends it, so a stray tap cannot answer it.
           disableClose: true,
           ariaModal: true,
+          role: 'alertdialog',
+          ariaLabelledBy: titleId,
         });
         ref.closed.subscribe(closed);
       },

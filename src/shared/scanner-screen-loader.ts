@@ -8,3 +8,6 @@ export const SCANNER_SCREEN_LOADER = new InjectionToken<() => Promise<Type<unkno
   providedIn: 'root',
   factory: () => () => Promise.reject(new Error('no scanner screen is provided')),
 });
+
+/** The id of the scanner screen's title, which names the dialog around it. */
+export const SCANNER_TITLE_ID = 'scanner-title';

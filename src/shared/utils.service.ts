@@ -1,7 +1,7 @@
 import { Injectable, Injector, computed, inject, signal } from '@angular/core';
 import { Observable, ReplaySubject } from 'rxjs';
 
-import { SCANNER_SCREEN_LOADER } from './scanner-screen-loader';
+import { SCANNER_SCREEN_LOADER, SCANNER_TITLE_ID } from './scanner-screen-loader';
 
 /** The task that a start or stop without id refers to. */
 export const DEFAULT_BLOCKER_TASK = 'default';
@@ -56,7 +56,7 @@ export class UtilsService {
     // The dialog service and the scanner (with its camera and device checks) are fetched with the first scan.
     Promise.all([import('@angular/cdk/dialog'), this.loadScannerScreen()]).then(
       ([{ Dialog }, component]) => {
-        const ref = this.injector.get(Dialog).open<string>(component, { ariaModal: true, disableClose: true });
+        const ref = this.injector.get(Dialog).open<string>(component, { ariaModal: true, disableClose: true, ariaLabelledBy: SCANNER_TITLE_ID });
         close = () => ref.close();
         ref.closed.subscribe((result) => {
           clearTimeout(limit);
