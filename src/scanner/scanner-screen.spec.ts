@@ -47,6 +47,14 @@ describe('ScannerScreen in a browser', () => {
     expect(document.querySelector('app-scanner-screen')).toBeNull();
   });
 
+  it('Escape closes without a code, as the back control does', async () => {
+    const scanner = await openScanner();
+    document.querySelector('app-scanner-screen')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    await scanner.settle();
+    expect(scanner.results).toEqual([undefined]);
+    expect(document.querySelector('app-scanner-screen')).toBeNull();
+  });
+
   it('titles itself "QR-Code", back control first, hint under the frame; the camera view reads QR only, torch off', async () => {
     await openScanner();
     expect(document.querySelector('app-scanner-screen .title')?.textContent?.trim()).toBe('QR-Code');
