@@ -109,7 +109,7 @@ test.describe('scanning with the camera', () => {
       await page.goto('/');
       await page.getByRole('button', { name: 'QR-Code' }).click();
       const scanner = page.locator('app-scanner-screen');
-      await expect(scanner.getByRole('heading', { name: 'SCAN' })).toBeVisible();
+      await expect(scanner.getByRole('heading', { name: 'QR-Code' })).toBeVisible();
       // The camera picture is running before the person gives up.
       await expect
         .poll(() => scanner.locator('video').evaluate((video: HTMLVideoElement) => video.videoWidth))
