@@ -144,7 +144,7 @@ test.describe('the screen stays on', () => {
     // Anna is an administrator: her session offers the logout.
     await page.keyboard.type('$1001\n', { delay: 5 });
     await page.getByRole('button', { name: 'Logout' }).click();
-    await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
     await expect(page).toHaveURL(/#\/login/);
     await expect.poll(() => wakeLog(page)).toEqual(['request screen', 'release', 'request screen', 'release']);
   });

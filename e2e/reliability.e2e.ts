@@ -189,7 +189,7 @@ test.describe('logout with unsent entries', () => {
         const made = [await bookAndWait(page), await bookAndWait(page)];
         await page.getByRole('button', { name: 'QR-Code' }).click();
         await page.getByRole('button', { name: 'Logout' }).click();
-        await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+        await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
         await expect(page).toHaveURL(/#\/login/);
         expect(await storedQueue(page)).toHaveLength(2);
 

@@ -107,8 +107,9 @@ export type DebugTab = 'p' | 'q' | 'r';
     .last-send { margin: 0; }
     .tabs { display: flex; flex-wrap: wrap; gap: 0.75rem; margin: 0.5rem 0 1rem; }
     .kiosk h2 { font-size: 1.4rem; margin: 1rem 0 0.25rem; }
-    .kiosk dl { display: grid; grid-template-columns: max-content 1fr; gap: 0.25rem 1rem; margin: 0 0 0.75rem; }
-    .kiosk dt { font-weight: 700; }
+    /* The names' column yields on a phone, so a long name wraps instead of pushing past the window. */
+    .kiosk dl { display: grid; grid-template-columns: fit-content(60%) minmax(0, 1fr); gap: 0.25rem 1rem; margin: 0 0 0.75rem; }
+    .kiosk dt { font-weight: 700; overflow-wrap: break-word; }
     .kiosk dd { margin: 0; overflow-wrap: anywhere; }
     .list { line-height: 1.6; }
     .project, .entry { padding: 0.25rem 0; overflow-wrap: anywhere; }

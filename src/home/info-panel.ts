@@ -1,5 +1,5 @@
 import { AsyncPipe, DatePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, booleanAttribute, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, LOCALE_ID, booleanAttribute, inject, input } from '@angular/core';
 import { distinctUntilChanged, interval, map, startWith } from 'rxjs';
 
 import { NOW } from '../platform/browser-tokens';
@@ -13,8 +13,7 @@ export const CLOCK_PERIOD_MS = 1000;
   imports: [AsyncPipe, DatePipe],
   template: `
     @if (date$ | async; as date) {
-      <!-- The four-digit year, as on the booking confirmation. -->
-      <div class="date">{{ date | date: 'dd.MM.yyyy' }}</div>
+      <div class="date">{{ dayFormat.format(date) }}</div>
       <div class="time">{{ date | date: 'shortTime' }}</div>
       @if (!compact()) {
         <img class="logo" src="assets/imgs/logo.svg" alt="Horalog" width="224" height="53" />
@@ -35,6 +34,8 @@ export const CLOCK_PERIOD_MS = 1000;
 })
 export class InfoPanel {
   private readonly now = inject(NOW);
+  /** The locale's numeric date with the four-digit year, as on the booking confirmation (its short date has two). */
+  protected readonly dayFormat = new Intl.DateTimeFormat(inject(LOCALE_ID), { day: '2-digit', month: '2-digit', year: 'numeric' });
 
   /** One line without the logo. */
   readonly compact = input(false, { transform: booleanAttribute });

@@ -1,4 +1,4 @@
-import { signal } from '@angular/core';
+import { LOCALE_ID, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { Subject, firstValueFrom, startWith } from 'rxjs';
@@ -39,6 +39,25 @@ describe('info panels', () => {
       } finally {
         vi.useRealTimers();
       }
+    });
+  });
+
+  describe('InfoPanel date', () => {
+    it.each([
+      ['de-CH', '05.01.2026'],
+      ['en-GB', '05/01/2026'],
+      ['fr-CH', '05.01.2026'],
+    ])('%s: the locale\'s numeric date with the four-digit year, %s', async (locale, shown) => {
+      TestBed.configureTestingModule({
+        providers: [
+          { provide: NOW, useValue: () => new Date(2026, 0, 5, 23, 59) },
+          { provide: LOCALE_ID, useValue: locale },
+        ],
+      });
+      const fixture = TestBed.createComponent(InfoPanel);
+      await fixture.whenStable();
+      expect((fixture.nativeElement as HTMLElement).querySelector('.date')!.textContent).toBe(shown);
+      fixture.destroy();
     });
   });
 
