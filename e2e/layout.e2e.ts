@@ -8,6 +8,8 @@ const TIME = /^\d{2}:\d{2}$/;
 
 /** True while the focused element lies inside the open scanner dialog. */
 const focusInScanner = () => !!document.activeElement?.closest('app-scanner-screen');
+/** True while the focused element lies inside the open confirmation dialog. */
+const focusInDialog = () => !!document.activeElement?.closest('[role="alertdialog"]');
 
 for (const size of SCREEN_SIZES) {
   const viewport = { width: size.width, height: size.height };
@@ -85,6 +87,23 @@ for (const size of SCREEN_SIZES) {
       await expectInsideWindow(page, page.getByRole('button', { name: 'Abbrechen' }), 'Cancel');
       await expectCleanLayout(page, 'the session screen');
       await expectNoAxeViolations(page, 'the session screen');
+
+      // The confirmation dialog keeps the keyboard inside while open and gives the focus back after.
+      const logout = page.getByRole('button', { name: 'Logout' });
+      await logout.focus();
+      await page.keyboard.press('Enter');
+      const question = page.getByRole('alertdialog', { name: 'Logout' });
+      await expect(question).toBeVisible();
+      await expect.poll(() => page.evaluate(focusInDialog)).toBe(true);
+      for (let press = 0; press < 3; press++) {
+        await page.keyboard.press('Tab');
+        expect(await page.evaluate(focusInDialog), 'focus after Tab in the question').toBe(true);
+      }
+      await expectNoAxeViolations(page, 'the logout question');
+      await question.getByRole('button', { name: 'Abbrechen' }).focus();
+      await page.keyboard.press('Enter');
+      await expect(question).toHaveCount(0);
+      await expect(logout).toBeFocused();
 
       await page.getByRole('button', { name: 'Start', exact: true }).click();
       await expect(page.getByRole('button', { name: '00123 Hall 4' })).toBeVisible();

@@ -9,6 +9,13 @@ import { expect, test } from './support/fixtures';
 // Renews the README's screenshots: README_SCREENSHOTS=1 npx playwright test e2e/readme-screenshots.e2e.ts
 const DIR = resolve(__dirname, '..', 'docs', 'screenshots');
 
+/** Waits for the notice that the send failed and taps it away, as a person would, so it covers nothing. */
+async function dismissSendNotice(page: Page): Promise<void> {
+  const notice = page.locator('.ngx-toastr', { hasText: 'Buchungen konnten nicht gesendet werden' });
+  await notice.click();
+  await expect(notice).toHaveCount(0);
+}
+
 async function shoot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: resolve(DIR, `${name}.png`), animations: 'disabled', caret: 'hide' });
 }
@@ -35,10 +42,11 @@ test('the README screenshots: idle, session, project list, confirmation, and a p
     await expect(page.getByRole('button', { name: '00123 Hall 4' })).toBeVisible();
     await shoot(page, 'projects');
 
-    // The backend refuses the booking, so it stays on the device and the unsent count shows later.
+    // The backend refuses the booking, so it stays on the device and the unsent count shows.
     await setFaults(request, { status: 503 });
     await page.getByRole('button', { name: '00123 Hall 4' }).click();
     await expect(page.getByRole('status')).toContainText('Anna Muster');
+    await dismissSendNotice(page);
     await shoot(page, 'confirmation');
     await expect(page.getByRole('status')).toHaveCount(0, { timeout: 10_000 });
   } finally {
@@ -53,6 +61,7 @@ test('the README screenshots: idle, session, project list, confirmation, and a p
     await expect(page.getByRole('button', { name: 'Geht' })).toBeVisible({ timeout: 20_000 });
     await expect(page.locator('app-scanner-screen, .cdk-dialog-container')).toHaveCount(0);
     await expect(page.locator('.compact-header')).toContainText('Anna Muster');
+    await dismissSendNotice(page);
     await expect(page.getByText('1 Buchung nicht gesendet')).toBeVisible();
     await shoot(page, 'phone');
   } finally {
