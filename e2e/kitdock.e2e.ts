@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
-import { getStamps, loginViaUi } from './support/demo-api';
+import { getStamps, loginViaUi, setAccessTokenTtl } from './support/demo-api';
+import { urls } from './support/demo-control';
 import { launchWithFakeCamera } from './support/fake-camera';
 import { expect, test } from './support/fixtures';
 
@@ -50,6 +51,35 @@ test.describe('material ordering', () => {
       await page.locator('app-kitdock-overlay .exit').click();
       await expect(page.locator('app-kitdock-overlay')).toHaveCount(0);
       await expect(page.getByRole('button', { name: 'QR-Code' })).toBeVisible();
+    } finally {
+      await browser.close();
+    }
+  });
+
+  test('a page open longer than an access token lives gets a token the backend still accepts', async ({ request }) => {
+    const lifetimeSeconds = 3;
+    await setAccessTokenTtl(request, lifetimeSeconds);
+    const browser = await launchWithFakeCamera('1001');
+    const { page } = browser;
+    try {
+      await openMaterialOrdering(page);
+      const framed = page.frames().find((frame) => frame.url().startsWith(urls.kitdock))!;
+      // The backend judges the token by real time, so real time has to pass.
+      await page.waitForTimeout((lifetimeSeconds + 1) * 1000);
+
+      const token = await framed.evaluate(
+        () =>
+          new Promise<string | null>((resolve) => {
+            window.addEventListener('message', (event) => {
+              if (event.data?.id === 'late-auth') resolve(event.data.value);
+            });
+            window.parent.postMessage({ channel: 'horalog-frame', kind: 'request', id: 'late-auth', name: 'getAuth' }, 'http://localhost:4200');
+          }),
+      );
+      // An access token (a JWT), never the refresh token.
+      expect(token).toMatch(/^[\w-]+\.[\w-]+\.[\w-]+$/);
+      const account = await request.get(`${urls.backend}/api/account/current`, { headers: { Authorization: `Bearer ${token}` } });
+      expect(account.status()).toBe(200);
     } finally {
       await browser.close();
     }

@@ -7,7 +7,7 @@ import { Subject, of } from 'rxjs';
 
 import { provideEnvironment } from '../config/environment';
 import { AuthService } from '../auth/auth.service';
-import { UserStorage } from '../auth/user-storage';
+import { AuthTokenService } from '../auth/identity/auth-token.service';
 import { Employee, Project } from '../records/catalogue-records';
 import { BadgeReaders } from '../scanner/badge-readers';
 import { ScanButton } from '../scanner/scan-button';
@@ -349,7 +349,7 @@ async function setUp(options: Options) {
       { provide: AuthService, useValue: auth },
       { provide: MessagesService, useValue: messages },
       { provide: Router, useValue: router },
-      { provide: UserStorage, useValue: { getAuthToken: async () => null } },
+      { provide: AuthTokenService, useValue: { currentAccessToken: async () => null } },
     ],
   });
   TestBed.overrideComponent(BookingsCreator, { remove: { imports: [ScanButton] }, add: { imports: [FakeScanButton] } });

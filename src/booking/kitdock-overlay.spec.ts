@@ -1,8 +1,13 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+
 import { provideEnvironment } from '../config/environment';
-import { UserStorage } from '../auth/user-storage';
+import { fakeJwt, identityTestProviders } from '../auth/identity/identity.testing';
+import { DeviceStore } from '../storage/device-store';
+import { openTestDeviceStore } from '../storage/device-store.testing';
 import { FRAME_CHANNEL_NAME } from './frame-channel';
 import { KitDockOverlay } from './kitdock-overlay';
 import { settle } from '../platform/settle.testing';
@@ -26,12 +31,40 @@ describe('KitDockOverlay', () => {
     expect(log).toHaveBeenCalledWith(line);
   });
 
-  it.each([
-    [{ access_token: 'at-1', refresh_token: 'rt-1' }, 'at-1'],
-    [null, null],
-  ])('answers getAuth from the stored token record %j with the access token only', async (record, value) => {
-    const { ask } = await setUp(record);
-    expect(await ask('getAuth')).toEqual(expect.objectContaining({ value }));
+  describe('getAuth', () => {
+    const TOKEN_URL = 'http://id.test:5200/connect/token';
+    const valid = fakeJwt(300);
+
+    it.each([
+      ['a valid token', { access_token: valid, refresh_token: 'rt-1' }, valid],
+      ['nothing', null, null],
+    ])('with %s held answers with the access token only and asks the identity server nothing', async (_case, record, value) => {
+      const { ask, http } = await setUp(record);
+      expect(await ask('getAuth')).toEqual(expect.objectContaining({ value }));
+      http.expectNone(TOKEN_URL);
+    });
+
+    it('with the held token expired answers with the refreshed one, not the one from the login', async () => {
+      vi.spyOn(console, 'info').mockImplementation(() => undefined);
+      const { ask, http } = await setUp({ access_token: fakeJwt(-60), refresh_token: 'rt-1' });
+      const answer = ask('getAuth');
+      await settle();
+      const refresh = http.expectOne(TOKEN_URL);
+      expect(new URLSearchParams(refresh.request.body as string).get('refresh_token')).toBe('rt-1');
+      const renewed = fakeJwt(300, 'renewed');
+      refresh.flush({ access_token: renewed, refresh_token: 'rt-2' });
+      expect(await answer).toEqual(expect.objectContaining({ value: renewed }));
+    });
+
+    it('with the refresh failing answers with the held token', async () => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const expired = fakeJwt(-60);
+      const { ask, http } = await setUp({ access_token: expired, refresh_token: 'rt-1' });
+      const answer = ask('getAuth');
+      await settle();
+      http.expectOne(TOKEN_URL).flush('down', { status: 503, statusText: 'Unavailable' });
+      expect(await answer).toEqual(expect.objectContaining({ value: expired }));
+    });
   });
 
   it('closes on the page\'s request and on the close control', async () => {
@@ -52,8 +85,18 @@ describe('KitDockOverlay', () => {
 });
 
 async function setUp(record: object | null = { access_token: 'at', refresh_token: 'rt' }) {
+  const device = await openTestDeviceStore();
+  if (record) {
+    await device.set('auth-token', JSON.stringify(record));
+  }
   TestBed.configureTestingModule({
-    providers: [provideEnvironment({ kitDockUrl: KITDOCK_URL }), { provide: UserStorage, useValue: { getAuthToken: async () => record } }],
+    providers: [
+      provideEnvironment({ kitDockUrl: KITDOCK_URL }),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: DeviceStore, useValue: device },
+      ...identityTestProviders(async () => undefined),
+    ],
   });
   const fixture = TestBed.createComponent(OverlayHost);
   await fixture.whenStable();
@@ -64,6 +107,7 @@ async function setUp(record: object | null = { access_token: 'at', refresh_token
   return {
     fixture,
     page,
+    http: TestBed.inject(HttpTestingController),
     host: fixture.componentInstance,
     /** Posts a request as the framed page would and gives the answer, if any. */
     ask: async (name: string) => {
@@ -75,7 +119,10 @@ async function setUp(record: object | null = { access_token: 'at', refresh_token
           source: frame,
         }),
       );
-      await settle();
+      // A few rounds, so that an answer waiting for a token request the test answers meanwhile arrives.
+      for (let round = 0; round < 5 && answers.length === before; round++) {
+        await settle();
+      }
       return answers[before];
     },
   };

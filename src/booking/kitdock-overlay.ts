@@ -13,7 +13,7 @@ import { DomSanitizer, SafeResourceUrl } from '@angular/platform-browser';
 
 import { ENVIRONMENT } from '../config/environment';
 import { WINDOW } from '../platform/browser-tokens';
-import { UserStorage } from '../auth/user-storage';
+import { AuthTokenService } from '../auth/identity/auth-token.service';
 import { FrameChannel } from './frame-channel';
 import { isAcceptedKitDockUrl } from './kitdock-url';
 
@@ -68,7 +68,7 @@ export class KitDockOverlay implements OnInit, OnDestroy {
   private readonly sanitizer = inject(DomSanitizer);
   private readonly environment = inject(ENVIRONMENT);
   private readonly host = inject(WINDOW);
-  private readonly userStorage = inject(UserStorage);
+  private readonly tokens = inject(AuthTokenService);
   private readonly frame = viewChild<ElementRef<HTMLIFrameElement>>('frame');
 
   readonly employeeId = input.required<number>();
@@ -105,7 +105,8 @@ export class KitDockOverlay implements OnInit, OnDestroy {
           console.info('sending project number to stocara: ' + text);
           return text;
         },
-        getAuth: async () => (await this.userStorage.getAuthToken())?.access_token ?? null,
+        // The session's token, not the copy stored at login, which expires after one lifetime.
+        getAuth: () => this.tokens.currentAccessToken(),
         close: async () => {
           this.close.emit();
           return null;

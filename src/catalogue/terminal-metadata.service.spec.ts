@@ -15,8 +15,9 @@ import {
   setUpCatalogueTestBed,
   terminalAccount,
 } from './catalogue.testing';
+import { AuthService } from '../auth/auth.service';
 import { MetadataStorage } from './metadata-storage';
-import { TerminalMetadataService } from './terminal-metadata.service';
+import { FIRST_DOWNLOAD_WAIT_MS, TerminalMetadataService } from './terminal-metadata.service';
 
 const HOUR = 3600000;
 
@@ -230,6 +231,89 @@ describe('TerminalMetadataService', () => {
   });
 
   describe('init', () => {
+    /** Lets `ms` pass and fails the catalogue request that should then go out. */
+    async function failAfter(ms: number): Promise<void> {
+      await vi.advanceTimersByTimeAsync(ms - 1);
+      http.expectNone(URL);
+      await vi.advanceTimersByTimeAsync(1);
+      await settle();
+      http.expectOne(URL).flush('down', { status: 503, statusText: 'Unavailable' });
+      await settle();
+    }
+
+    it('with nothing stored tries again after pauses growing to a minute, failing meanwhile, until it loads', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const first = service.init(1001);
+      await settle();
+      http.expectOne(URL).flush('down', { status: 503, statusText: 'Unavailable' });
+      await expect(first).rejects.toBeTruthy();
+      expect(service.loadFailing()).toBe(true);
+
+      for (const pause of [2000, 4000, 8000, 16000, 32000, 60000, 60000]) {
+        await failAfter(pause);
+        expect(service.loadFailing()).toBe(true);
+      }
+      await vi.advanceTimersByTimeAsync(60000);
+      await answered(Promise.resolve(), { employees: [anna], projects: [] });
+      await settle();
+
+      expect(service.isInitialised()).toBe(true);
+      expect(service.loadFailing()).toBe(false);
+      expect(service.getEmployee(1001)).toEqual(anna);
+      await vi.advanceTimersByTimeAsync(2 * 60000);
+      http.expectNone(URL);
+    });
+
+    it('a badge scan that loads it ends the attempts; one that fails does not add a second line of them', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      for (let i = 0; i < 2; i++) {
+        const failed = service.init(1001);
+        await settle();
+        http.expectOne(URL).flush('down', { status: 503, statusText: 'Unavailable' });
+        await expect(failed).rejects.toBeTruthy();
+      }
+      await failAfter(2000);
+      await answered(service.init(1001), { projects: [] });
+      expect(service.loadFailing()).toBe(false);
+      await vi.advanceTimersByTimeAsync(5 * 60000);
+      http.expectNone(URL);
+    });
+
+    it('sends no second request beside one the backend took and never answered; its late answer ends the attempts', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const failed = expect(service.init(1001)).rejects.toBeTruthy();
+      await settle();
+      const hanging = http.expectOne(URL);
+      await vi.advanceTimersByTimeAsync(FIRST_DOWNLOAD_WAIT_MS);
+      await failed;
+      await vi.advanceTimersByTimeAsync(5 * 60000);
+      http.expectNone(URL);
+      expect(service.loadFailing()).toBe(true);
+
+      hanging.flush(JSON.stringify({ employees: [anna], projects: [] }));
+      await settle();
+      await vi.advanceTimersByTimeAsync(60000);
+      await settle();
+      // The stored catalogue opens; its refresh behind it is answered like any other.
+      for (const request of http.match(URL)) request.flush(JSON.stringify({ employees: [anna], projects: [] }));
+      await settle();
+      expect(service.loadFailing()).toBe(false);
+      expect(service.getEmployee(1001)).toEqual(anna);
+    });
+
+    it('stops trying once the session that needed the catalogue has ended', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const failed = service.init(1001);
+      await settle();
+      http.expectOne(URL).flush('down', { status: 503, statusText: 'Unavailable' });
+      await expect(failed).rejects.toBeTruthy();
+
+      (TestBed.inject(AuthService) as { user: unknown }).user = null;
+      await vi.advanceTimersByTimeAsync(5 * 60000);
+      http.expectNone(URL);
+      expect(service.loadFailing()).toBe(false);
+    });
+
     it('arms exactly one hourly refresh, also after a failed first init', async () => {
       const failed = service.init(1001);
       await settle();

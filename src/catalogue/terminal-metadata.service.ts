@@ -1,4 +1,4 @@
-import { ErrorHandler, Injectable, inject } from '@angular/core';
+import { ErrorHandler, Injectable, inject, signal } from '@angular/core';
 import { filter, firstValueFrom } from 'rxjs';
 
 import { Metadata, MetadataApi, stripJsonGuard } from '../api';
@@ -11,6 +11,9 @@ import { MetadataStorage } from './metadata-storage';
 
 /** How long the first download is awaited on a device that holds no catalogue, in ms. */
 export const FIRST_DOWNLOAD_WAIT_MS = 15000;
+
+/** Pauses between attempts while no catalogue is loaded and none is stored, in ms; the last repeats. */
+export const CATALOGUE_RETRY_MS = [2000, 4000, 8000, 16000, 32000, 60000];
 
 /**
  * The whole catalogue of a Terminal device, kept on the device under "META" so that
@@ -41,6 +44,13 @@ export class TerminalMetadataService implements MetadataProvider {
   private initialised = false;
   private timerArmed = false;
   private listening = false;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private retries = 0;
+  /** Downloads under way, including those given up on that may still arrive. */
+  private downloads = 0;
+  private readonly failing = signal(false);
+  /** True while no catalogue could be loaded and none is stored; attempts go on meanwhile. */
+  readonly loadFailing = this.failing.asReadonly();
 
   isInitialised(): boolean {
     return this.initialised;
@@ -49,7 +59,8 @@ export class TerminalMetadataService implements MetadataProvider {
   /**
    * Makes the catalogue ready: waits for the load the guard started, or loads it when none
    * was started, without downloading a second time. Arms the hourly refresh and the network
-   * listener on first use. Fails when there is no catalogue to be had.
+   * listener on first use. Fails when there is no catalogue to be had; it is then tried again
+   * with growing pauses ({@link CATALOGUE_RETRY_MS}) until it loads, and {@link loadFailing} holds.
    */
   async init(_employeeId?: number): Promise<void> {
     if (this.initialised) {
@@ -59,8 +70,17 @@ export class TerminalMetadataService implements MetadataProvider {
       this.timerArmed = true;
       setInterval(() => this.refreshInBackground(), this.refreshInterval * 1000);
     }
-    await this.open();
+    try {
+      await this.open();
+    } catch (error) {
+      this.retryUntilLoaded();
+      throw error;
+    }
     this.initialised = true;
+    this.failing.set(false);
+    this.retries = 0;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
     if (!this.listening) {
       this.listening = true;
       // Only changes: the catalogue has just been loaded.
@@ -91,6 +111,33 @@ export class TerminalMetadataService implements MetadataProvider {
   }
 
   /**
+   * For a catalogue that failed to load with none stored: {@link loadFailing} holds and
+   * {@link init} is tried again after a pause that grows up to a minute, until it succeeds.
+   */
+  retryUntilLoaded(): void {
+    this.failing.set(true);
+    if (this.retryTimer !== undefined) {
+      return;
+    }
+    const pause = CATALOGUE_RETRY_MS[Math.min(this.retries++, CATALOGUE_RETRY_MS.length - 1)];
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      // No attempt outlives the session that needed the catalogue.
+      if (this.auth.user === null) {
+        this.failing.set(false);
+        this.retries = 0;
+        return;
+      }
+      if (this.downloads > 0) {
+        // A backend that took the last request and never answered gets no second one beside it.
+        this.retryUntilLoaded();
+        return;
+      }
+      this.init().catch((error: unknown) => console.error('Loading the catalogue failed again; it is tried again after a longer pause', error));
+    }, pause);
+  }
+
+  /**
    * Online: downloads and stores the catalogue, then takes it over; offline: loads the
    * stored one. Fails, leaving store and lists unchanged, when the download or the write fails.
    */
@@ -99,7 +146,14 @@ export class TerminalMetadataService implements MetadataProvider {
       await this.loadFromCache();
       return;
     }
-    const text = stripJsonGuard(await firstValueFrom(this.metadataApi.apiMetadataGetText()));
+    let answer: string;
+    this.downloads++;
+    try {
+      answer = await firstValueFrom(this.metadataApi.apiMetadataGetText());
+    } finally {
+      this.downloads--;
+    }
+    const text = stripJsonGuard(answer);
     const metadata = parseCatalogue(text);
     // Stored as received; the lists are built while the write commits and replace the old
     // ones only once it has succeeded.

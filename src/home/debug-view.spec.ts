@@ -14,6 +14,8 @@ import { EntryStorageService, QueueStatus } from '../booking/entry-storage.servi
 import { ProjectType, StampType } from '../records/time-entry';
 import { MessagesService } from '../shared/messages.service';
 import { Project } from '../records/catalogue-records';
+import { AppUserType } from '../auth/app-user';
+import { AuthService } from '../auth/auth.service';
 import { DebugView } from './debug-view';
 import { settle } from '../platform/settle.testing';
 
@@ -90,6 +92,16 @@ describe('DebugView', () => {
     expect(texts(page(), '.kiosk dd')).toEqual(shown);
   });
 
+  it('on a MobileTerminal shows no catalogue figures and offers no reload, but the queue', async () => {
+    const { page, click, provider } = await setUp({ userType: AppUserType.MobileTerminal });
+    expect(page().querySelector('.tab-p')).toBeNull();
+    expect(page().querySelector('.reload')).toBeNull();
+    expect(page().textContent).not.toContain('Hall 4');
+    await click('.tab-q button');
+    expect(texts(page(), '.entry')[0]).toMatch(/^1001 - 123 \S+/);
+    expect(provider.refresh).not.toHaveBeenCalled();
+  });
+
   it('back goes to "/home"', async () => {
     const { click, router } = await setUp();
     await click('.back button');
@@ -113,6 +125,7 @@ interface KioskSetUp {
   wakeLockHeld?: boolean;
   lang?: string;
   locale?: string;
+  userType?: AppUserType;
 }
 
 async function setUp(options: KioskSetUp = {}) {
@@ -141,6 +154,7 @@ async function setUp(options: KioskSetUp = {}) {
       provideEnvironment(options.environment),
       { provide: ScreenWakeLock, useValue: { held: signal(options.wakeLockHeld ?? false) } },
       ...(options.locale ? [{ provide: LOCALE_ID, useValue: options.locale }] : []),
+      { provide: AuthService, useValue: { user: { appUserType: options.userType ?? AppUserType.Terminal } } },
     ],
   });
   TestBed.inject(TranslateService).use(options.lang ?? 'de');

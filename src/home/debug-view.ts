@@ -4,6 +4,8 @@ import { Router } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
 import { ENVIRONMENT } from '../config/environment';
+import { AppUserType } from '../auth/app-user';
+import { AuthService } from '../auth/auth.service';
 import { BookingSessionService } from '../booking/booking-session.service';
 import { EntryQueueService } from '../booking/entry-queue.service';
 import { EntryStorageService, QueuedEntry, RefusedEntry } from '../booking/entry-storage.service';
@@ -25,7 +27,9 @@ export type DebugTab = 'p' | 'q' | 'r';
     <h1 class="heading"><img src="assets/icons/cogs.svg" alt="" width="36" height="36" />{{ 'DEBUG.DEBUG' | translate }}</h1>
     <div class="controls">
       <app-gray-button fullWidth class="back" (click)="back()">{{ 'GENERAL.BACK' | translate }}</app-gray-button>
-      <app-gray-button fullWidth class="reload" (click)="loadProjects()">{{ 'DEBUG.RELOAD_PROJECTS' | translate }}</app-gray-button>
+      @if (keepsCatalogue) {
+        <app-gray-button fullWidth class="reload" (click)="loadProjects()">{{ 'DEBUG.RELOAD_PROJECTS' | translate }}</app-gray-button>
+      }
       <p class="server-url">{{ 'DEBUG.SERVER_URL' | translate }}: {{ url() }}</p>
       <p class="last-send">{{ 'DEBUG.LAST_SUCCESSFUL_SEND' | translate }}: {{ (lastSuccessfulSend() | date: 'short') ?? '–' }}</p>
       <app-device-notices [showSessionExpired]="false" />
@@ -56,9 +60,11 @@ export type DebugTab = 'p' | 'q' | 'r';
       </dl>
     </section>
     <div class="tabs">
-      <app-gray-button class="tab-p" [dynamicClasses]="selectedTab() === 'p' ? 'green' : ''" [pressed]="selectedTab() === 'p'" (click)="selectTab('p')">
-        {{ 'DEBUG.PROJECTS' | translate }}
-      </app-gray-button>
+      @if (keepsCatalogue) {
+        <app-gray-button class="tab-p" [dynamicClasses]="selectedTab() === 'p' ? 'green' : ''" [pressed]="selectedTab() === 'p'" (click)="selectTab('p')">
+          {{ 'DEBUG.PROJECTS' | translate }}
+        </app-gray-button>
+      }
       <app-gray-button class="tab-q" [dynamicClasses]="selectedTab() === 'q' ? 'green' : ''" [pressed]="selectedTab() === 'q'" (click)="selectTab('q')">
         {{ 'DEBUG.ENTRY_QUEUE' | translate }}
       </app-gray-button>
@@ -131,6 +137,8 @@ export class DebugView implements OnInit {
   protected readonly language = `${inject(TranslateService).getCurrentLang()} (${inject(LOCALE_ID)})`;
   protected readonly openStartHours = this.environment.openStartHours;
 
+  /** A MobileTerminal keeps no catalogue: its debug view shows no catalogue figures and loads none. */
+  readonly keepsCatalogue = inject(AuthService).user?.appUserType !== AppUserType.MobileTerminal;
   /** The provider present when the view opened. */
   readonly metadataService: MetadataProvider | undefined = this.sessionService.metadata;
   readonly projects = signal<Project[]>([]);
@@ -146,7 +154,9 @@ export class DebugView implements OnInit {
   }
 
   async loadData(): Promise<void> {
-    this.projects.set(this.metadataService?.getProjects() ?? []);
+    if (this.keepsCatalogue) {
+      this.projects.set(this.metadataService?.getProjects() ?? []);
+    }
     this.url.set(this.environment.webApiUrl);
     try {
       this.entries.set(await this.entryStorage.getEntryQueue());
@@ -165,6 +175,9 @@ export class DebugView implements OnInit {
   }
 
   async loadProjects(): Promise<void> {
+    if (!this.keepsCatalogue) {
+      return;
+    }
     try {
       if (!this.metadataService) throw new Error('No catalogue is loaded');
       await this.metadataService.refresh();

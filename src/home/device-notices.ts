@@ -3,10 +3,11 @@ import { TranslatePipe } from '@ngx-translate/core';
 
 import { ServerClock } from '../auth/identity/server-clock';
 import { SessionExpiry } from '../auth/session-expiry';
+import { TerminalMetadataService } from '../catalogue/terminal-metadata.service';
 
 /**
- * What the device knows is wrong with itself and someone must mend: a session that needs an
- * administrator's login, a clock that is off. Bookings go on meanwhile.
+ * What the device knows is wrong with itself: a session that needs an administrator's login, a
+ * catalogue that could not be loaded yet, a clock that is off. Bookings go on meanwhile.
  */
 @Component({
   selector: 'app-device-notices',
@@ -14,6 +15,9 @@ import { SessionExpiry } from '../auth/session-expiry';
   template: `
     @if (showSessionExpired() && sessionExpired()) {
       <p class="notice" role="status" data-test="session-expired">{{ 'AUTH.SESSION_EXPIRED' | translate }}</p>
+    }
+    @if (catalogueFailing()) {
+      <p class="notice" role="status" data-test="catalogue-failing">{{ 'UTILS.ERROR_LOADING_PROJECTS' | translate }}</p>
     }
     @if (minutesOff(); as minutes) {
       <p class="notice" role="status" data-test="clock-wrong">{{ 'HOME.CLOCK_WRONG' | translate: { minutes } }}</p>
@@ -48,4 +52,7 @@ export class DeviceNotices {
   readonly showSessionExpired = input(true);
   protected readonly sessionExpired = inject(SessionExpiry).expired;
   protected readonly minutesOff = computed(() => this.clock.minutesOff());
+  // Only the home feature provides the Terminal catalogue; it keeps trying while this holds.
+  private readonly catalogue = inject(TerminalMetadataService, { optional: true });
+  protected readonly catalogueFailing = computed(() => this.catalogue?.loadFailing() ?? false);
 }

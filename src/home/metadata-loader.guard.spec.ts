@@ -7,6 +7,7 @@ import {
   TERMINAL_CATALOGUE_URL as URL,
   anna,
   answered as answeredAt,
+  mobileAccount,
   project,
   setUpCatalogueTestBed,
   terminalAccount,
@@ -94,16 +95,16 @@ describe('MetadataLoaderGuard', () => {
     expect(handleError).toHaveBeenCalled();
   });
 
-  it('with nothing stored refuses the route after the wait, with a notice; a late answer is stored and taken over', async () => {
+  it('with nothing stored opens the route after the wait, with a notice; a late answer is stored and taken over', async () => {
     const messages = TestBed.inject(MessagesService);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const result = guard.canActivate();
-    const refused = expect(result).rejects.toThrow(/did not finish/);
     await settle();
     const request = http.expectOne(URL);
     await vi.advanceTimersByTimeAsync(FIRST_DOWNLOAD_WAIT_MS);
-    await refused;
+    expect(await result).toBe(true);
     expect(messages.toastError).toHaveBeenCalledWith('UTILS.ERROR_LOADING_PROJECTS');
+    expect(service.loadFailing()).toBe(true);
 
     request.flush(JSON.stringify({ employees: [anna], projects: [] }));
     await settle();
@@ -114,14 +115,38 @@ describe('MetadataLoaderGuard', () => {
     expect(utils.startBlocker).toHaveBeenCalledTimes(1);
   });
 
-  it('refuses the route, with a notice, when the download fails and nothing is stored', async () => {
+  it('opens the screen, with a notice that stays, when the download fails and nothing is stored; the next try loads it', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const messages = TestBed.inject(MessagesService);
     const result = guard.canActivate();
     await settle();
     http.expectOne(URL).flush('down', { status: 503, statusText: 'Unavailable' });
 
-    await expect(result).rejects.toBeTruthy();
+    expect(await result).toBe(true);
     expect(messages.toastError).toHaveBeenCalledWith('UTILS.ERROR_LOADING_PROJECTS');
     expect(utils.stopBlocker).toHaveBeenCalledWith(METADATA_LOADER_TASK);
+    expect(service.loadFailing()).toBe(true);
+
+    await vi.advanceTimersByTimeAsync(2000);
+    await answered(Promise.resolve(), { employees: [anna], projects: [] });
+    await settle();
+    expect(service.loadFailing()).toBe(false);
+    expect(service.getEmployee(1001)).toEqual(anna);
+  });
+});
+
+describe('MetadataLoaderGuard on a MobileTerminal', () => {
+  it('opens the debug view without downloading or storing a catalogue, which such a device never keeps', async () => {
+    const { device, http } = await setUpCatalogueTestBed(mobileAccount, TerminalMetadataService, MetadataLoaderGuard);
+    const session = TestBed.inject(BookingSessionService);
+    const own = { getProjects: () => [] } as unknown as BookingSessionService['metadata'];
+    session.metadata = own;
+
+    expect(await TestBed.inject(MetadataLoaderGuard).canActivate()).toBe(true);
+    await settle();
+    http.expectNone(URL);
+    expect(device.get('META')).toBeNull();
+    expect(session.metadata).toBe(own);
+    device.close();
   });
 });

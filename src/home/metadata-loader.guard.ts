@@ -1,5 +1,7 @@
 import { Injectable, Injector, afterNextRender, inject } from '@angular/core';
 
+import { AppUserType } from '../auth/app-user';
+import { AuthService } from '../auth/auth.service';
 import { BookingSessionService } from '../booking/booking-session.service';
 import { MessagesService } from '../shared/messages.service';
 import { UtilsService } from '../shared/utils.service';
@@ -20,9 +22,15 @@ export class MetadataLoaderGuard {
   private readonly utils = inject(UtilsService);
   private readonly messages = inject(MessagesService);
   private readonly injector = inject(Injector);
+  private readonly auth = inject(AuthService);
 
+  /**
+   * Opens the screen also when nothing could be loaded and nothing is stored: the home screen
+   * then says so until the catalogue loads, which the service keeps trying. A MobileTerminal
+   * keeps no catalogue, so on one (its debug view) nothing is loaded.
+   */
   async canActivate(): Promise<boolean> {
-    if (this.metadata.isInitialised()) {
+    if (this.metadata.isInitialised() || this.auth.user?.appUserType === AppUserType.MobileTerminal) {
       return true;
     }
     this.session.metadata = this.metadata;
@@ -39,8 +47,9 @@ export class MetadataLoaderGuard {
     try {
       await this.metadata.open();
     } catch (error) {
+      console.error('The catalogue could not be loaded and none is stored; it is tried again', error);
+      this.metadata.retryUntilLoaded();
       void this.messages.toastError('UTILS.ERROR_LOADING_PROJECTS');
-      throw error;
     } finally {
       this.utils.stopBlocker(METADATA_LOADER_TASK);
     }

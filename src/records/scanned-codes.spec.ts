@@ -8,6 +8,10 @@ describe('parseProjectCode', () => {
     ['p$$Hall', { type: ProjectType.Project, externalNumber: 0, formattedExternalId: '', name: 'Hall' }],
     ['p$ 42 $Hall', { type: ProjectType.Project, externalNumber: 42, formattedExternalId: ' 42 ', name: 'Hall' }],
     ['p$12-3$Hall', { type: ProjectType.Project, formattedExternalId: '12-3', name: 'Hall' }],
+    // Digits only: a sign, a decimal point or an exponent gives no number.
+    ['p$-12$Hall', { type: ProjectType.Project, formattedExternalId: '-12', name: 'Hall' }],
+    ['p$12.5$Hall', { type: ProjectType.Project, formattedExternalId: '12.5', name: 'Hall' }],
+    ['p$+12$Hall', { type: ProjectType.Project, formattedExternalId: '+12', name: 'Hall' }],
   ])('reads %j', (code, project) => {
     expect(parseProjectCode({ scannedValue: code })).toStrictEqual(project);
   });
@@ -41,6 +45,13 @@ describe('parseEmployeeCode', () => {
     ['$$4711', undefined],
     ['47$1$1', undefined],
     ['4711a', undefined],
+    ['-1001', undefined],
+    ['$-1001', undefined],
+    ['1001.5', undefined],
+    ['+1001', undefined],
+    ['1001.', undefined],
+    ['.5', undefined],
+    ['1e3', undefined],
     ['p$00123$Hall 4', undefined],
   ])('reads %j as %s', (code, number) => {
     expect(parseEmployeeCode({ scannedValue: code })).toBe(number);

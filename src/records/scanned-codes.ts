@@ -5,12 +5,13 @@ export const PROJECT_CODE_READ_ERROR = 'PERSISTENCE.PROJECT_QR_CODE_READ_ERROR';
 
 const projectTypeByPrefix: Readonly<Record<string, ProjectType>> = { s: ProjectType.Svm, p: ProjectType.Project };
 
-const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
+// Employee and project numbers are whole and never negative: "-1001" or "1001.5" is no number.
+const DIGITS = /^\d+$/;
 
-/** A decimal number with blanks around it allowed; undefined when the text is no number. */
-function readDecimal(text: string): number | undefined {
+/** Digits only, with blanks around them allowed; undefined otherwise. */
+function readDigits(text: string): number | undefined {
   const trimmed = text.trim();
-  return DECIMAL.test(trimmed) ? Number(trimmed) : undefined;
+  return DIGITS.test(trimmed) ? Number(trimmed) : undefined;
 }
 
 /**
@@ -29,7 +30,7 @@ export function parseProjectCode(scan?: ScanResult | null): PartialProject | und
     throw new Error(PROJECT_CODE_READ_ERROR);
   }
   const [, number, name] = parts;
-  const externalNumber = number.trim() === '' ? 0 : readDecimal(number);
+  const externalNumber = number.trim() === '' ? 0 : readDigits(number);
   const project: PartialProject = { type, formattedExternalId: number, name };
   if (externalNumber !== undefined) {
     project.externalNumber = externalNumber;
@@ -37,7 +38,7 @@ export function parseProjectCode(scan?: ScanResult | null): PartialProject | und
   return project;
 }
 
-/** Reads an employee badge: the first "$" is dropped, the rest must be a non-zero number. */
+/** Reads an employee badge: the first "$" is dropped, the rest must be digits of a non-zero number. */
 export function parseEmployeeCode(scan?: ScanResult | null): number | undefined {
   const text = scan?.scannedValue;
   if (text == null) {
@@ -47,6 +48,6 @@ export function parseEmployeeCode(scan?: ScanResult | null): number | undefined 
   if (rest === '') {
     return undefined;
   }
-  const number = readDecimal(rest);
+  const number = readDigits(rest);
   return number === undefined || number === 0 ? undefined : number;
 }

@@ -7,7 +7,7 @@ import { firstValueFrom, lastValueFrom } from 'rxjs';
 import { DeviceStore } from '../../storage/device-store';
 import { openTestDeviceStore } from '../../storage/device-store.testing';
 import { AuthData } from './auth-data';
-import { AuthTokenService } from './auth-token.service';
+import { AuthTokenService, SERVER_CLOCK_OFFSET_KEY } from './auth-token.service';
 import { TEST_IDENTITY_CONFIG, fakeJwt, identityTestProviders, unsignedJwt } from './identity.testing';
 import { ServerClock } from './server-clock';
 
@@ -315,6 +315,29 @@ describe('AuthTokenService', () => {
       expect(tokens.hasInvalidToken).toBe(false);
       vi.setSystemTime(deviceNow + 301_000);
       expect(tokens.hasInvalidToken).toBe(true);
+    });
+
+    it('a device a day ahead keeps the offset through a restart, so its stored token is not taken for expired', async () => {
+      vi.spyOn(console, 'info').mockImplementation(() => undefined);
+      const deviceNow = new Date('2026-05-01T08:00:00Z').getTime();
+      vi.useFakeTimers({ now: deviceNow, toFake: ['Date'] });
+      const serverNowS = Math.floor(deviceNow / 1000) - day;
+      const login = firstValueFrom(tokens.login('terminal', 'terminal'));
+      http.expectOne(TOKEN_URL).flush({ access_token: unsignedJwt({ sub: 'terminal', iat: serverNowS, exp: serverNowS + 300 }), refresh_token: 'r' });
+      await login;
+      await device.whenIdle();
+      expect(Number(device.get(SERVER_CLOCK_OFFSET_KEY))).toBe(serverNowS * 1000 - deviceNow);
+
+      // The app starts again over the same store, a minute later.
+      vi.setSystemTime(deviceNow + 60_000);
+      TestBed.resetTestingModule();
+      TestBed.configureTestingModule({
+        providers: [provideHttpClient(), provideHttpClientTesting(), { provide: DeviceStore, useValue: device }, ...identityTestProviders(async () => undefined)],
+      });
+      const restarted = TestBed.inject(AuthTokenService);
+      await firstValueFrom(restarted.getAuthData$());
+      expect(restarted.hasInvalidToken).toBe(false);
+      expect(TestBed.inject(ServerClock).minutesOff()).toBe(1440);
     });
   });
 });

@@ -9,6 +9,15 @@ import { AuthData } from './auth-data';
 import { AuthProxy } from './auth-proxy';
 import { ServerClock } from './server-clock';
 
+/**
+ * Device-store key of the offset to the identity server's clock last learned, so that a restarted
+ * device whose clock is off does not take its stored token for expired.
+ */
+export const SERVER_CLOCK_OFFSET_KEY = 'SERVER_CLOCK_OFFSET';
+
+/** A new offset closer than this to the stored one is not written again, in ms. */
+const STORED_OFFSET_TOLERANCE_MS = 2000;
+
 /** Pauses between retries of a refused token write, in ms; the last one repeats. */
 export const TOKEN_WRITE_RETRY_MS = [1000, 2000, 5000, 15000, 60000];
 
@@ -35,6 +44,18 @@ export class AuthTokenService {
   private readonly unauthenticated = new Subject<void>();
   /** Fires whenever the session cannot be continued. */
   readonly unauthenticatedRequest$ = this.unauthenticated.asObservable();
+
+  private storedOffset: number | null = null;
+
+  constructor() {
+    this.storage.get<number>(SERVER_CLOCK_OFFSET_KEY).subscribe({
+      next: (offset) => {
+        this.storedOffset = offset;
+        this.clock.restore(offset);
+      },
+      error: (error: unknown) => console.error('reading the offset to the server clock failed', error),
+    });
+  }
 
   /** Password grant, then stores the record. Every subscriber shares the one token request. */
   login(userName: string, password: string): Observable<AuthData> {
@@ -100,6 +121,24 @@ export class AuthTokenService {
 
   getRefreshToken$(): Observable<string | null> {
     return this.getAuthData$().pipe(map((data) => data?.refresh_token || null));
+  }
+
+  /**
+   * The access token for a caller outside the request steps (the framed material-ordering page):
+   * the session's current one, refreshed first when it has expired. Never the refresh token.
+   * When the refresh fails the held token is given, as the page may still judge it itself.
+   */
+  async currentAccessToken(): Promise<string | null> {
+    const held = await firstValueFrom(this.getAccessToken$());
+    if (!held || !this.hasInvalidToken) {
+      return held;
+    }
+    try {
+      return (await firstValueFrom(this.refresh())).access_token || held;
+    } catch (error) {
+      console.warn('refreshing the token for the framed page failed', error instanceof HttpErrorResponse ? error.status : error);
+      return held;
+    }
   }
 
   /** Whether a non-empty access token is stored; its expiry plays no part. */
@@ -174,10 +213,18 @@ export class AuthTokenService {
   private noteNewRecord(data: AuthData | null): void {
     this.setCurrentToken(data);
     if (data) {
-      this.clock.observeIssuedToken(data.access_token);
+      this.keepClockOffset(this.clock.observeIssuedToken(data.access_token));
       // Only the expiry is logged, never the token itself.
       console.info(`access token valid until: ${describeExpiry(data.access_token)}`);
     }
+  }
+
+  private keepClockOffset(offset: number | null): void {
+    if (offset === null || (this.storedOffset !== null && Math.abs(offset - this.storedOffset) < STORED_OFFSET_TOLERANCE_MS)) {
+      return;
+    }
+    this.storedOffset = Math.round(offset);
+    this.storage.set(SERVER_CLOCK_OFFSET_KEY, this.storedOffset).subscribe({ error: () => undefined });
   }
 
   private setCurrentToken(data: AuthData | null): void {

@@ -29,19 +29,29 @@ export class ServerClock {
   /**
    * Learns the offset from an access token the server has just issued. Its `iat` has second
    * precision and lies before the answer arrived, so the estimate is off by about a second at
-   * most, far below the tolerance. A token without `iat` teaches nothing.
+   * most, far below the tolerance. A token without `iat` teaches nothing. Gives the offset learned.
    */
-  observeIssuedToken(accessToken: string | undefined): void {
+  observeIssuedToken(accessToken: string | undefined): number | null {
     if (!accessToken) {
-      return;
+      return null;
     }
     try {
       const { iat } = jwtDecode(accessToken);
       if (typeof iat === 'number' && Number.isFinite(iat)) {
-        this.offset.set(iat * 1000 - Date.now());
+        const offset = iat * 1000 - Date.now();
+        this.offset.set(offset);
+        return offset;
       }
     } catch {
       // An undecodable token counts as expired anyway; it says nothing about the clock.
+    }
+    return null;
+  }
+
+  /** Takes over an offset learned before a restart, until the next issued token tells anew. */
+  restore(offsetMs: unknown): void {
+    if (typeof offsetMs === 'number' && Number.isFinite(offsetMs)) {
+      this.offset.set(offsetMs);
     }
   }
 }

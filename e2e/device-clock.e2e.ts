@@ -1,0 +1,62 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+
+import { getTokenLog, loginViaUi, setAccessTokenTtl } from './support/demo-api';
+import { expect, test } from './support/fixtures';
+
+const DAY_MS = 24 * 3600 * 1000;
+const ACCESS_TOKEN_SECONDS = 30;
+const CLOCK_WRONG = /Die Uhr dieses Geräts weicht um (\d+) Minuten ab/;
+
+async function refreshCount(request: APIRequestContext): Promise<number> {
+  return (await getTokenLog(request)).filter((entry) => entry.grant === 'refresh_token').length;
+}
+
+/** A start of the app: the account, the catalogue and the daily messages are asked for with the token. */
+async function restart(page: Page): Promise<void> {
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'QR-Code' })).toBeVisible();
+}
+
+test.describe('a device whose clock is wrong', () => {
+  test.beforeEach(async ({ request }) => {
+    await setAccessTokenTtl(request, ACCESS_TOKEN_SECONDS);
+  });
+
+  test('a day ahead: at most one refresh per access-token lifetime, and the home screen and debug view say how far off it is', async ({ page, request }) => {
+    await page.clock.install({ time: Date.now() + DAY_MS });
+    await loginViaUi(page, 'terminal');
+    await expect(page).toHaveURL(/#\/terminal$/);
+    await expect(page.getByText(CLOCK_WRONG)).toHaveText(/um 1440 Minuten/);
+
+    // Within one lifetime of the access token: no refresh at all, also across restarts.
+    const afterLogin = await refreshCount(request);
+    for (let i = 0; i < 4; i++) await restart(page);
+    expect(await refreshCount(request)).toBe(afterLogin);
+
+    // Past one lifetime: one refresh, then quiet again.
+    await page.clock.fastForward((ACCESS_TOKEN_SECONDS + 1) * 1000);
+    for (let i = 0; i < 4; i++) await restart(page);
+    expect(await refreshCount(request)).toBe(afterLogin + 1);
+    await expect(page.getByText(CLOCK_WRONG)).toBeVisible();
+
+    const corner = page.locator('.hidden-corner');
+    for (let press = 0; press < 3; press++) await corner.click({ position: { x: 50, y: 50 } });
+    await expect(page).toHaveURL(/#\/debug$/);
+    await expect(page.getByText(CLOCK_WRONG)).toHaveText(/um 14\d\d Minuten/);
+  });
+
+  test('a tablet reset to 1970 is told how far off it is', async ({ page }) => {
+    await page.clock.install({ time: new Date('1970-01-02T08:00:00+01:00') });
+    await loginViaUi(page, 'terminal');
+    await expect(page).toHaveURL(/#\/terminal$/);
+    const shown = await page.getByText(CLOCK_WRONG).textContent();
+    expect(Number(CLOCK_WRONG.exec(shown ?? '')?.[1])).toBeGreaterThan(20_000_000);
+  });
+
+  test('a clock a minute off is within the tolerance and is not mentioned', async ({ page }) => {
+    await page.clock.install({ time: Date.now() + 60_000 });
+    await loginViaUi(page, 'terminal');
+    await expect(page.getByRole('button', { name: 'QR-Code' })).toBeVisible();
+    await expect(page.getByText(CLOCK_WRONG)).toHaveCount(0);
+  });
+});
