@@ -6,6 +6,7 @@ import { TestBed } from '@angular/core/testing';
 import { BASE_PATH, JSON_RESPONSE_INTERCEPTOR_PROVIDER } from '../api';
 import type { AppUser } from '../auth/app-user';
 import { AuthService } from '../auth/auth.service';
+import { SessionExpiry } from '../auth/session-expiry';
 import { ERROR_REPORT_CLIENT } from '../shared/error-report-client';
 import { WINDOW } from '../platform/browser-tokens';
 import { MessagesService } from '../shared/messages.service';
@@ -571,6 +572,40 @@ describe('EntryQueueService', () => {
       expect(toastError).not.toHaveBeenCalled();
       await vi.advanceTimersByTimeAsync(60000);
       http.expectNone(URL);
+    });
+  });
+
+  describe('an expired session', () => {
+    it('queues as when offline: no request, no notice, no retry; the new login sends at once', async () => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const expiry = TestBed.inject(SessionExpiry);
+      const queue = await startQueue();
+      expiry.markExpired();
+      const booking = createTimeEntry(StampType.Start, 1001, project());
+      await queue.enqueue(booking);
+      await vi.advanceTimersByTimeAsync(180000);
+      http.expectNone(URL);
+      expect(toastError).not.toHaveBeenCalled();
+      expect(storedQueue().map((item) => item.data.id)).toEqual([booking.id]);
+
+      expiry.markRenewed();
+      await settle();
+      await answer(nextBatch());
+      expect(storedQueue()).toEqual([]);
+    });
+
+    it('a request that fails because the session expired meanwhile shows no notice and is not retried every minute', async () => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      await seed(1);
+      await startQueue();
+      const running = nextBatch();
+      TestBed.inject(SessionExpiry).markExpired();
+      running.flush('refused', { status: 401, statusText: 'Unauthorized' });
+      await settle();
+      expect(toastError).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(180000);
+      http.expectNone(URL);
+      expect(storedQueue()).toHaveLength(1);
     });
   });
 

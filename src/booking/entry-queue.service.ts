@@ -151,7 +151,8 @@ export class EntryQueueService {
       await this.persist().catch(() => undefined);
     }
     const owner = this.auth.currentUser();
-    if (!owner || !this.network.isOnline() || this.sending) {
+    // An expired session queues as when offline: every request would only meet a refused refresh.
+    if (!owner || !this.network.isOnline() || this.sending || this.sessionExpiry.expired()) {
       if (!this.sending) {
         this.releaseWaiting();
       }
@@ -310,8 +311,9 @@ export class EntryQueueService {
         item.status = QueueStatus.Pending;
       }
     }
-    if (this.auth.currentUser() !== owner) {
-      // Logged out during the request: the next login sends again, and nobody is to be told.
+    if (this.auth.currentUser() !== owner || this.sessionExpiry.expired()) {
+      // Logged out, or the session expired, during the request: the next login sends again, and
+      // nobody is to be told; the home screen already says that an administrator is needed.
       return;
     }
     this.sendAfterTimeout();
