@@ -8,6 +8,8 @@ import { NOW } from '../platform/browser-tokens';
 import { builtInEnvironment } from '../config/environment';
 import { NetworkStatusService } from '../shared/network-status.service';
 import { provideTexts } from '../texts/provide-texts';
+// Registers the locales' data, as the app's start does.
+import '../texts/locale';
 import { AppInfosPanel } from './app-infos-panel';
 import { InfoPanel } from './info-panel';
 import { UserCard } from './user-card';
