@@ -47,9 +47,6 @@ const initScript = `
   }).observe(document, { childList: true, subtree: true });
 `;
 
-/** Resolves once the frame after the current task has been drawn. */
-const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-
 async function newTerminal(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ locale: 'de-CH', timezoneId: 'Europe/Zurich', viewport: { width: 1280, height: 800 } });
   await context.addInitScript(initScript);
@@ -71,11 +68,12 @@ async function scanBadge(page: Page, employeeNumber: number): Promise<number> {
   }, String(employeeNumber));
   await page.getByRole('button', { name: 'QR-Code' }).click();
   await page.locator('app-bookings-creator app-book-button').first().waitFor();
-  return page.evaluate(async (frame) => {
-    await new Function(`return (${frame})()`)();
+  return page.evaluate(async () => {
+    // Once the frame after the current task has been drawn. Inline: the app's policy forbids eval.
+    await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     const shown = performance.now();
     return shown - (window.__handedAt ?? shown);
-  }, nextFrame.toString());
+  });
 }
 
 async function cancel(page: Page): Promise<void> {
@@ -89,17 +87,17 @@ async function openOtherProjects(page: Page): Promise<{ ms: number; nodes: numbe
   await page.getByRole('button', { name: 'Start', exact: true }).click();
   const head = page.locator('app-bookable-list-button').filter({ hasText: 'Andere Aufträge' }).locator('app-gray-button');
   await head.waitFor();
-  const result = await page.evaluate(async (frame) => {
+  const result = await page.evaluate(async () => {
     const button = [...document.querySelectorAll('app-bookable-list-button')]
       .find((list) => list.textContent?.includes('Andere Aufträge'))!
       .querySelector('app-gray-button button, app-gray-button') as HTMLElement;
     const began = performance.now();
     button.click();
-    await new Function(`return (${frame})()`)();
+    await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     const ms = performance.now() - began;
     const creator = document.querySelector('app-bookings-creator')!;
     return { ms, nodes: creator.querySelectorAll('*').length, rows: creator.querySelectorAll('app-book-button').length };
-  }, nextFrame.toString());
+  });
   await cancel(page);
   return result;
 }
@@ -116,19 +114,19 @@ async function typeSearches(page: Page, queries: string[]): Promise<number[]> {
     await field.focus();
     times.push(
       ...(await page.evaluate(
-        async ({ text, frame }) => {
+        async (text) => {
           const input = document.activeElement as HTMLInputElement;
           const ms: number[] = [];
           for (const char of text) {
             const began = performance.now();
             input.value += char;
             input.dispatchEvent(new InputEvent('input', { bubbles: true, data: char, inputType: 'insertText' }));
-            await new Function(`return (${frame})()`)();
+            await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
             ms.push(performance.now() - began);
           }
           return ms;
         },
-        { text: query, frame: nextFrame.toString() },
+        query,
       )),
     );
   }
