@@ -63,6 +63,8 @@ test.describe('material ordering', () => {
     const { page } = browser;
     try {
       await openMaterialOrdering(page);
+      // The page has asked for the token once on loading, so it is there to ask again.
+      await expect(page.frameLocator('app-kitdock-overlay iframe').locator('#token')).toHaveText(/^erhalten/);
       const framed = page.frames().find((frame) => frame.url().startsWith(urls.kitdock))!;
       // The backend judges the token by real time, so real time has to pass.
       await page.waitForTimeout((lifetimeSeconds + 1) * 1000);
