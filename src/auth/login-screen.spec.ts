@@ -11,7 +11,7 @@ import { UtilsService } from '../shared/utils.service';
 import { AppUser, AppUserType } from './app-user';
 import { NetworkStatusService } from '../shared/network-status.service';
 import { AuthService, NoConnectionError } from './auth.service';
-import { LoginScreen } from './login-screen';
+import { LEFT_STANDING_MS, LoginScreen } from './login-screen';
 
 // The built-in values, as the app gets them without a settings file.
 const environment = builtInEnvironment();
@@ -224,10 +224,36 @@ describe('LoginScreen', () => {
       expect(router.navigateByUrl).toHaveBeenCalledWith('/');
     });
 
+    it('goes back to booking by itself when the form is left standing, not while someone types', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        await open({ appUserType: AppUserType.Terminal }, true);
+        vi.advanceTimersByTime(LEFT_STANDING_MS - 1000);
+        field('username').dispatchEvent(new Event('input', { bubbles: true }));
+        vi.advanceTimersByTime(LEFT_STANDING_MS - 1000);
+        expect(router.navigateByUrl).not.toHaveBeenCalled();
+        vi.advanceTimersByTime(1000);
+        expect(router.navigateByUrl).toHaveBeenCalledWith('/');
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
     it('offers no way back while the session is fine', async () => {
       await open();
       expect(fixture.nativeElement.querySelector('[data-test="back"]')).toBeNull();
       expect(fixture.nativeElement.querySelector('[data-test="session-expired"]')).toBeNull();
+    });
+
+    it('never leaves by itself a form that is the only way in', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        await open();
+        vi.advanceTimersByTime(LEFT_STANDING_MS * 3);
+        expect(router.navigateByUrl).not.toHaveBeenCalled();
+      } finally {
+        vi.useRealTimers();
+      }
     });
   });
 });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ErrorHandler, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ErrorHandler, OnInit, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
 
@@ -14,6 +14,8 @@ import { AppUser, AppUserType } from './app-user';
 import { AuthService, NoConnectionError } from './auth.service';
 
 const DEVICE_ACCOUNT_TYPES: ReadonlySet<string> = new Set([AppUserType.Terminal, AppUserType.MobileTerminal]);
+/** How long a login form left standing over an expired session keeps the device from booking. */
+export const LEFT_STANDING_MS = 120_000;
 
 /** Where a device is logged in with a Terminal or MobileTerminal account. */
 @Component({
@@ -22,6 +24,7 @@ const DEVICE_ACCOUNT_TYPES: ReadonlySet<string> = new Set([AppUserType.Terminal,
   templateUrl: './login-screen.html',
   styleUrl: './login-screen.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { '(pointerdown)': 'stillThere()', '(keydown)': 'stillThere()', '(input)': 'stillThere()' },
 })
 export class LoginScreen implements OnInit {
   private readonly auth = inject(AuthService);
@@ -40,9 +43,15 @@ export class LoginScreen implements OnInit {
   /** Opened by an administrator over an expired session: the device may go back to booking. */
   protected readonly sessionExpired = this.auth.sessionExpired;
   private loggingIn = false;
+  private leftStanding?: ReturnType<typeof setTimeout>;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => clearTimeout(this.leftStanding));
+  }
 
   ngOnInit(): void {
     this.version.set(this.environment.version);
+    this.stillThere();
     const user = this.auth.user;
     // Over an expired session the loaded user is the one that needs a new login.
     if (user && !this.auth.mayLogInAgain) {
@@ -78,6 +87,19 @@ export class LoginScreen implements OnInit {
       this.loggingIn = false;
       this.utils.stopBlocker();
     }
+  }
+
+  /**
+   * Over an expired session the device still books, so a form nobody uses goes back to the
+   * home screen rather than leaving the shop floor in front of a login.
+   */
+  protected stillThere(): void {
+    clearTimeout(this.leftStanding);
+    if (!this.sessionExpired()) return;
+    this.leftStanding = setTimeout(() => {
+      if (this.loggingIn || !this.sessionExpired()) return;
+      this.back().catch((error: unknown) => console.error('going back to booking failed', error));
+    }, LEFT_STANDING_MS);
   }
 
   /** Back to the home screen of the expired session, which keeps booking. */
