@@ -289,11 +289,12 @@ test.describe('backend and identity server down while the network is up', () => 
       await page.getByRole('button', { name: 'Start', exact: true }).click();
       const project = page.locator('app-bookable-list-button app-book-button').first();
       await project.click();
-      // A second press while nothing seems to happen must not book twice.
-      await project.click({ timeout: 2_000 }).catch(() => undefined);
-      await page.clock.fastForward(30_000);
+      // A second press before the confirmation must not book twice.
+      await project.click({ timeout: 500 }).catch(() => undefined);
+      // The booking is stored: it is confirmed without waiting for the silent backend.
       await expect(bookingAlert(page)).toContainText('Start');
-      await page.clock.fastForward(ALERT_MS);
+      await page.clock.fastForward(30_000);
+      await expect(bookingAlert(page)).toHaveCount(0);
 
       await page.context().unroute(STAMPS_URL);
       await page.clock.fastForward(RETRY_MS);

@@ -1,21 +1,24 @@
 import type { Page } from '@playwright/test';
 
-type BridgeWindow = Window & { horalogNextScans?: string[] };
+type BridgeWindow = Window & { horalogNextScans?: (string | null)[] };
 
 /**
  * Stands in for the phone shell's scanner bridge (`window.cordova.plugins.barcodeScanner`)
  * before the app loads: each scan answers the next code handed over by `nextScan`, or backs
- * out when none is waiting. Lets one browser read any number of codes.
+ * out when none is waiting, or stays open without an answer for a `holdNativeScan`. Lets one
+ * browser read any number of codes.
  */
 export async function installNativeScanner(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const codes: string[] = [];
+    const codes: (string | null)[] = [];
     (window as BridgeWindow).horalogNextScans = codes;
     (window as unknown as { cordova: unknown }).cordova = {
       plugins: {
         barcodeScanner: {
           scan(success: (answer: { text: string; cancelled: boolean }) => void) {
             const text = codes.shift();
+            // Nobody holds a badge up: the shell's scanner stays open.
+            if (text === null) return;
             setTimeout(() => success({ text: text ?? '', cancelled: text === undefined }));
           },
         },
@@ -27,5 +30,11 @@ export async function installNativeScanner(page: Page): Promise<void> {
 /** Scans `code` through the stand-in bridge with the first scan button on the page. */
 export async function scanNatively(page: Page, code: string): Promise<void> {
   await page.evaluate((text) => (window as BridgeWindow).horalogNextScans?.push(text), code);
+  await page.getByRole('button', { name: 'QR-Code' }).first().click();
+}
+
+/** Opens the scanner with the first scan button on the page; the shell's scanner never answers. */
+export async function holdNativeScan(page: Page): Promise<void> {
+  await page.evaluate(() => (window as BridgeWindow).horalogNextScans?.push(null));
   await page.getByRole('button', { name: 'QR-Code' }).first().click();
 }

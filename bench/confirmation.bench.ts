@@ -1,0 +1,169 @@
+// Press to confirmation in Debian's Chromium: the production build of Horalog against the demo
+// backend and identity server, logged in as a Terminal. An employee's Start (a press on a project)
+// or "Geht" is timed from the press to the first frame that shows the confirmation layer, three
+// ways: offline (goal: median <= 30 ms), with a backend that takes the request and never answers
+// (goal: <= 1.7 s), and with a healthy backend (goal: its answer time + <= 30 ms). Badges come
+// through a stand-in for the phone shell's scanner bridge. Run with `npm run bench` or
+// `npx tsx bench/confirmation.bench.ts`.
+import type { BrowserContext, Page } from '@playwright/test';
+
+import { startAppServer } from '../demo/app-server';
+import { createBackendState, startBackend } from '../demo/backend';
+import { createIdentityState, startIdentity } from '../demo/identity';
+import { buildHoralog, printTable } from './app-builds';
+import { assertOnline, launchChromium, median, round } from './engine/harness';
+
+const RUNS = Number(process.env['BENCH_RUNS'] || 8);
+const PORTS = { app: 4394, backend: 5194, identity: 5294 };
+const GOALS = { offlineMs: 30, silentMs: 1700, overheadMs: 30 };
+const ALERT = 'app-booking-alerter .layer';
+
+declare global {
+  interface Window {
+    __nextBadge?: string;
+    __pressedAt?: number;
+    __confirmedAt?: number;
+  }
+}
+
+/**
+ * The shell's scanner answers with `__nextBadge`; each press on the page is noted, and the
+ * first frame after the confirmation layer enters the page is the moment it is visible.
+ */
+const instrument = `
+  window.cordova = { plugins: { barcodeScanner: { scan(success) { setTimeout(() => success({ text: window.__nextBadge, cancelled: false })); } } } };
+  addEventListener('click', () => { window.__pressedAt = performance.now(); window.__confirmedAt = undefined; }, true);
+  new MutationObserver(() => {
+    if (window.__pressedAt !== undefined && window.__confirmedAt === undefined && document.querySelector('${ALERT}')) {
+      window.__confirmedAt = -1;
+      requestAnimationFrame(() => { window.__confirmedAt = performance.now(); });
+    }
+  }).observe(document, { childList: true, subtree: true });
+`;
+
+interface Press {
+  ms: number;
+  /** The request that carried the entry, where one was answered meanwhile. */
+  answerMs?: number;
+}
+
+/** One booking by badge 1001: a Start on 00123 Hall 4 when Start is offered, else "Geht". */
+async function press(page: Page): Promise<Press> {
+  await page.evaluate(() => {
+    window.__nextBadge = '1001';
+    performance.clearResourceTimings();
+  });
+  await page.getByRole('button', { name: 'QR-Code' }).click();
+  const start = page.getByRole('button', { name: 'Start', exact: true });
+  const stop = page.getByRole('button', { name: 'Geht' });
+  await start.or(stop).first().waitFor();
+  let target = stop;
+  if (await start.isVisible()) {
+    await start.click();
+    target = page.getByRole('button', { name: '00123 Hall 4' });
+    await target.waitFor();
+  }
+  // Lets the list settle, so the press is all that is timed.
+  await page.waitForTimeout(200);
+  await target.click();
+  await page.waitForFunction(() => (window.__confirmedAt ?? -1) > 0, undefined, { timeout: 30_000 });
+  const result = await page.evaluate(() => {
+    const request = performance
+      .getEntriesByType('resource')
+      .find((entry) => entry.name.endsWith('/api/timestamp/multiple') && (entry as PerformanceResourceTiming).responseEnd > 0) as
+      | PerformanceResourceTiming
+      | undefined;
+    const ms = (window.__confirmedAt as number) - (window.__pressedAt as number);
+    return { ms, answerMs: request && request.responseEnd <= (window.__confirmedAt as number) ? request.responseEnd - request.startTime : undefined };
+  });
+  await page.locator(ALERT).waitFor({ state: 'detached', timeout: 10_000 });
+  return result;
+}
+
+async function series(page: Page): Promise<Press[]> {
+  // The first press also fetches the scanner and the creator; it is not counted.
+  await press(page);
+  const presses: Press[] = [];
+  for (let i = 0; i < RUNS; i++) presses.push(await press(page));
+  return presses;
+}
+
+async function login(context: BrowserContext, appUrl: string): Promise<Page> {
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error));
+  await page.addInitScript(instrument);
+  await page.goto(`${appUrl}/#/login`);
+  await assertOnline(page);
+  await page.getByPlaceholder('Benutzername').fill('terminal');
+  await page.getByPlaceholder('Passwort').fill('terminal');
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByRole('button', { name: 'QR-Code' }).waitFor({ timeout: 30_000 });
+  return page;
+}
+
+async function main(): Promise<void> {
+  const build = buildHoralog();
+  const appUrl = `http://localhost:${PORTS.app}`;
+  const backendState = createBackendState();
+  const identity = await startIdentity({ port: PORTS.identity, state: createIdentityState(), corsOrigins: [appUrl], quiet: true });
+  const backend = await startBackend({ port: PORTS.backend, state: backendState, corsOrigins: [appUrl], quiet: true });
+  const app = await startAppServer({
+    root: build.browserDir,
+    port: PORTS.app,
+    quiet: true,
+    // Deep-merged by the app over its built-in settings; the bearer token goes only to these hosts.
+    settings: {
+      webApiUrl: backend.url,
+      auth: { authUrl: identity.url, secureDomains: [`localhost:${PORTS.backend}`, `localhost:${PORTS.identity}`] },
+    },
+  });
+  const browser = await launchChromium();
+  try {
+    const context = await browser.newContext({ locale: 'de-CH', timezoneId: 'Europe/Zurich', viewport: { width: 1280, height: 800 } });
+    const page = await login(context, appUrl);
+
+    const healthy = await series(page);
+
+    await context.setOffline(true);
+    const offline = await series(page);
+    await context.setOffline(false);
+    // The entries booked offline go out before the backend falls silent.
+    await page.waitForFunction(() => !document.querySelector('app-app-infos .unsent'), undefined, { timeout: 30_000 });
+
+    backendState.faults.set([{ delayMs: 600_000 }]);
+    const silent = await series(page);
+    backendState.faults.set([]);
+
+    const figure = (presses: Press[]) => median(presses.map((p) => p.ms));
+    const answered = healthy.filter((p) => p.answerMs !== undefined);
+    const answer = median(answered.map((p) => p.answerMs as number));
+    const overhead = median(answered.map((p) => p.ms - (p.answerMs as number)));
+    const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
+    printTable(
+      `Press to confirmation visible, badge 1001 on a Terminal, median of ${RUNS} presses (Start and "Geht" in turn)`,
+      ['backend', 'press to confirmation', 'goal'],
+      [
+        ['offline', `${round(figure(offline))} ms`, `<= ${GOALS.offlineMs} ms ${verdict(figure(offline) <= GOALS.offlineMs)}`],
+        ['takes the request, never answers', `${round(figure(silent))} ms`, `<= ${GOALS.silentMs} ms ${verdict(figure(silent) <= GOALS.silentMs)}`],
+        [
+          'healthy (local demo backend)',
+          `${round(figure(healthy))} ms (answer ${round(answer)} ms + ${round(overhead)} ms)`,
+          `answer + <= ${GOALS.overheadMs} ms ${verdict(overhead <= GOALS.overheadMs)}`,
+        ],
+      ],
+    );
+    if (answered.length < healthy.length) {
+      console.log(`(${healthy.length - answered.length} healthy presses were confirmed before their answer and left out of the split)`);
+    }
+  } finally {
+    await browser.close();
+    await app.close();
+    await backend.close();
+    await identity.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
