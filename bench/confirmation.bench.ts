@@ -14,7 +14,7 @@ import { buildHoralog, printTable } from './app-builds';
 import { assertOnline, launchChromium, median, round } from './engine/harness';
 
 const RUNS = Number(process.env['BENCH_RUNS'] || 8);
-const PORTS = { app: 4394, backend: 5194, identity: 5294 };
+const PORTS = { app: 5393, backend: 5194, identity: 5294 };
 const GOALS = { offlineMs: 30, silentMs: 1700, overheadMs: 30 };
 const ALERT = 'app-booking-alerter .layer';
 
