@@ -45,6 +45,8 @@ interface Press {
   ms: number;
   /** The request that carried the entry, where one was answered meanwhile. */
   answerMs?: number;
+  /** From the press to that request leaving: the writes on the device. */
+  beforeMs?: number;
 }
 
 /** One booking by badge 1001: a Start on 00123 Hall 4 when Start is offered, else "Geht". */
@@ -74,7 +76,12 @@ async function press(page: Page): Promise<Press> {
       | PerformanceResourceTiming
       | undefined;
     const ms = (window.__confirmedAt as number) - (window.__pressedAt as number);
-    return { ms, answerMs: request && request.responseEnd <= (window.__confirmedAt as number) ? request.responseEnd - request.startTime : undefined };
+    const answered = request && request.responseEnd <= (window.__confirmedAt as number);
+    return {
+      ms,
+      answerMs: answered ? request.responseEnd - request.startTime : undefined,
+      beforeMs: answered ? request.startTime - (window.__pressedAt as number) : undefined,
+    };
   });
   await page.locator(ALERT).waitFor({ state: 'detached', timeout: 10_000 });
   return result;
@@ -138,13 +145,18 @@ async function main(): Promise<void> {
     const answered = healthy.filter((p) => p.answerMs !== undefined);
     const answer = median(answered.map((p) => p.answerMs as number));
     const overhead = median(answered.map((p) => p.ms - (p.answerMs as number)));
+    const before = median(answered.map((p) => p.beforeMs as number));
     const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
     printTable(
       `Press to confirmation visible, badge 1001 on a Terminal, median of ${RUNS} presses (Start and "Geht" in turn)`,
       ['backend', 'press to confirmation', 'goal'],
       [
         ['offline', `${round(figure(offline))} ms`, `<= ${GOALS.offlineMs} ms ${verdict(figure(offline) <= GOALS.offlineMs)}`],
-        ['takes the request, never answers', `${round(figure(silent))} ms`, `<= ${GOALS.silentMs} ms ${verdict(figure(silent) <= GOALS.silentMs)}`],
+        [
+          'takes the request, never answers',
+          `${round(figure(silent))} ms (slowest ${round(Math.max(...silent.map((p) => p.ms)))} ms)`,
+          `<= ${GOALS.silentMs} ms ${verdict(figure(silent) <= GOALS.silentMs)}`,
+        ],
         [
           'healthy (local demo backend)',
           `${round(figure(healthy))} ms (answer ${round(answer)} ms + ${round(overhead)} ms)`,
@@ -152,6 +164,7 @@ async function main(): Promise<void> {
         ],
       ],
     );
+    console.log(`healthy: of the ${round(overhead)} ms beside the answer, ${round(before)} ms (median) pass before the request leaves`);
     if (answered.length < healthy.length) {
       console.log(`(${healthy.length - answered.length} healthy presses were confirmed before their answer and left out of the split)`);
     }
@@ -163,7 +176,11 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+main().then(
+  // The silent backend's held answers would keep the process alive for minutes.
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
