@@ -134,8 +134,9 @@ async function main(): Promise<void> {
     await context.setOffline(true);
     const offline = await series(page);
     await context.setOffline(false);
-    // The entries booked offline go out before the backend falls silent.
-    await page.waitForFunction(() => !document.querySelector('app-app-infos .unsent'), undefined, { timeout: 30_000 });
+    // The entries booked offline go out before the backend falls silent. A first request may
+    // fail while the browser's network comes back; the retry follows 60 s later.
+    await page.waitForFunction(() => !document.querySelector('app-app-infos .unsent'), undefined, { timeout: 90_000 });
 
     backendState.faults.set([{ delayMs: 600_000 }]);
     const silent = await series(page);
