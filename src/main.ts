@@ -1,13 +1,14 @@
 import { type ApplicationRef, enableProdMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 
-// Chooses and registers the locale at load, before anything else runs.
-import './texts/locale';
+// Chooses the locale at load, before anything else runs.
+import { appLocale, localeInForce, registerLocale } from './texts/locale';
 
 import { appConfig } from './app/app.config';
 import { ENVIRONMENT } from './config/environment';
 import { startErrorReporting } from './shared/error-reporting';
 import { afterFirstScreen } from './app/first-screen';
+import { prefetchHomeForSession } from './app/app.routes';
 import { RootScreen } from './app/root-screen';
 import { loadSettings } from './app/settings-loader';
 import { alreadyOpenNotice, holdInstanceLock } from './app/single-instance';
@@ -15,11 +16,19 @@ import { DeviceStore } from './storage/device-store';
 
 // Strictly in this order: nothing of the app module may exist before the settings are merged.
 async function start(): Promise<void> {
+  // Only the locale data in force is fetched; the device's, most likely that one, while the
+  // lock, the store and the settings are awaited.
+  const localeLoadFailed = (error: unknown) => console.error('The locale data could not be loaded', error);
+  const deviceLocale = registerLocale(appLocale).catch(localeLoadFailed);
   // One window per device: a second one would send the same entries and reuse the one refresh token.
   await holdInstanceLock(navigator.locks, alreadyOpenNotice(document), window.horalogLockAttempt);
-  // The settings file is requested while the store opens; the merge waits for both.
+  // The settings file is requested (or was, by src/early-start.js) while the store opens; the merge waits for both.
   const store = DeviceStore.open();
-  const environment = await loadSettings({ store });
+  // A device with a session goes to the home feature: its code is fetched beside the settings.
+  void store.then((opened) => prefetchHomeForSession(opened), () => undefined);
+  // The early request is fresh only when this window did not have to wait for another one.
+  const early = (await window.horalogLockAttempt?.catch(() => false)) ? window.horalogSettingsRequest : undefined;
+  const environment = await loadSettings({ store, early });
   if (environment.production) {
     enableProdMode();
   }
@@ -30,6 +39,9 @@ async function start(): Promise<void> {
   startErrorReporting(environment, firstScreen).catch((error: unknown) =>
     console.error('The error-report client could not be started', error),
   );
+  // The app's LOCALE_ID reports a wrong setting; here it would only be said twice.
+  const locale = localeInForce(environment.language, appLocale, () => undefined);
+  await (locale === appLocale ? deviceLocale : registerLocale(locale).catch(localeLoadFailed));
   await bootstrapApplication(RootScreen, {
     providers: [
       { provide: DeviceStore, useValue: await store },

@@ -3,6 +3,21 @@ import { Routes } from '@angular/router';
 import { LoggedInGuard } from '../auth/logged-in.guard';
 import { LoggedOutGuard } from '../auth/logged-out.guard';
 import { VostrelAuthenticationModule } from '../auth/vostrel-authentication.routes';
+import { AUTH_TOKEN_KEY } from '../auth/identity/auth-token.service';
+import type { DeviceStore } from '../storage/device-store';
+
+/** The home feature's code; the route and an early fetch at start share the one chunk. */
+export const loadHome = () => import('../home/home.routes').then((m) => m.HomeModule);
+
+/**
+ * Starts fetching the home feature when `store` holds a session, so that its chunk arrives while
+ * the settings and the app's start are still under way. A failure is left to the route's own load.
+ */
+export function prefetchHomeForSession(store: Pick<DeviceStore, 'has'>, load: () => Promise<unknown> = loadHome): void {
+  if (store.has(AUTH_TOKEN_KEY)) {
+    load().catch(() => undefined);
+  }
+}
 
 /** Tried from the top; the path lives in the address fragment (hash location). */
 export const routes: Routes = [
@@ -17,7 +32,7 @@ export const routes: Routes = [
     // The session check runs before the home feature is fetched; the user load before it opens.
     canMatch: [LoggedInGuard],
     canActivate: [LoggedInGuard],
-    loadChildren: () => import('../home/home.routes').then((m) => m.HomeModule),
+    loadChildren: loadHome,
   },
   { path: '**', redirectTo: '' },
 ];

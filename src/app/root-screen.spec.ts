@@ -1,24 +1,31 @@
 import { LOCALE_ID } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
+import { DeferBlockBehavior, DeferBlockState, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { SwUpdate, UnrecoverableStateEvent, VersionEvent } from '@angular/service-worker';
 import { TranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
 import type { Mock } from 'vitest';
 
+import { BookingAlerterService } from '../booking/booking-alerter.service';
+import { StampType } from '../records/time-entry';
 import { ConfirmationOptions } from '../shared/confirm-dialog';
 import { MessagesService } from '../shared/messages.service';
 import { RELOAD } from '../storage/reload';
 import { RootScreen, UPDATE_CHECK_INTERVAL_MS } from './root-screen';
 import { provideTexts } from '../texts/provide-texts';
+import { registerLocale } from '../texts/locale';
 
 describe('RootScreen', () => {
+  // As main.ts does before the app starts.
+  beforeAll(() => registerLocale('de-CH'));
   let updates: FakeSwUpdate;
   let dialogs: { options: ConfirmationOptions; answer: Subject<boolean | undefined> }[];
   let reload: Mock<() => Promise<void>>;
 
-  async function createScreen(locale = 'de-CH') {
+  async function createScreen(locale = 'de-CH', deferBlockBehavior = DeferBlockBehavior.Playthrough) {
     TestBed.configureTestingModule({
+      imports: [RootScreen],
+      deferBlockBehavior,
       providers: [
         provideRouter([]),
         provideTexts(),
@@ -37,10 +44,24 @@ describe('RootScreen', () => {
         },
       ],
     });
+    // The deferred alert layer's code is resolved first.
+    await TestBed.compileComponents();
     const fixture = TestBed.createComponent(RootScreen);
     await fixture.whenStable();
     return fixture;
   }
+
+  it('leaves the booking-alert layer out of the first render and shows alerts once it is there', async () => {
+    const fixture = await createScreen('de-CH', DeferBlockBehavior.Manual);
+    const page = fixture.nativeElement as HTMLElement;
+    expect(page.querySelector('app-booking-alerter')).toBeNull();
+
+    const [layer] = await fixture.getDeferBlocks();
+    await layer.render(DeferBlockState.Complete);
+    await TestBed.inject(BookingAlerterService).alert({ stampType: StampType.Start, date: new Date(2025, 2, 3, 7, 5) });
+    fixture.detectChanges();
+    expect(page.querySelector('app-booking-alerter .stamp')?.textContent?.trim()).toBe('Start');
+  });
 
   beforeEach(() => {
     updates = new FakeSwUpdate();

@@ -127,6 +127,13 @@ describe('loadSettings', () => {
       expect(JSON.parse(store.get('APP_SETTINGS')!).version).toBe('3.1.41');
     });
 
+    it('takes the file from a request made earlier and asks for it no second time', async () => {
+      const get = answer(200, '{}');
+      await loadSettings({ store, fetch: get, early: Promise.resolve(new Response(shipped)), target: env });
+      expect(get).not.toHaveBeenCalled();
+      expect(env.version).toBe('3.1.41');
+    });
+
     it('still completes when the copy cannot be stored', async () => {
       vi.spyOn(store, 'set').mockRejectedValue(new DOMException('full', 'QuotaExceededError'));
       await expect(loadSettings({ store, fetch: answer(200, shipped), target: env })).resolves.toBe(env);
@@ -152,6 +159,15 @@ describe('loadSettings', () => {
       expect(env.webApiUrl).toBe('http://stored');
       expect(env.auth.clientSecret).toBe('BUILT-IN-SECRET');
       expect(store.get('APP_SETTINGS')).toBe(storedCopy);
+    });
+
+    it.each([
+      ['404', async () => new Response('not found', { status: 404 })],
+      ['a failed connection', async (): Promise<Response> => Promise.reject(new TypeError('Failed to fetch'))],
+    ])('after an earlier request answered by %s it merges the stored copy', async (_case, early) => {
+      await store.set('APP_SETTINGS', storedCopy);
+      await loadSettings({ store, fetch: answer(200, shipped), early: early(), target: env });
+      expect(env.version).toBe('3.0.0');
     });
 
     it.each([

@@ -3,6 +3,17 @@ import { StorageService } from '../storage/storage.service';
 import { Environment, builtInEnvironment } from '../config/environment';
 import { JsonObject, deepMerge, isPlainObject } from '../config/settings-merge';
 
+declare global {
+  interface Window {
+    /** The request for the settings file made by src/early-start.js while the app's code loads. */
+    horalogSettingsRequest?: Promise<Response>;
+  }
+}
+
+/** The settings file and how it is asked for; src/early-start.js asks the same way. */
+export const SETTINGS_FILE = 'settings.json';
+export const SETTINGS_REQUEST: RequestInit = { cache: 'no-cache' };
+
 export const SETTINGS_LOAD_ERROR = 'there was a problem with loading the environment settings';
 
 /** The stored copy never holds the client secret. */
@@ -32,6 +43,11 @@ export interface SettingsSources {
   /** May still be opening: the file is requested meanwhile. */
   store: DeviceStore | PromiseLike<DeviceStore>;
   fetch?: typeof fetch;
+  /**
+   * The request for the file made by the page's early script while the app's code still
+   * loaded; used in place of a request of its own.
+   */
+  early?: Promise<Response>;
   /** Merged in place; a record of the built-in values by default. */
   target?: Environment;
 }
@@ -45,9 +61,10 @@ export interface SettingsSources {
 export async function loadSettings({
   store: opening,
   fetch: get = fetch.bind(globalThis),
+  early,
   target = builtInEnvironment(),
 }: SettingsSources): Promise<Environment> {
-  const [fromFile, store] = await Promise.all([readSettingsFile(get), opening]);
+  const [fromFile, store] = await Promise.all([readSettingsFile(() => early ?? get(SETTINGS_FILE, SETTINGS_REQUEST)), opening]);
   if (fromFile) {
     deepMerge(target, fromFile);
     const copy = withoutClientSecret(JSON.parse(JSON.stringify(target)) as JsonObject);
@@ -67,9 +84,9 @@ export async function loadSettings({
   return target;
 }
 
-async function readSettingsFile(get: typeof fetch): Promise<JsonObject | undefined> {
+async function readSettingsFile(request: () => Promise<Response>): Promise<JsonObject | undefined> {
   try {
-    const response = await get('settings.json', { cache: 'no-cache' });
+    const response = await request();
     if (response.status !== 200) {
       return undefined;
     }

@@ -6,8 +6,7 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Environment, builtInEnvironment, provideEnvironment } from '../config/environment';
 import { BadgeReaders } from '../scanner/badge-readers';
 import { ScreenWakeLock } from './screen-wake-lock';
-// Registers the locale data of the app's locales.
-import '../texts/locale';
+import { registerLocale } from '../texts/locale';
 import { BookingSessionService } from '../booking/booking-session.service';
 import { EntryQueueService } from '../booking/entry-queue.service';
 import { EntryStorageService, QueueStatus } from '../booking/entry-storage.service';
@@ -23,6 +22,8 @@ import { settle } from '../platform/settle.testing';
 const environment = builtInEnvironment();
 
 describe('DebugView', () => {
+  // The locale data main.ts registers before the app starts.
+  beforeAll(() => Promise.all((['de-CH', 'fr-CH'] as const).map((locale) => registerLocale(locale))));
   it('shows no list until a tab is chosen, then the projects or the stored queue', async () => {
     const { page, click } = await setUp();
     expect(page().querySelector('.list')).toBeNull();

@@ -1,8 +1,9 @@
+import { formatDate } from '@angular/common';
 import { LOCALE_ID } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 import { provideEnvironment } from '../config/environment';
-import { AppLocale, LanguageInfo, appLocale, chooseLocale, localeInForce, provideAppLocale } from './locale';
+import { AppLocale, LanguageInfo, appLocale, chooseLocale, localeInForce, provideAppLocale, registerLocale } from './locale';
 
 describe('chooseLocale', () => {
   it.each<[string, LanguageInfo | undefined, string]>([
@@ -47,5 +48,17 @@ describe('the language setting', () => {
   ])('LOCALE_ID with the merged setting %j is %s', (language, locale) => {
     TestBed.configureTestingModule({ providers: [provideEnvironment({ language }), provideAppLocale()] });
     expect(TestBed.inject(LOCALE_ID)).toBe(locale);
+  });
+});
+
+describe('registerLocale', () => {
+  it.each<[AppLocale, string]>([
+    ['de-CH', 'Montag, 3. März 2025'],
+    ['de-DE', 'Montag, 3. März 2025'],
+    ['en-GB', 'Monday, 3 March 2025'],
+    ['fr-CH', 'lundi, 3 mars 2025'],
+  ])('makes the %s formats available', async (locale, full) => {
+    await registerLocale(locale);
+    expect(formatDate(new Date(2025, 2, 3, 16, 30), 'fullDate', locale)).toBe(full);
   });
 });

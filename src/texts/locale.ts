@@ -1,8 +1,4 @@
 import { registerLocaleData } from '@angular/common';
-import localeDeCh from '@angular/common/locales/de-CH';
-import localeDe from '@angular/common/locales/de';
-import localeEnGb from '@angular/common/locales/en-GB';
-import localeFrCh from '@angular/common/locales/fr-CH';
 import { LOCALE_ID, Provider, inject } from '@angular/core';
 
 import { ENVIRONMENT } from '../config/environment';
@@ -42,21 +38,20 @@ export function chooseLocale(defaultLocale: AppLocale, nav: LanguageInfo | undef
  * else the one chosen from the device's languages at load. An unknown language is logged and
  * the device's choice stands.
  */
-export function localeInForce(language: unknown, deviceLocale: AppLocale): AppLocale {
+export function localeInForce(
+  language: unknown,
+  deviceLocale: AppLocale,
+  report: (...line: unknown[]) => void = console.error,
+): AppLocale {
   if (language === '' || language === undefined || language === null) {
     return deviceLocale;
   }
   if (typeof language === 'string' && Object.hasOwn(LANGUAGE_LOCALES, language)) {
     return LANGUAGE_LOCALES[language as keyof typeof LANGUAGE_LOCALES];
   }
-  console.error('The setting language must be "de", "en", "fr" or empty; the device languages decide', language);
+  report('The setting language must be "de", "en", "fr" or empty; the device languages decide', language);
   return deviceLocale;
 }
-
-registerLocaleData(localeDeCh, 'de-CH');
-registerLocaleData(localeDe, 'de-DE');
-registerLocaleData(localeEnGb, 'en-GB');
-registerLocaleData(localeFrCh, 'fr-CH');
 
 /** The locale chosen from the device's languages at load; the `language` setting may override it. */
 export const appLocale: AppLocale = chooseLocale('de-CH');
@@ -64,4 +59,17 @@ export const appLocale: AppLocale = chooseLocale('de-CH');
 /** `LOCALE_ID` for the app: the merged `language` setting, else the device's locale. */
 export function provideAppLocale(): Provider {
   return { provide: LOCALE_ID, useFactory: () => localeInForce(inject(ENVIRONMENT).language, appLocale) };
+}
+
+/** Each locale's formatting data, fetched on demand: a run needs only its own. */
+const localeData: Record<AppLocale, () => Promise<unknown[]>> = {
+  'de-CH': () => import('@angular/common/locales/de-CH').then((data) => data.default),
+  'de-DE': () => import('@angular/common/locales/de').then((data) => data.default),
+  'en-GB': () => import('@angular/common/locales/en-GB').then((data) => data.default),
+  'fr-CH': () => import('@angular/common/locales/fr-CH').then((data) => data.default),
+};
+
+/** Fetches and registers the formatting data of `locale` (dates, numbers); needed before the app starts. */
+export async function registerLocale(locale: AppLocale): Promise<void> {
+  registerLocaleData(await localeData[locale](), locale);
 }

@@ -21,6 +21,9 @@ const STORED_OFFSET_TOLERANCE_MS = 2000;
 /** Pauses between retries of a refused token write, in ms; the last one repeats. */
 export const TOKEN_WRITE_RETRY_MS = [1000, 2000, 5000, 15000, 60000];
 
+/** The device-store key of the token record; a device holding it has a session. */
+export const AUTH_TOKEN_KEY = 'auth-token';
+
 /** Owns the identity server's tokens: login, storage, expiry test and single-flight refresh. */
 @Injectable({ providedIn: 'root' })
 export class AuthTokenService {
@@ -29,7 +32,7 @@ export class AuthTokenService {
   private readonly actingUser = inject(ActingUserService);
   private readonly clock = inject(ServerClock);
 
-  readonly tokenKey = 'auth-token';
+  readonly tokenKey = AUTH_TOKEN_KEY;
   /** The access token last read from or written to storage. */
   currentToken: string | null = null;
 

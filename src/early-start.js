@@ -1,5 +1,6 @@
-// The one-window lock (see src/app/single-instance.ts) is asked for while the app's code
-// still loads, so that its answer is there when the app starts.
+// Runs while the app's code still loads, so that its answers are there when the app starts:
+// the one-window lock (see src/app/single-instance.ts) and the settings file
+// (src/app/settings-loader.ts, asked for in the same way).
 if (navigator.locks) {
   window.horalogLockAttempt = new Promise(function (resolve, reject) {
     navigator.locks
@@ -12,4 +13,9 @@ if (navigator.locks) {
   });
   // The app handles a refusal once it starts.
   window.horalogLockAttempt.catch(function () {});
+}
+if (window.fetch) {
+  window.horalogSettingsRequest = fetch('settings.json', { cache: 'no-cache' });
+  // A failed request counts as an unreadable file once the app reads it.
+  window.horalogSettingsRequest.catch(function () {});
 }
