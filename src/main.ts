@@ -2,7 +2,7 @@ import { type ApplicationRef, enableProdMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 
 // Chooses the locale at load, before anything else runs.
-import { appLocale, localeInForce, registerLocale } from './texts/locale';
+import { appLocale, loadLocale, localeInForce } from './texts/locale';
 
 import { appConfig } from './app/app.config';
 import { ENVIRONMENT } from './config/environment';
@@ -16,10 +16,10 @@ import { DeviceStore } from './storage/device-store';
 
 // Strictly in this order: nothing of the app module may exist before the settings are merged.
 async function start(): Promise<void> {
-  // Only the locale data in force is fetched; the device's, most likely that one, while the
-  // lock, the store and the settings are awaited.
-  const localeLoadFailed = (error: unknown) => console.error('The locale data could not be loaded', error);
-  const deviceLocale = registerLocale(appLocale).catch(localeLoadFailed);
+  // Only the locale data and text table in force are fetched; the device's, most likely those,
+  // while the lock, the store and the settings are awaited.
+  const localeLoadFailed = (error: unknown) => console.error('The locale data or texts could not be loaded', error);
+  const deviceLocale = loadLocale(appLocale).catch(localeLoadFailed);
   // One window per device: a second one would send the same entries and reuse the one refresh token.
   await holdInstanceLock(navigator.locks, alreadyOpenNotice(document), window.horalogLockAttempt);
   // The settings file is requested (or was, by src/early-start.js) while the store opens; the merge waits for both.
@@ -41,7 +41,7 @@ async function start(): Promise<void> {
   );
   // The app's LOCALE_ID reports a wrong setting; here it would only be said twice.
   const locale = localeInForce(environment.language, appLocale, () => undefined);
-  await (locale === appLocale ? deviceLocale : registerLocale(locale).catch(localeLoadFailed));
+  await (locale === appLocale ? deviceLocale : loadLocale(locale).catch(localeLoadFailed));
   await bootstrapApplication(RootScreen, {
     providers: [
       { provide: DeviceStore, useValue: await store },

@@ -1,5 +1,5 @@
 import { ALREADY_OPEN_KEY, INSTANCE_LOCK, InstanceNotice, alreadyOpenNotice, holdInstanceLock } from './single-instance';
-import { textTables } from '../texts/text-tables';
+import { loadAllTextTables } from '../texts/text-tables';
 import { settle } from '../platform/settle.testing';
 
 describe('one running instance per device', () => {
@@ -105,15 +105,17 @@ describe('one running instance per device', () => {
 describe('the notice of a second window', () => {
   afterEach(() => document.body.querySelectorAll('.already-open').forEach((element) => element.remove()));
 
-  it('tells the person in German, English and French, marked with each language', () => {
+  it('tells the person in German, English and French, marked with each language', async () => {
     const notice = alreadyOpenNotice(document);
     notice.show();
     notice.show();
+    // German at once, the other two once their tables are fetched.
+    expect(document.body.querySelector('.already-open p')?.getAttribute('lang')).toBe('de');
 
     const shown = document.body.querySelectorAll('.already-open');
     expect(shown).toHaveLength(1);
     expect(shown[0].getAttribute('role')).toBe('alert');
-    expect([...shown[0].querySelectorAll('p')].map((line) => [line.lang, line.textContent])).toEqual([
+    await expect.poll(() => [...shown[0].querySelectorAll('p')].map((line) => [line.lang, line.textContent])).toEqual([
       ['de', 'Horalog ist bereits in einem anderen Fenster geöffnet. Bitte schliessen Sie dieses Fenster.'],
       ['en', 'Horalog is already open in another window. Please close this window.'],
       ['fr', 'Horalog est déjà ouvert dans une autre fenêtre. Veuillez fermer cette fenêtre.'],
@@ -123,8 +125,8 @@ describe('the notice of a second window', () => {
     expect(document.body.querySelectorAll('.already-open')).toHaveLength(0);
   });
 
-  it('takes its texts from the three text tables', () => {
-    for (const table of textTables) {
+  it('takes its texts from the three text tables', async () => {
+    for (const table of await loadAllTextTables()) {
       expect(table.translations[ALREADY_OPEN_KEY.group][ALREADY_OPEN_KEY.key]).toMatch(/Horalog/);
     }
   });

@@ -1,4 +1,5 @@
-import { textTables } from '../texts/text-tables';
+import { defaultTextTable, loadAllTextTables } from '../texts/text-tables';
+import type { TextTable } from '../texts/text-table';
 
 /**
  * The Web Lock that the one running window of the app holds; its scope is the app's origin, as
@@ -93,16 +94,23 @@ export function alreadyOpenNotice(doc: Document): InstanceNotice {
         fontSize: '1.4rem',
         textAlign: 'center',
       });
-      for (const table of textTables) {
+      const shown = element;
+      const addLine = (table: TextTable) => {
         const text = table.translations[ALREADY_OPEN_KEY.group]?.[ALREADY_OPEN_KEY.key];
-        if (!text) continue;
+        if (!text) return;
         const line = doc.createElement('p');
         line.lang = table.lang;
         line.textContent = text;
         line.style.margin = '0';
-        element.append(line);
-      }
+        shown.append(line);
+      };
+      addLine(defaultTextTable);
       doc.body.append(element);
+      // The other tables are fetched on demand; their lines follow once they are there.
+      void loadAllTextTables().then(
+        (tables) => tables.filter((table) => table !== defaultTextTable).forEach(addLine),
+        (error: unknown) => console.error('The texts of the notice could not be loaded', error),
+      );
     },
     hide() {
       element?.remove();

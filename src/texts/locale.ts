@@ -2,6 +2,7 @@ import { registerLocaleData } from '@angular/common';
 import { LOCALE_ID, Provider, inject } from '@angular/core';
 
 import { ENVIRONMENT } from '../config/environment';
+import { loadTextTable } from './text-tables';
 
 /** The locales a device's languages can give; any other device language falls back to the first. */
 export const SUPPORTED_LOCALES = ['de-CH', 'de-DE', 'fr-CH'] as const;
@@ -72,4 +73,14 @@ const localeData: Record<AppLocale, () => Promise<unknown[]>> = {
 /** Fetches and registers the formatting data of `locale` (dates, numbers); needed before the app starts. */
 export async function registerLocale(locale: AppLocale): Promise<void> {
   registerLocaleData(await localeData[locale](), locale);
+}
+
+/** The text language of a locale: its first two letters. */
+export function textLanguageOf(locale: string): string {
+  return locale.slice(0, 2);
+}
+
+/** What the app needs of `locale` before it starts: its formatting data and its text table. */
+export async function loadLocale(locale: AppLocale): Promise<void> {
+  await Promise.all([registerLocale(locale), loadTextTable(textLanguageOf(locale))]);
 }

@@ -1,6 +1,7 @@
 import { TranslateService } from '@ngx-translate/core';
 
-import { textTables } from './text-tables';
+import { TEXT_LANGUAGES } from './text-tables';
+import { textLanguageOf } from './locale';
 
 /**
  * Registers the table languages, makes the first (German) the default and the locale's
@@ -8,9 +9,9 @@ import { textTables } from './text-tables';
  * calls it once when it is created.
  */
 export function setUpLanguages(translate: TranslateService, locale: string, page?: Document): void {
-  const lang = locale.slice(0, 2);
-  translate.addLangs(textTables.map((table) => table.lang));
-  translate.setFallbackLang(textTables[0].lang);
+  const lang = textLanguageOf(locale);
+  translate.addLangs([...TEXT_LANGUAGES]);
+  translate.setFallbackLang(TEXT_LANGUAGES[0]);
   translate.use(lang);
   // Screen readers and hyphenation read the page's language, not the text service's.
   if (page) page.documentElement.lang = lang;

@@ -1,17 +1,17 @@
 import { Injectable } from '@angular/core';
 import { TranslateLoader, TranslationObject } from '@ngx-translate/core';
-import { Observable, of } from 'rxjs';
+import { Observable, from, map, of } from 'rxjs';
 
-import { textTables } from './text-tables';
+import { loadTextTable, loadedTextTable } from './text-tables';
 
-/** Serves the built-in text tables; an unknown language gets the default (German) table. */
+/**
+ * Serves the text tables; an unknown language gets the default (German) table. A table
+ * fetched before the app started (the one in force) is served at once.
+ */
 @Injectable()
 export class TextLoader implements TranslateLoader {
   getTranslation(lang: string): Observable<TranslationObject> {
-    return of(this.getTranslationsOrDefault(lang));
-  }
-
-  getTranslationsOrDefault(lang: string): TranslationObject {
-    return (textTables.find((table) => table.lang === lang) ?? textTables[0]).translations;
+    const table = loadedTextTable(lang);
+    return table ? of(table.translations) : from(loadTextTable(lang)).pipe(map((fetched) => fetched.translations));
   }
 }

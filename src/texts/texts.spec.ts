@@ -6,7 +6,7 @@ import { provideEnvironment } from '../config/environment';
 import { provideTexts } from './provide-texts';
 import { setUpLanguages } from './set-up-languages';
 import { TextLoader } from './text-loader';
-import { textTables } from './text-tables';
+import { TEXT_LANGUAGES, loadAllTextTables, loadTextTable } from './text-tables';
 
 // Keys that screens and notices rely on; features may add more.
 const BUILT_IN_KEYS = [
@@ -48,14 +48,29 @@ const BUILT_IN_KEYS = [
 ];
 
 describe('text tables', () => {
-  it('are German, English and French, in that order, with the same keys except the French GENERAL.EXIT', () => {
+  it('are German, English and French, in that order, with the same keys except the French GENERAL.EXIT', async () => {
+    const textTables = await loadAllTextTables();
     expect(textTables.map((table) => table.lang)).toEqual(['de', 'en', 'fr']);
+    expect(TEXT_LANGUAGES).toEqual(['de', 'en', 'fr']);
     const keys = (lang: number) =>
       Object.entries(textTables[lang].translations).flatMap(([group, texts]) => Object.keys(texts).map((key) => `${group}.${key}`));
     expect(keys(1)).toEqual(keys(0));
     expect(keys(0).filter((key) => !keys(2).includes(key))).toEqual(['GENERAL.EXIT']);
     expect(keys(2).filter((key) => !keys(0).includes(key))).toEqual([]);
     expect(keys(0)).toEqual(expect.arrayContaining(BUILT_IN_KEYS));
+  });
+});
+
+describe('fetching the tables', () => {
+  it('holds only the German table until another is asked for', async () => {
+    vi.resetModules();
+    const tables = await import('./text-tables');
+    expect(tables.loadedTextTable('de')).toBe(tables.defaultTextTable);
+    expect(tables.loadedTextTable('fr')).toBeUndefined();
+    expect(tables.loadedTextTable('en')).toBeUndefined();
+    expect((await tables.loadTextTable('fr')).lang).toBe('fr');
+    expect(tables.loadedTextTable('fr')?.lang).toBe('fr');
+    expect(tables.loadedTextTable('en')).toBeUndefined();
   });
 });
 
@@ -69,9 +84,9 @@ describe('TextLoader', () => {
     ['it', 'Abbrechen'],
     ['', 'Abbrechen'],
   ])('getTranslation(%j) gives the table with CANCEL %j', async (lang, cancel) => {
-    const texts = (await firstValueFrom(loader.getTranslation(lang))) as typeof textTables[0]['translations'];
+    const texts = (await firstValueFrom(loader.getTranslation(lang))) as Record<string, Record<string, string>>;
     expect(texts['GENERAL']['CANCEL']).toBe(cancel);
-    expect(loader.getTranslationsOrDefault(lang)).toBe(texts);
+    expect((await loadTextTable(lang)).translations).toBe(texts);
   });
 });
 
