@@ -26,9 +26,8 @@ async function start(): Promise<void> {
   const store = DeviceStore.open();
   // A device with a session goes to the home feature: its code is fetched beside the settings.
   void store.then((opened) => prefetchHomeForSession(opened), () => undefined);
-  // The early request is fresh only when this window did not have to wait for another one.
-  const early = (await window.horalogLockAttempt?.catch(() => false)) ? window.horalogSettingsRequest : undefined;
-  const environment = await loadSettings({ store, early });
+  // Made only when this window did not have to wait for another one, so it is fresh.
+  const environment = await loadSettings({ store, early: window.horalogSettingsRequest });
   if (environment.production) {
     enableProdMode();
   }

@@ -134,6 +134,13 @@ describe('loadSettings', () => {
       expect(env.version).toBe('3.1.41');
     });
 
+    it('asks for the file itself when no earlier request was made', async () => {
+      const get = answer(200, shipped);
+      await loadSettings({ store, fetch: get, early: Promise.resolve(undefined), target: env });
+      expect(get).toHaveBeenCalledOnce();
+      expect(env.version).toBe('3.1.41');
+    });
+
     it('still completes when the copy cannot be stored', async () => {
       vi.spyOn(store, 'set').mockRejectedValue(new DOMException('full', 'QuotaExceededError'));
       await expect(loadSettings({ store, fetch: answer(200, shipped), target: env })).resolves.toBe(env);

@@ -5,8 +5,11 @@ import { JsonObject, deepMerge, isPlainObject } from '../config/settings-merge';
 
 declare global {
   interface Window {
-    /** The request for the settings file made by src/early-start.js while the app's code loads. */
-    horalogSettingsRequest?: Promise<Response>;
+    /**
+     * The request for the settings file made by src/early-start.js while the app's code loads,
+     * once the window had the lock at its first try; undefined for a window that had to wait.
+     */
+    horalogSettingsRequest?: Promise<Response | undefined>;
   }
 }
 
@@ -47,7 +50,7 @@ export interface SettingsSources {
    * The request for the file made by the page's early script while the app's code still
    * loaded; used in place of a request of its own.
    */
-  early?: Promise<Response>;
+  early?: Promise<Response | undefined>;
   /** Merged in place; a record of the built-in values by default. */
   target?: Environment;
 }
@@ -64,7 +67,10 @@ export async function loadSettings({
   early,
   target = builtInEnvironment(),
 }: SettingsSources): Promise<Environment> {
-  const [fromFile, store] = await Promise.all([readSettingsFile(() => early ?? get(SETTINGS_FILE, SETTINGS_REQUEST)), opening]);
+  const ask = () => get(SETTINGS_FILE, SETTINGS_REQUEST);
+  // Asked for at once without an earlier request, so that the file comes while the store opens.
+  const request = () => (early ? early.then((response) => response ?? ask()) : ask());
+  const [fromFile, store] = await Promise.all([readSettingsFile(request), opening]);
   if (fromFile) {
     deepMerge(target, fromFile);
     const copy = withoutClientSecret(JSON.parse(JSON.stringify(target)) as JsonObject);
