@@ -8,8 +8,7 @@ import { NOW } from '../platform/browser-tokens';
 import { builtInEnvironment } from '../config/environment';
 import { NetworkStatusService } from '../shared/network-status.service';
 import { provideTexts } from '../texts/provide-texts';
-// Registers the locales' data, as the app's start does.
-import '../texts/locale';
+import { AppLocale, registerLocale } from '../texts/locale';
 import { AppInfosPanel } from './app-infos-panel';
 import { InfoPanel } from './info-panel';
 import { UserCard } from './user-card';
@@ -50,6 +49,8 @@ describe('info panels', () => {
       ['en-GB', '05/01/2026'],
       ['fr-CH', '05.01.2026'],
     ])('%s: the locale\'s numeric date with the four-digit year, %s', async (locale, shown) => {
+      // As the app's start does for the locale in force.
+      await registerLocale(locale as AppLocale);
       TestBed.configureTestingModule({
         providers: [
           { provide: NOW, useValue: () => new Date(2026, 0, 5, 23, 59) },
