@@ -2,7 +2,7 @@ import { getRequestCounts, getStamps, loginViaUi } from './support/demo-api';
 import { bookStartByBadge, bookingAlert } from './support/booking-flow';
 import { launchWithFakeCamera } from './support/fake-camera';
 import { expect, test } from './support/fixtures';
-import { waitForServiceWorkerReady } from './support/service-worker';
+import { tellPagesOffline, waitForServiceWorkerReady } from './support/service-worker';
 
 test.describe('offline start', () => {
   test('a terminal that was logged in starts and books with no network; the stamp arrives once when the backend is back', async ({
@@ -22,6 +22,7 @@ test.describe('offline start', () => {
       await demo.stopIdentity();
       await context.setOffline(true);
       await page.reload();
+      await tellPagesOffline(context, page);
 
       await bookStartByBadge(page, 'Anna Muster', /00123 Hall 4/);
       await expect(bookingAlert(page)).toContainText('Start');

@@ -5,7 +5,7 @@ import { urls } from './support/demo-control';
 import { getRequestCounts, getStamps, loginViaUi } from './support/demo-api';
 import { launchWithFakeCamera } from './support/fake-camera';
 import { expect, test } from './support/fixtures';
-import { waitForServiceWorkerReady } from './support/service-worker';
+import { tellPagesOffline, waitForServiceWorkerReady } from './support/service-worker';
 
 const NOTICE = [
   'Horalog ist bereits in einem anderen Fenster geöffnet. Bitte schliessen Sie dieses Fenster.',
@@ -46,6 +46,7 @@ test.describe('one running window per device', () => {
       await demo.stopBackend();
       await browser.context.setOffline(true);
       await first.reload();
+      await tellPagesOffline(browser.context, first);
       await bookStartByBadge(first, 'Anna Muster', /00123 Hall 4/);
       await expect(bookingAlert(first)).toContainText('Start');
 
@@ -64,6 +65,7 @@ test.describe('one running window per device', () => {
       await expect(second).toHaveURL(/#\/terminal$/);
       await expect(second.getByRole('button', { name: 'QR-Code' })).toBeVisible();
       expect(demo.backendState.stamps).toEqual([]);
+      await tellPagesOffline(browser.context, second);
 
       await demo.startBackend();
       await browser.context.setOffline(false);

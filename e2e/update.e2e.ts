@@ -8,7 +8,7 @@ import { getRequestCounts, getStamps, loginViaUi } from './support/demo-api';
 import { bookStartByBadge, bookingAlert } from './support/booking-flow';
 import { launchWithFakeCamera, tmpDir } from './support/fake-camera';
 import { expect, test } from './support/fixtures';
-import { waitForServiceWorkerReady } from './support/service-worker';
+import { tellPagesOffline, waitForServiceWorkerReady } from './support/service-worker';
 
 /**
  * Deploys a new version over the one in `root`: a changed index page, announced in the
@@ -59,8 +59,7 @@ test.describe('app update', () => {
 
       // The backend is back and the device reconnects: the queue sends what it kept.
       await demo.startBackend();
-      await browser.context.setOffline(true);
-      await page.waitForFunction(() => !navigator.onLine);
+      await tellPagesOffline(browser.context, page);
       await browser.context.setOffline(false);
       await expect.poll(async () => (await getStamps(request)).length, { timeout: 20_000 }).toBe(1);
       expect((await getStamps(request))[0].record).toMatchObject({ stampType: 'Start', externalEmployeeId: 1001 });

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 
 /**
  * Waits until the app's service worker controls the page and has stored every file of
@@ -23,4 +23,15 @@ export async function waitForServiceWorkerReady(page: Page, timeoutMs = 60_000):
     undefined,
     { timeout: timeoutMs, polling: 250 },
   );
+}
+
+/**
+ * A document that the service worker served while the context was offline counts itself as
+ * online in Chromium, and no `online` event follows when the network returns. Setting the
+ * state once more tells every open page, as a real device's network change would.
+ */
+export async function tellPagesOffline(context: BrowserContext, ...pages: Page[]): Promise<void> {
+  await context.setOffline(false);
+  await context.setOffline(true);
+  for (const page of pages) await page.waitForFunction(() => !navigator.onLine);
 }
