@@ -51,6 +51,17 @@ describe('DebugView', () => {
     expect(texts(page(), '.project')).toEqual(['id: 11 extern: name: Lager']);
   });
 
+  it('keeps only a window of a big catalogue in the page, starting with its first project', async () => {
+    const { page, click, provider } = await setUp();
+    provider.projects = Array.from({ length: 100_000 }, (_, i) => ({ ...PROJECTS[1], id: i }));
+    await click('.reload button');
+    await click('.tab-p button');
+    const shown = texts(page(), '.project');
+    expect(shown.length).toBeGreaterThan(0);
+    expect(shown.length).toBeLessThan(50);
+    expect(shown[0]).toBe('id: 0 extern: name: Lager');
+  });
+
   it('a failed reload keeps the list and shows the error notice', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { page, click, provider, messages } = await setUp();

@@ -1,3 +1,4 @@
+import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, LOCALE_ID, OnInit, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
@@ -18,10 +19,13 @@ import { ScreenWakeLock } from './screen-wake-lock';
 
 export type DebugTab = 'p' | 'q' | 'r';
 
+/** Height of one block of the project list, its rule included: two lines of text at most. */
+const PROJECT_ROW_PX = 96;
+
 /** Backend address, project catalogue and unsent entries, for someone looking after the device. */
 @Component({
   selector: 'app-debug-view',
-  imports: [DatePipe, TranslatePipe, DeviceNotices, GrayButton],
+  imports: [DatePipe, TranslatePipe, DeviceNotices, GrayButton, CdkVirtualScrollViewport, CdkFixedSizeVirtualScroll, CdkVirtualForOf],
   template: `
     <main>
     <h1 class="heading"><img src="assets/icons/cogs.svg" alt="" width="36" height="36" />{{ 'DEBUG.DEBUG' | translate }}</h1>
@@ -74,14 +78,15 @@ export type DebugTab = 'p' | 'q' | 'r';
     </div>
     @switch (selectedTab()) {
       @case ('p') {
-        <div class="list projects">
-          @for (project of projects(); track $index) {
+        <!-- Virtualised: a catalogue of 100,000 projects would otherwise freeze the view. -->
+        <cdk-virtual-scroll-viewport class="list projects" [itemSize]="projectRowPx" [minBufferPx]="projectRowPx * 10" [maxBufferPx]="projectRowPx * 20">
+          <div *cdkVirtualFor="let project of projects()" class="project-row">
             <div class="project">
               <b>id: </b>{{ project.id }} <b>extern: </b>{{ project.externalNumber2 ?? '' }} <b>name: </b>{{ project.name }}
             </div>
             <hr />
-          }
-        </div>
+          </div>
+        </cdk-virtual-scroll-viewport>
       }
       @case ('q') {
         <div class="list entries">
@@ -118,6 +123,9 @@ export type DebugTab = 'p' | 'q' | 'r';
     .kiosk dt { font-weight: 700; overflow-wrap: break-word; }
     .kiosk dd { margin: 0; overflow-wrap: anywhere; }
     .list { line-height: 1.6; }
+    .projects { height: 60vh; }
+    .project-row { height: ${PROJECT_ROW_PX}px; box-sizing: border-box; overflow: hidden; }
+    .project { display: -webkit-box; -webkit-box-orient: vertical; -webkit-line-clamp: 2; line-clamp: 2; overflow: hidden; }
     .project, .entry { padding: 0.25rem 0; overflow-wrap: anywhere; }
     .entry { border-bottom: 1px solid #e4e4e4; }
     hr { border: 0; border-top: 1px solid #d8d8d8; margin: 0.25rem 0; }
@@ -133,6 +141,7 @@ export class DebugView implements OnInit {
   private readonly queue = inject(EntryQueueService);
   protected readonly readers = inject(BadgeReaders);
   protected readonly wakeLock = inject(ScreenWakeLock);
+  protected readonly projectRowPx = PROJECT_ROW_PX;
   /** The text language and the locale in force, as "fr (fr-CH)". */
   protected readonly language = `${inject(TranslateService).getCurrentLang()} (${inject(LOCALE_ID)})`;
   protected readonly openStartHours = this.environment.openStartHours;
