@@ -1,4 +1,4 @@
-import { type ApplicationRef, enableProdMode } from '@angular/core';
+import { enableProdMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 
 // Chooses the locale at load, before anything else runs.
@@ -7,7 +7,7 @@ import { appLocale, loadLocale, localeInForce } from './texts/locale';
 import { appConfig } from './app/app.config';
 import { ENVIRONMENT } from './config/environment';
 import { startErrorReporting } from './shared/error-reporting';
-import { afterFirstScreen } from './app/first-screen';
+import { firstScreenGate } from './app/first-screen';
 import { prefetchHomeForSession } from './app/app.routes';
 import { RootScreen } from './app/root-screen';
 import { loadSettings } from './app/settings-loader';
@@ -33,9 +33,8 @@ async function start(): Promise<void> {
   }
   // The error-report client is large: it starts once the first screen is shown. Errors
   // before then, those of the bootstrap included, are kept and sent when it runs.
-  let shown: (app: ApplicationRef) => void = () => undefined;
-  const firstScreen = new Promise<ApplicationRef>((resolve) => (shown = resolve)).then((app) => afterFirstScreen(app));
-  startErrorReporting(environment, firstScreen).catch((error: unknown) =>
+  const firstScreen = firstScreenGate();
+  startErrorReporting(environment, firstScreen.ready).catch((error: unknown) =>
     console.error('The error-report client could not be started', error),
   );
   // The app's LOCALE_ID reports a wrong setting; here it would only be said twice.
@@ -47,7 +46,10 @@ async function start(): Promise<void> {
       { provide: ENVIRONMENT, useValue: environment },
       ...appConfig.providers,
     ],
-  }).then(shown, (error: unknown) => console.error(error));
+  }).then(firstScreen.shown, (error: unknown) => {
+    console.error(error);
+    firstScreen.failed();
+  });
 }
 
 // A failed settings load is left unhandled on purpose: the page stays empty and nothing is reported.

@@ -1,6 +1,6 @@
 import type { ApplicationRef } from '@angular/core';
 
-import { FIRST_SCREEN_WAIT_MS, afterFirstScreen } from './first-screen';
+import { FIRST_SCREEN_WAIT_MS, afterFirstScreen, firstScreenGate } from './first-screen';
 
 describe('afterFirstScreen', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -48,5 +48,29 @@ describe('afterFirstScreen', () => {
     await vi.advanceTimersByTimeAsync(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(done.settled).toBe(true);
+  });
+
+  describe('the gate for the error-report client', () => {
+    it('opens after the first screen and an idle moment', async () => {
+      const { win, runIdle } = fakeWindow();
+      const gate = firstScreenGate(win);
+      const done = track(gate.ready);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(done.settled).toBe(false);
+      gate.shown({ whenStable: async () => undefined } as unknown as ApplicationRef);
+      await vi.advanceTimersByTimeAsync(0);
+      runIdle();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(done.settled).toBe(true);
+    });
+
+    it('opens at once when the bootstrap failed, so what was kept during it is still sent', async () => {
+      const { win } = fakeWindow();
+      const gate = firstScreenGate(win);
+      const done = track(gate.ready);
+      gate.failed();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(done.settled).toBe(true);
+    });
   });
 });

@@ -26,3 +26,23 @@ export async function afterFirstScreen(app: ApplicationRef, win: Window = window
     }
   });
 }
+
+/**
+ * A promise for `startErrorReporting`: settled once the bootstrap has shown the first screen
+ * (and `afterFirstScreen` has passed), or at once when the bootstrap failed, so that what was
+ * kept during it is still sent.
+ */
+export function firstScreenGate(win: Window = window): {
+  ready: Promise<void>;
+  shown: (app: ApplicationRef) => void;
+  failed: () => void;
+} {
+  let shown!: (app: ApplicationRef) => void;
+  let failed!: () => void;
+  const bootstrapped = new Promise<ApplicationRef | null>((resolve) => {
+    shown = resolve;
+    failed = () => resolve(null);
+  });
+  const ready = bootstrapped.then((app) => (app ? afterFirstScreen(app, win) : undefined));
+  return { ready, shown, failed };
+}
