@@ -13,6 +13,15 @@ export const ACCEPTED_AXE_RULES = ['meta-viewport'];
 
 /** Runs axe on the page as it is and expects no violation of any impact but the accepted ones. */
 export async function expectNoAxeViolations(page: Page, screen: string): Promise<void> {
+  // A button still fading to its colour reads as low contrast: let transitions end first.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
   const results = await new AxeBuilder({ page }).disableRules(ACCEPTED_AXE_RULES).analyze();
   const found = results.violations.map(
     (violation) =>
