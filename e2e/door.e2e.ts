@@ -210,3 +210,32 @@ test.describe('the person at the door', () => {
     expect(await reports()).toHaveLength(1);
   });
 });
+
+test.describe('the person at the door of a MobileTerminal', () => {
+  async function loginMobile(page: Page): Promise<void> {
+    await installNativeScanner(page);
+    await loginViaUi(page, 'mobile');
+    await expect(page).toHaveURL(/#\/mobileTerminal$/);
+    await expect(page.getByRole('button', { name: 'QR-Code' })).toBeVisible();
+  }
+
+  test('an employee without planned projects is told so after Start, in place of an empty list', async ({ page }) => {
+    await loginMobile(page);
+    await scanNatively(page, '1002');
+    await expect(page.locator('app-user-card')).toContainText('Beat Beispiel');
+    await page.getByRole('button', { name: 'Start', exact: true }).click();
+    await expect(page.getByText('Keine geplanten Aufträge gefunden')).toBeVisible();
+  });
+
+  test('a badge the backend answers with 404 and no message is said to be unknown', async ({ page }) => {
+    // The demo backend's 404 carries a message; this one has an empty body. The context's route
+    // also meets the requests the service worker makes.
+    await page.context().route('**/api/mobileTerminal/employee/4711', (route) =>
+      route.fulfill({ status: 404, headers: { 'access-control-allow-origin': urls.app }, body: '' }),
+    );
+    await loginMobile(page);
+    await scanNatively(page, '4711');
+    await expect(page.getByText('Badge 4711 ist nicht bekannt')).toBeVisible();
+    await expect(page.locator('app-user-card')).toHaveCount(0);
+  });
+});
