@@ -59,7 +59,11 @@ for (const size of SCREEN_SIZES) {
       expect(backBox.x, 'the back control left of the title').toBeLessThan(titleBox.x);
       await expectCleanLayout(page, 'the scanner');
       await expectNoAxeViolations(page, 'the scanner');
+      // Only the back control closes it, by keyboard as by touch; a stray Escape does not.
       await page.keyboard.press('Escape');
+      await expect(scanner).toHaveCount(1);
+      await back.focus();
+      await page.keyboard.press('Enter');
       await expect(scanner).toHaveCount(0);
       await expect(scanButton).toBeFocused();
       await expect(page.getByText('Bitte zuerst einen Mitarbeiter QR-Code scannen.')).toBeVisible();

@@ -47,14 +47,6 @@ describe('ScannerScreen in a browser', () => {
     expect(document.querySelector('app-scanner-screen')).toBeNull();
   });
 
-  it('Escape closes without a code, as the back control does', async () => {
-    const scanner = await openScanner();
-    document.querySelector('app-scanner-screen')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
-    await scanner.settle();
-    expect(scanner.results).toEqual([undefined]);
-    expect(document.querySelector('app-scanner-screen')).toBeNull();
-  });
-
   it('titles itself "QR-Code", back control first, hint under the frame; the camera view reads QR only, torch off', async () => {
     await openScanner();
     expect(document.querySelector('app-scanner-screen .title')?.textContent?.trim()).toBe('QR-Code');
@@ -221,7 +213,10 @@ describe('scan time limit', () => {
   it('is not closed by a tap beside it or by Escape', async () => {
     const scanner = await openScanner();
     document.querySelector<HTMLElement>('.cdk-overlay-backdrop')?.click();
-    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', keyCode: 27, bubbles: true }));
+    // Escape where the focus is, inside the scanner, and on the page.
+    for (const target of [document.querySelector('app-scanner-screen')!, document.body]) {
+      target.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', keyCode: 27, bubbles: true }));
+    }
     await scanner.settle();
     expect(scanner.results).toEqual([]);
     expect(document.querySelector('app-scanner-screen')).not.toBeNull();

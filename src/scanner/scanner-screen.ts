@@ -21,8 +21,6 @@ import { NativeBarcodeScanner } from './native-barcode-scanner';
   imports: [CameraView, TranslatePipe],
   templateUrl: './scanner-screen.html',
   styleUrl: './scanner-screen.css',
-  // A tap beside the dialog does not close it; Escape does, as the back control.
-  host: { '(keydown.escape)': 'back()' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ScannerScreen implements OnInit {
