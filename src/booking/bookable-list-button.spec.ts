@@ -1,10 +1,12 @@
+import { BreakpointObserver } from '@angular/cdk/layout';
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
+import { of } from 'rxjs';
 
 import { Project } from '../records/catalogue-records';
 import { BookButton } from './book-button';
-import { BookableListButton } from './bookable-list-button';
+import { BookableListButton, NARROW_PROJECT_ROW_PX, PROJECT_ROW_PX } from './bookable-list-button';
 import { ProjectType } from '../records/time-entry';
 
 describe('BookableListButton', () => {
@@ -50,6 +52,20 @@ describe('BookableListButton', () => {
     expect(shown.length).toBeGreaterThan(0);
     expect(shown.length).toBeLessThan(30);
     expect(shown[0]).toBe('00000 Hall 4');
+  });
+
+  it.each([
+    { window: 'wide', wide: true, rowPx: PROJECT_ROW_PX, threeLines: false },
+    { window: 'narrow', wide: false, rowPx: NARROW_PROJECT_ROW_PX, threeLines: true },
+  ])('gives a $window window rows of $rowPx px, room enough for the lines a name may take', async ({ wide, rowPx, threeLines }) => {
+    TestBed.configureTestingModule({
+      providers: [{ provide: BreakpointObserver, useValue: { isMatched: () => wide, observe: () => of({ matches: wide, breakpoints: {} }) } }],
+    });
+    const { page } = await setUp({ autoExpand: true });
+    const rows = [...page().querySelectorAll<HTMLElement>('app-book-button')];
+    expect(rows.map((row) => row.style.height)).toEqual([`${rowPx}px`, `${rowPx}px`]);
+    expect(rows.map((row) => row.querySelector('.label')!.classList.contains('three-lines'))).toEqual([threeLines, threeLines]);
+    expect(page().querySelector<HTMLElement>('cdk-virtual-scroll-viewport')!.style.height).toBe(`${2 * rowPx}px`);
   });
 
   it('dims the head of an empty list, which still toggles and shows nothing', async () => {

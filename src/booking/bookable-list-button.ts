@@ -1,3 +1,4 @@
+import { BreakpointObserver } from '@angular/cdk/layout';
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import {
   ChangeDetectionStrategy,
@@ -5,19 +6,25 @@ import {
   OnInit,
   afterRenderEffect,
   computed,
+  inject,
   input,
   output,
   signal,
   untracked,
   viewChild,
 } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { map } from 'rxjs';
 
 import { Project } from '../records/catalogue-records';
 import { GrayButton } from '../shared/gray-button';
+import { WIDE_WINDOW_QUERY } from '../shared/wide-window';
 import { BookButton } from './book-button';
 
-/** Height of one project row, its gap below included, in px; every row has it. */
+/** Height of one project row, its gap below included, in px; every row has it. Two lines of name fit. */
 export const PROJECT_ROW_PX = 96;
+/** The same in a narrow window, where names wrap sooner: three lines fit. */
+export const NARROW_PROJECT_ROW_PX = 120;
 /** The most rows the list shows before it scrolls. */
 const VISIBLE_ROWS = 5;
 
@@ -42,14 +49,20 @@ const VISIBLE_ROWS = 5;
     @if (expanded() && bookableProjects().length > 0) {
       <cdk-virtual-scroll-viewport
         class="projects"
-        [itemSize]="rowPx"
-        [minBufferPx]="rowPx * 4"
-        [maxBufferPx]="rowPx * 8"
+        [itemSize]="rowPx()"
+        [minBufferPx]="rowPx() * 4"
+        [maxBufferPx]="rowPx() * 8"
         [style.height.px]="viewportPx()"
         (scroll)="scrolled.emit()"
       >
-        <app-book-button *cdkVirtualFor="let project of bookableProjects()" class="row" [color]="color()" (click)="book.emit(project)">
-          <span class="label">{{ project.formattedExternalId }} {{ project.name }}</span>
+        <app-book-button
+          *cdkVirtualFor="let project of bookableProjects()"
+          class="row"
+          [style.height.px]="rowPx()"
+          [color]="color()"
+          (click)="book.emit(project)"
+        >
+          <span class="label" [class.three-lines]="!wideWindow()">{{ project.formattedExternalId }} {{ project.name }}</span>
         </app-book-button>
       </cdk-virtual-scroll-viewport>
     }
@@ -59,8 +72,9 @@ const VISIBLE_ROWS = 5;
     .head.empty { opacity: 0.5; }
     .chevron { display: inline-block; width: 1.5rem; }
     .projects { margin: 0.75rem 0 0.5rem; max-height: 60vh; }
-    .row { height: ${PROJECT_ROW_PX}px; padding-bottom: 12px; box-sizing: border-box; }
+    .row { padding-bottom: 12px; box-sizing: border-box; }
     .label { display: -webkit-box; -webkit-box-orient: vertical; -webkit-line-clamp: 2; line-clamp: 2; overflow: hidden; line-height: 1.15; }
+    .label.three-lines { -webkit-line-clamp: 3; line-clamp: 3; }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -75,8 +89,12 @@ export class BookableListButton implements OnInit {
 
   readonly expanded = signal(false);
 
-  protected readonly rowPx = PROJECT_ROW_PX;
-  protected readonly viewportPx = computed(() => Math.min(this.bookableProjects().length, VISIBLE_ROWS) * PROJECT_ROW_PX);
+  private readonly breakpoints = inject(BreakpointObserver);
+  protected readonly wideWindow = toSignal(this.breakpoints.observe(WIDE_WINDOW_QUERY).pipe(map((state) => state.matches)), {
+    initialValue: this.breakpoints.isMatched(WIDE_WINDOW_QUERY),
+  });
+  protected readonly rowPx = computed(() => (this.wideWindow() ? PROJECT_ROW_PX : NARROW_PROJECT_ROW_PX));
+  protected readonly viewportPx = computed(() => Math.min(this.bookableProjects().length, VISIBLE_ROWS) * this.rowPx());
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
 
   constructor() {

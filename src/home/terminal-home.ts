@@ -15,6 +15,7 @@ import { ScanResult, TimeEntry } from '../records/time-entry';
 import { BadgeReaders } from '../scanner/badge-readers';
 import { ScanButton } from '../scanner/scan-button';
 import { MessagesService } from '../shared/messages.service';
+import { WIDE_WINDOW_QUERY } from '../shared/wide-window';
 import { AppInfosPanel } from './app-infos-panel';
 import { DailyMessagesView } from './daily-messages-view';
 import { DeviceNotices } from './device-notices';
@@ -28,7 +29,7 @@ export const CORNER_WINDOW_MS = 2000;
 /** Text shown when a booking could not be stored on the device. */
 export const BOOKING_NOT_SAVED = 'BOOKINGS.BOOKING_NOT_SAVED';
 /** From this width on the side panel is shown; below it a compact header stands in. */
-export const SIDE_PANEL_QUERY = '(min-width: 768px)';
+export const SIDE_PANEL_QUERY = WIDE_WINDOW_QUERY;
 
 /**
  * The main screen of Terminal and MobileTerminal devices: the day's message and the
