@@ -273,7 +273,14 @@ test.describe('backend and identity server down while the network is up', () => 
       await context.unroute(silent);
       await page.clock.fastForward(ALERT_MS + RETRY_MS);
       await expect.poll(async () => (await getStamps(request)).length).toBe(1);
-      await expect.poll(async () => (await storedQueue(page)).length).toBe(0);
+      // The request held while the servers were silent goes on once they answer, and may reach the
+      // backend just as the page's clock ends its wait for it: then the device keeps the entry and
+      // sends it again a minute later, which the backend takes once by its id.
+      await expect(async () => {
+        await page.clock.fastForward(RETRY_MS);
+        expect(await storedQueue(page)).toHaveLength(0);
+      }).toPass({ timeout: 20_000 });
+      expect(await getStamps(request)).toHaveLength(1);
       reportScenario('backend silent at start', { bookings: 1, received: 1, duplicates: 0, lost: 0 });
     });
   });
