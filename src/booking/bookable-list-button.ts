@@ -1,4 +1,3 @@
-import { BreakpointObserver } from '@angular/cdk/layout';
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import {
   ChangeDetectionStrategy,
@@ -6,19 +5,16 @@ import {
   OnInit,
   afterRenderEffect,
   computed,
-  inject,
   input,
   output,
   signal,
   untracked,
   viewChild,
 } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
-import { map } from 'rxjs';
 
 import { Project } from '../records/catalogue-records';
 import { GrayButton } from '../shared/gray-button';
-import { WIDE_WINDOW_QUERY } from '../shared/wide-window';
+import { wideWindow } from '../shared/wide-window';
 import { BookButton } from './book-button';
 
 /** Height of one project row, its gap below included, in px; every row has it. Two lines of name fit. */
@@ -89,10 +85,7 @@ export class BookableListButton implements OnInit {
 
   readonly expanded = signal(false);
 
-  private readonly breakpoints = inject(BreakpointObserver);
-  protected readonly wideWindow = toSignal(this.breakpoints.observe(WIDE_WINDOW_QUERY).pipe(map((state) => state.matches)), {
-    initialValue: this.breakpoints.isMatched(WIDE_WINDOW_QUERY),
-  });
+  protected readonly wideWindow = wideWindow();
   protected readonly rowPx = computed(() => (this.wideWindow() ? PROJECT_ROW_PX : NARROW_PROJECT_ROW_PX));
   protected readonly viewportPx = computed(() => Math.min(this.bookableProjects().length, VISIBLE_ROWS) * this.rowPx());
   private readonly viewport = viewChild(CdkVirtualScrollViewport);

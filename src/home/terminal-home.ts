@@ -1,9 +1,7 @@
-import { BreakpointObserver } from '@angular/cdk/layout';
 import { ChangeDetectionStrategy, Component, ErrorHandler, computed, inject, signal } from '@angular/core';
-import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
-import { map } from 'rxjs';
 
 import { AuthService } from '../auth/auth.service';
 import { BookingAlerterService } from '../booking/booking-alerter.service';
@@ -15,7 +13,7 @@ import { ScanResult, TimeEntry } from '../records/time-entry';
 import { BadgeReaders } from '../scanner/badge-readers';
 import { ScanButton } from '../scanner/scan-button';
 import { MessagesService } from '../shared/messages.service';
-import { WIDE_WINDOW_QUERY } from '../shared/wide-window';
+import { wideWindow } from '../shared/wide-window';
 import { AppInfosPanel } from './app-infos-panel';
 import { DailyMessagesView } from './daily-messages-view';
 import { DeviceNotices } from './device-notices';
@@ -28,8 +26,6 @@ import { UserCard } from './user-card';
 export const CORNER_WINDOW_MS = 2000;
 /** Text shown when a booking could not be stored on the device. */
 export const BOOKING_NOT_SAVED = 'BOOKINGS.BOOKING_NOT_SAVED';
-/** From this width on the side panel is shown; below it a compact header stands in. */
-export const SIDE_PANEL_QUERY = WIDE_WINDOW_QUERY;
 
 /**
  * The main screen of Terminal and MobileTerminal devices: the day's message and the
@@ -56,7 +52,6 @@ export class TerminalHomeScreen {
   private readonly router = inject(Router);
   private readonly errors = inject(ErrorHandler);
   protected readonly readers = inject(BadgeReaders);
-  private readonly breakpoints = inject(BreakpointObserver);
 
   readonly isScanning = signal(false);
   /** Presses on the hidden corner in the current counting window. */
@@ -78,9 +73,8 @@ export class TerminalHomeScreen {
   );
   readonly showGlobalMessage = computed(() => this.featureFlags().showGlobalMessage);
   /** Wide enough for the side panel; only one of side panel and compact header is ever in the page. */
-  protected readonly wideWindow = toSignal(this.breakpoints.observe(SIDE_PANEL_QUERY).pipe(map((state) => state.matches)), {
-    initialValue: this.breakpoints.isMatched(SIDE_PANEL_QUERY),
-  });
+  /** Wide enough for the side panel; below it a compact header stands in. */
+  protected readonly wideWindow = wideWindow();
 
   constructor() {
     // Held until logout, also while the debug view is open.
