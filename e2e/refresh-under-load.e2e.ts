@@ -32,6 +32,25 @@ function collectLog(page: Page): string[] {
   return lines;
 }
 
+/** Counts the page's requests in flight; `quiet()` waits until none has been for half a second. */
+function trackInFlight(page: Page): { quiet(): Promise<void> } {
+  const inFlight = new Set<unknown>();
+  let lastChange = Date.now();
+  const settle = (request: unknown) => {
+    inFlight.delete(request);
+    lastChange = Date.now();
+  };
+  page.on('request', (request) => {
+    inFlight.add(request);
+    lastChange = Date.now();
+  });
+  page.on('requestfinished', settle);
+  page.on('requestfailed', settle);
+  return {
+    quiet: () => expect.poll(() => inFlight.size === 0 && Date.now() - lastChange >= 500, { timeout: 15_000 }).toBe(true),
+  };
+}
+
 /**
  * Where on the device any of `secrets` lies readable: every IndexedDB database, web storage and
  * the service worker's caches, binary values read as Latin-1 text.
@@ -100,8 +119,12 @@ test.describe('refresh under load', () => {
 
     test('the parallel requests of a start share one refresh and each reaches its server once, with the new token', async ({ page, request }) => {
       await page.clock.install();
+      const firstStart = trackInFlight(page);
       await loginViaUi(page, 'terminal');
       await expect(page.getByRole('button', { name: 'QR-Code' })).toBeVisible();
+      // The first start's own requests (the day's message and its picture follow the home screen) must be
+      // over before counting, or one of them, sent with the first token, counts as part of the second start.
+      await firstStart.quiet();
       const tokens = collectTokens(page);
       const before = (await getTokenLog(request)).length;
 
