@@ -99,5 +99,6 @@ export async function loginViaUi(page: Page, userName: string, password = userNa
   await page.getByPlaceholder(/Benutzername|Username|Nom d'utilisateur/).fill(userName);
   await page.getByPlaceholder(/Passwort|Password|Mot de passe/).fill(password);
   await page.getByRole('button', { name: /Login|Connexion/ }).click();
-  await expect(page).not.toHaveURL(/#\/login/);
+  // A first login may wait up to 15 s for the catalogue before the home opens.
+  await expect(page).not.toHaveURL(/#\/login/, { timeout: 20_000 });
 }
