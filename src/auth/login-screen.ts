@@ -9,6 +9,7 @@ import { InputElement } from '../shared/input-element';
 import { isFeatureLoadFailure } from '../shared/feature-load-failure';
 import { MessagesService } from '../shared/messages.service';
 import { NetworkStatusService } from '../shared/network-status.service';
+import { reportAndGoOn } from '../shared/report-error';
 import { UtilsService } from '../shared/utils.service';
 import { AppUser, AppUserType } from './app-user';
 import { AuthService, NoConnectionError } from './auth.service';
@@ -117,7 +118,7 @@ export class LoginScreen implements OnInit {
         }
         // The session is held now; the error handler reloads the app (once a minute at most)
         // and the guards then open the home screen. Should that not help, the card says so.
-        this.report(error);
+        reportAndGoOn(this.errors, error);
         await this.tell('AUTH.NO_CONNECTION');
       }
       return;
@@ -133,14 +134,6 @@ export class LoginScreen implements OnInit {
     } catch (error) {
       console.error('the notice could not be shown', error);
       this.problem.set(key);
-    }
-  }
-
-  private report(error: unknown): void {
-    try {
-      this.errors.handleError(error);
-    } catch {
-      // The app's handler throws the error on, for the console; here it has been dealt with.
     }
   }
 }

@@ -1,5 +1,6 @@
 import { ErrorHandler, Injectable, inject } from '@angular/core';
 
+import { reportAndGoOn } from '../shared/report-error';
 import { StorageService } from '../storage/storage.service';
 import { StampType, TimeEntry } from '../records/time-entry';
 import { isTimeEntry } from '../records/time-entry-check';
@@ -82,7 +83,7 @@ export class EntryStorageService extends StorageService {
         throw new Error(`The value under ${this.startStampMap} is not a list of pairs`);
       }
     } catch (error) {
-      this.report(error);
+      reportAndGoOn(this.errors, error);
       return new Map();
     }
     const readable = pairs.filter(
@@ -158,13 +159,5 @@ export class EntryStorageService extends StorageService {
     const value = await this.getForKey<T>(this.lastWorkObject);
     await this.remove(this.lastWorkObject);
     return value ?? undefined;
-  }
-
-  private report(error: unknown): void {
-    try {
-      this.errors.handleError(error);
-    } catch {
-      // The app's handler throws the error on for the console; the caller goes on regardless.
-    }
   }
 }
