@@ -70,13 +70,14 @@ test.describe('material ordering', () => {
       await page.waitForTimeout((lifetimeSeconds + 1) * 1000);
 
       const token = await framed.evaluate(
-        () =>
+        (appOrigin) =>
           new Promise<string | null>((resolve) => {
             window.addEventListener('message', (event) => {
               if (event.data?.id === 'late-auth') resolve(event.data.value);
             });
-            window.parent.postMessage({ channel: 'horalog-frame', kind: 'request', id: 'late-auth', name: 'getAuth' }, 'http://localhost:4200');
+            window.parent.postMessage({ channel: 'horalog-frame', kind: 'request', id: 'late-auth', name: 'getAuth' }, appOrigin);
           }),
+        urls.app,
       );
       // An access token (a JWT), never the refresh token.
       expect(token).toMatch(/^[\w-]+\.[\w-]+\.[\w-]+$/);
@@ -96,29 +97,29 @@ test.describe('material ordering', () => {
       // window the app opened (the app's policy would not frame it).
       const [strangerWindow] = await Promise.all([
         page.context().waitForEvent('page'),
-        page.evaluate(() => void window.open('http://127.0.0.1:5300/', 'stranger')),
+        page.evaluate((url) => void window.open(url, 'stranger'), `${urls.kitdock.replace('localhost', '127.0.0.1')}/`),
       ]);
       await expect(strangerWindow.locator('h1')).toHaveText('Materialbestellung');
       const stranger = strangerWindow.mainFrame();
-      const framed = page.frames().find((frame) => frame.url().startsWith('http://localhost:5300'))!;
+      const framed = page.frames().find((frame) => frame.url().startsWith(urls.kitdock))!;
 
       // Both pages ask the same; once the framed page has its answer, the stranger's request
       // (posted first) has been handled too.
-      const ask = (id: string) =>
+      const ask = ({ id, appOrigin }: { id: string; appOrigin: string }) =>
         new Promise<unknown>((resolve) => {
           window.addEventListener('message', (event) => {
             if (event.data?.id === id) resolve(event.data.value);
           });
-          window.parent.postMessage({ channel: 'horalog-frame', kind: 'request', id, name: 'getCurrentEmployeeId' }, 'http://localhost:4200');
+          window.parent.postMessage({ channel: 'horalog-frame', kind: 'request', id, name: 'getCurrentEmployeeId' }, appOrigin);
         });
-      const strangerAnswers = stranger.evaluate(() => {
+      const strangerAnswers = stranger.evaluate((appOrigin) => {
         const seen: unknown[] = [];
         window.addEventListener('message', (event) => seen.push(event.data));
-        window.opener.postMessage({ channel: 'horalog-frame', kind: 'request', id: 's-1', name: 'getAuth' }, 'http://localhost:4200');
+        window.opener.postMessage({ channel: 'horalog-frame', kind: 'request', id: 's-1', name: 'getAuth' }, appOrigin);
         (window as unknown as { seen: unknown[] }).seen = seen;
-      });
+      }, urls.app);
       await strangerAnswers;
-      expect(await framed.evaluate(ask, 'f-1')).toBe('1001');
+      expect(await framed.evaluate(ask, { id: 'f-1', appOrigin: urls.app })).toBe('1001');
       // One round trip inside the stranger page, so an answer already on its way would have arrived.
       await stranger.evaluate(() => new Promise((resolve) => setTimeout(resolve)));
 

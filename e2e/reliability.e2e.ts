@@ -247,7 +247,7 @@ test.describe('backend and identity server down while the network is up', () => 
     request,
   }) => {
     await withTerminal('1001', async ({ page, context }) => {
-      const silent = (url: URL) => url.port === '5100' || url.port === '5200';
+      const silent = (url: URL) => url.origin === urls.backend || url.origin === urls.identity;
       await context.route(silent, () => {
         // never answered
       });
