@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-type BridgeWindow = Window & { horalogNextScans?: (string | null)[] };
+type BridgeWindow = Window & { horalogNextScans?: (string | null)[]; horalogScannedAt?: number };
 
 /**
  * Stands in for the phone shell's scanner bridge (`window.cordova.plugins.barcodeScanner`)
@@ -19,7 +19,11 @@ export async function installNativeScanner(page: Page): Promise<void> {
             const text = codes.shift();
             // Nobody holds a badge up: the shell's scanner stays open.
             if (text === null) return;
-            setTimeout(() => success({ text: text ?? '', cancelled: text === undefined }));
+            setTimeout(() => {
+              // The moment the shell hands the code over, for tests that time what follows.
+              (window as BridgeWindow).horalogScannedAt = performance.now();
+              success({ text: text ?? '', cancelled: text === undefined });
+            });
           },
         },
       },

@@ -98,6 +98,15 @@ describe('TerminalHomeScreen', () => {
   describe('a badge while a session is open', () => {
     const creatorOf = (fixture: ComponentFixture<TerminalHomeScreen>) => fixture.debugElement.query(By.directive(FakeCreator)).componentInstance as FakeCreator;
 
+    it('a session that replaces another gets a creator of its own, starting over', async () => {
+      const { fixture, session } = await setUp({ open: true });
+      const annas = creatorOf(fixture);
+      session.current.set(BEAT_SESSION);
+      await fixture.whenStable();
+      expect(creatorOf(fixture)).not.toBe(annas);
+      expect(creatorOf(fixture).session()).toBe(BEAT_SESSION);
+    });
+
     it('the creator\'s report of another badge opens that employee\'s session, with no notice', async () => {
       const { fixture, session, messages } = await setUp({ open: true });
       creatorOf(fixture).employeeScanned.emit(1002);
