@@ -147,8 +147,9 @@ test.describe('the queue at the door', () => {
 
         if (backend === 'silent') {
           expect(await getStamps(request)).toEqual([]);
+          expect(held.length, 'requests held').toBeGreaterThan(0);
+          // Removing the route lets the held requests through to the backend.
           await page.context().unroute(STAMPS_URL);
-          for (const route of held) await route.continue();
         }
         await expect.poll(async () => (await getStamps(request)).length, { timeout: 20_000 }).toBe(2);
         const stamps = (await getStamps(request)).map((stamp) => stamp.record);
