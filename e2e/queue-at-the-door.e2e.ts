@@ -3,7 +3,7 @@ import type { Page, Route } from '@playwright/test';
 import { bookingAlert } from './support/booking-flow';
 import { getStamps, loginViaUi, setFaults } from './support/demo-api';
 import { expect, test } from './support/fixtures';
-import { installNativeScanner, scanNatively } from './support/native-scanner';
+import { answerHeldScan, holdNativeScan, installNativeScanner, scanNatively } from './support/native-scanner';
 
 const STAMPS_URL = '**/api/timestamp/multiple';
 const READ_ERROR = 'Projekt-QR-Code kann nicht ermittelt werden';
@@ -16,6 +16,8 @@ interface DoorWindow extends Window {
   horalogEnterAt?: number;
   horalogShownAt?: Record<string, number>;
   horalogWatch?: (name: string) => void;
+  /** The text of every confirmation that appeared, however briefly. */
+  horalogConfirmations?: string[];
 }
 
 /**
@@ -33,7 +35,10 @@ async function watchSessions(page: Page): Promise<void> {
       watched.add(name);
     };
     addEventListener('keydown', (event) => event.key === 'Enter' && (door.horalogEnterAt = performance.now()), true);
+    door.horalogConfirmations = [];
     new MutationObserver(() => {
+      const confirmation = document.querySelector('app-booking-alerter [role="status"]')?.textContent ?? '';
+      if (confirmation && door.horalogConfirmations!.at(-1) !== confirmation) door.horalogConfirmations!.push(confirmation);
       const card = document.querySelector('app-user-card')?.textContent ?? '';
       for (const name of watched) {
         if (!card.includes(name)) continue;
@@ -92,6 +97,9 @@ async function timedScan(page: Page, reader: Reader, code: string, name: string)
 }
 
 const card = (page: Page) => page.locator('app-user-card');
+/** Whether a confirmation naming `name` has appeared: an earlier one's timer may end it early. */
+const confirmed = (page: Page, name: string) =>
+  expect.poll(() => page.evaluate((text) => (window as DoorWindow).horalogConfirmations!.some((seen) => seen.includes(text)), name), { message: `a confirmation naming ${name}` }).toBe(true);
 /** A project of the session's lists; the confirmation beside the session shows its project too. */
 const listed = (page: Page, project: string) => page.locator('app-bookings-creator').getByRole('button', { name: project });
 
@@ -142,7 +150,7 @@ test.describe('the queue at the door', () => {
           await page.getByRole('button', { name: 'Start', exact: true }).click();
           await listed(page, '00123 Hall 4').click();
         }
-        await expect(bookingAlert(page).filter({ hasText: 'Beat Beispiel' })).toBeVisible();
+        await confirmed(page, 'Beat Beispiel');
         await expect(card(page)).toHaveCount(0);
 
         if (backend === 'silent') {
@@ -173,6 +181,24 @@ test.describe('the queue at the door', () => {
     await expect(page.getByText('Badge 4711 ist nicht bekannt')).toBeVisible();
     await expect(card(page)).toHaveCount(0);
     expect(await getStamps(request)).toEqual([]);
+  });
+
+  test("Beat's badge read by the scanner he opened in Anna's session after her booking ended it opens his session", async ({ page, request }) => {
+    await loginTerminal(page);
+    const held: Route[] = [];
+    await page.context().route(STAMPS_URL, (route) => void held.push(route));
+    await openAnnasSession(page, 'phone-shell scanner');
+    await listed(page, '00123 Hall 4').click();
+    // Anna's booking waits for the backend; Beat opens the scanner in her creator meanwhile.
+    await holdNativeScan(page);
+    await expect(bookingAlert(page).filter({ hasText: 'Anna Muster' })).toBeVisible();
+    await expect(card(page)).toHaveCount(0);
+
+    await answerHeldScan(page, '1002');
+    await expect(card(page)).toContainText('Beat Beispiel');
+    await expect(page.getByText('Bitte zuerst einen Mitarbeiter QR-Code scannen.')).toHaveCount(0);
+    await page.context().unroute(STAMPS_URL);
+    await expect.poll(async () => (await getStamps(request)).map((stamp) => stamp.record['externalEmployeeId'])).toEqual([1001]);
   });
 
   test('the same employee rescanned keeps the session as it is: no restart, no notice', async ({ page }) => {
