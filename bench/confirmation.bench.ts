@@ -53,14 +53,19 @@ const instrument = `
 `;
 
 /** The keys of Beat's badge as a reader types them, in one go: the figure is the app's, not the test's. */
-const typeBeatsBadge = `new Promise((resolve) => {
+const typeBeatsBadge = `new Promise((resolve, reject) => {
+  const started = Date.now();
   window.__watchedName = 'Beat Beispiel';
   window.__drawnAt = undefined;
   const typed = performance.now();
   for (const key of [...'$1002', 'Enter']) {
     for (const type of ['keydown', 'keyup']) document.body.dispatchEvent(new KeyboardEvent(type, { key, bubbles: true, cancelable: true }));
   }
-  const check = () => (window.__drawnAt === undefined ? setTimeout(check, 2) : resolve(window.__drawnAt - typed));
+  const check = () => {
+    if (window.__drawnAt !== undefined) resolve(window.__drawnAt - typed);
+    else if (Date.now() - started > 5000) reject(new Error("Beat's session was not drawn within 5 s"));
+    else setTimeout(check, 2);
+  };
   check();
 })`;
 
