@@ -96,7 +96,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Server
   // Faults first, then the token check: a faulty network or server answers before any auth.
   app.addHook('onRequest', async (request, reply) => {
     if (!isApi(request)) return;
-    const fault = state.faults.next();
+    const fault = state.faults.next(`${request.method} ${request.url.split('?')[0]}`);
     if (fault.delayMs > 0) await wait(fault.delayMs);
     switch (fault.action.kind) {
       case 'status':

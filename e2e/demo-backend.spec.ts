@@ -149,8 +149,11 @@ test.describe('demo backend: time stamps', () => {
       expect.objectContaining({ id: 's2', stampType: 'Stop' }),
     ]);
     expect((await search({ externalEmployeeId: '1001', from: 'yesterday' })).status()).toBe(400);
-    await setFaults(request, { status: 503, count: 1 });
+    // A fault that names the search passes over every other request.
+    await setFaults(request, { status: 503, count: 1, path: 'POST /api/timestamp/search' });
+    expect((await request.get(`${urls.backend}/api/account/current`, { headers })).status()).toBe(200);
     expect((await search(window)).status()).toBe(503);
+    expect((await search(window)).status()).toBe(200);
     expect((await getStamps(request)).map((s) => s.record['id'])).toEqual(['s2', 's1', 's0', 'o1']);
   });
 
