@@ -7,6 +7,9 @@ import { expect, test } from './support/fixtures';
 import { installNativeScanner, scanNatively } from './support/native-scanner';
 import { serveSettings } from './support/served-settings';
 
+// Two browsers log in one after the other in each test.
+test.describe.configure({ timeout: 120_000 });
+
 const DEVICE_ONLY = 'Nur die Buchungen dieses Geräts berücksichtigt';
 const FORGOTTEN = /Start vom 01\.03\.2026 um 07:0\d nie beendet – bitte im Büro melden/;
 const YESTERDAY = new Date('2026-03-01T07:00:00+01:00');
@@ -17,7 +20,8 @@ async function openTerminal(account: string, clock?: Date): Promise<FakeCameraBr
   const browser = await launchWithFakeCamera(null);
   await installNativeScanner(browser.page);
   if (clock) await browser.page.clock.install({ time: clock });
-  await loginViaUi(browser.page, account);
+  // Two browsers per test: on a loaded machine a first login may take longer than one alone.
+  await loginViaUi(browser.page, account, account, 45_000);
   await expect(browser.page.getByRole('button', { name: 'QR-Code' })).toBeVisible();
   return browser;
 }
