@@ -90,9 +90,9 @@ test.describe('a Start at one terminal, Geht at the other', () => {
 });
 
 test.describe('when the backend cannot tell', () => {
-  for (const [name, fault] of [
-    ['silent', { delayMs: 5_000 }],
-    ['answering 503', { status: 503 }],
+  for (const [name, fault, outcome] of [
+    ['silent', { delayMs: 5_000 }, 'keine Antwort rechtzeitig'],
+    ['answering 503', { status: 503 }, 'fehlgeschlagen'],
   ] as const) {
     test(`backend ${name}: the second terminal offers Start with the line, and its Start arrives`, async ({ request }) => {
       await withTerminals(['terminal', 'terminal'], async (a, b) => {
@@ -113,6 +113,12 @@ test.describe('when the backend cannot tell', () => {
           ['Start', 123],
           ['Start', 123],
         ]);
+
+        // The debug view tells how the last question ended.
+        await expect(bookingAlert(b)).toBeHidden({ timeout: 10_000 });
+        for (let press = 0; press < 3; press++) await b.locator('.hidden-corner').click({ position: { x: 50, y: 50 } });
+        await expect(b.locator('.starts-from-backend')).toHaveText('an');
+        await expect(b.locator('.last-start-question')).toContainText(outcome);
       });
     });
   }
