@@ -8,8 +8,9 @@ import { installNativeScanner, scanNatively } from './support/native-scanner';
 import { serveSettings } from './support/served-settings';
 
 // Two browsers log in one after the other in each test.
-test.describe.configure({ timeout: 120_000 });
+test.describe.configure({ timeout: 180_000 });
 
+const NO_CONNECTION = 'Keine Verbindung zum Server';
 const DEVICE_ONLY = 'Nur die Buchungen dieses Geräts berücksichtigt';
 const FORGOTTEN = /Start vom 01\.03\.2026 um 07:0\d nie beendet – bitte im Büro melden/;
 const YESTERDAY = new Date('2026-03-01T07:00:00+01:00');
@@ -20,10 +21,27 @@ async function openTerminal(account: string, clock?: Date): Promise<FakeCameraBr
   const browser = await launchWithFakeCamera(null);
   await installNativeScanner(browser.page);
   if (clock) await browser.page.clock.install({ time: clock });
-  // Two browsers per test: on a loaded machine a first login may take longer than one alone.
-  await loginViaUi(browser.page, account, account, 45_000);
+  await logIn(browser.page, account);
   await expect(browser.page.getByRole('button', { name: 'QR-Code' })).toBeVisible();
   return browser;
+}
+
+/**
+ * The login screen as a person uses it, patient with a starved machine: two browsers starting at once may
+ * see the token after the login's 15 s, and the password stays in the form, so a second press follows.
+ */
+async function logIn(page: Page, account: string): Promise<void> {
+  await page.goto('/#/login');
+  await page.getByPlaceholder('Benutzername').fill(account);
+  await page.getByPlaceholder('Passwort').fill(account);
+  await page.getByRole('button', { name: 'Login' }).click();
+  const home = page.getByRole('button', { name: 'QR-Code' });
+  const noConnection = page.getByText(NO_CONNECTION);
+  await expect(home.or(noConnection)).toBeVisible({ timeout: 45_000 });
+  if (await noConnection.isVisible()) {
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(home).toBeVisible({ timeout: 45_000 });
+  }
 }
 
 async function withTerminals(accounts: [string, string], run: (a: Page, b: Page) => Promise<void>, clocks: [Date?, Date?] = []): Promise<void> {

@@ -94,11 +94,11 @@ export async function setIdentityFaults(request: APIRequestContext, faults: Faul
 }
 
 /** Logs the device in through the login screen, as a person would. */
-export async function loginViaUi(page: Page, userName: string, password = userName, timeout = 20_000): Promise<void> {
+export async function loginViaUi(page: Page, userName: string, password = userName): Promise<void> {
   await page.goto('/#/login');
   await page.getByPlaceholder(/Benutzername|Username|Nom d'utilisateur/).fill(userName);
   await page.getByPlaceholder(/Passwort|Password|Mot de passe/).fill(password);
   await page.getByRole('button', { name: /Login|Connexion/ }).click();
   // A first login may wait up to 15 s for the catalogue before the home opens.
-  await expect(page).not.toHaveURL(/#\/login/, { timeout });
+  await expect(page).not.toHaveURL(/#\/login/, { timeout: 20_000 });
 }
