@@ -172,15 +172,17 @@ test('a Start queued unsent on this terminal outweighs the older stamps of the o
     await expect.poll(async () => (await getStamps(request)).length).toBe(2);
 
     // The second terminal cannot send; its Start waits in the queue.
-    await b.route('**/api/timestamp/multiple', (route) => route.abort());
+    await b.context().route('**/api/timestamp/multiple', (route) => route.abort());
     await scanNatively(b, '$1001');
     await expect(b.getByRole('button', { name: 'Start', exact: true })).toBeVisible();
     await scanNatively(b, 'p$00456$Neubau Schulhaus Rosental');
     await expect(bookingAlert(b)).toContainText('Start');
     await expect(bookingAlert(b)).toBeHidden({ timeout: 10_000 });
+    await expect(b.getByText('1 Buchung nicht gesendet').first()).toBeVisible();
+    expect(await getStamps(request)).toHaveLength(2);
     const searched = (await getRequestCounts(request)).byPath['POST /api/timestamp/search'] ?? 0;
 
-    await b.unroute('**/api/timestamp/multiple');
+    await b.context().unroute('**/api/timestamp/multiple');
     await scanNatively(b, '$1001');
     await expect.poll(async () => (await getRequestCounts(request)).byPath['POST /api/timestamp/search']).toBe(searched + 1);
     await expect(b.getByRole('button', { name: 'Geht', exact: true })).toBeVisible();
