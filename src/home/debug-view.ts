@@ -101,8 +101,12 @@ const PROJECT_ROW_PX = 96;
         <div class="list refused">
           @for (refused of refusedEntries(); track $index) {
             <div class="entry">
-              <b>{{ refused.data.employeeId }}</b> - {{ refused.data.stampType }} {{ refused.data.partialProject.externalNumber }}
-              {{ refused.data.date | date: 'short' }}: {{ refused.message }} ({{ refused.refusedAt | date: 'short' }})
+              @if (refused.data; as data) {
+                <b>{{ data.employeeId }}</b> - {{ data.stampType }} {{ data.partialProject.externalNumber }}
+                {{ data.date | date: 'short' }}: {{ refused.message }} ({{ refused.refusedAt | date: 'short' }})
+              } @else {
+                <code class="raw">{{ refused.raw }}</code>: {{ refused.message }} ({{ refused.refusedAt | date: 'short' }})
+              }
             </div>
           }
         </div>
