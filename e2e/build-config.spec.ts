@@ -12,7 +12,7 @@ const script = join(__dirname, '..', 'scripts', 'build-config.mjs');
  * Runs the build script with these HORALOG_* variables and an `npx` that only writes down
  * the build's arguments; gives the deployment handed to the build and the warnings.
  */
-function buildConfig(env: Record<string, string>): { deployment: Record<string, unknown>; stderr: string } {
+function buildConfig(env: Record<string, string>): { deployment: Record<string, unknown>; stderr: string; args: string[] } {
   const dir = mkdtempSync(join(tmpdir(), 'build-config-'));
   try {
     const argsFile = join(dir, 'args.json');
@@ -27,7 +27,7 @@ function buildConfig(env: Record<string, string>): { deployment: Record<string, 
     expect(run.status, run.stderr).toBe(0);
     const args = JSON.parse(readFileSync(argsFile, 'utf8')) as string[];
     const define = args.find((arg) => arg.startsWith('HORALOG_DEPLOYMENT='))!;
-    return { deployment: JSON.parse(define.slice('HORALOG_DEPLOYMENT='.length)), stderr: run.stderr };
+    return { deployment: JSON.parse(define.slice('HORALOG_DEPLOYMENT='.length)), stderr: run.stderr, args };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -68,4 +68,15 @@ test.describe('build-config: secure domains', () => {
       expect(buildConfig(env).stderr).toBe('');
     });
   }
+});
+
+test.describe('build-config: which build it is', () => {
+  test('hands the build the commit, with a hash of the sources when they differ from it', () => {
+    const { args } = buildConfig({});
+    const define = args.find((arg) => arg.startsWith('HORALOG_BUILD_ID='));
+    const id = JSON.parse(define!.slice('HORALOG_BUILD_ID='.length)) as string;
+    const head = spawnSync('git', ['rev-parse', '--short=12', 'HEAD'], { encoding: 'utf8' }).stdout.trim();
+    expect(id).toMatch(/^[0-9a-f]{12}(-[0-9a-f]{12})?$/);
+    expect(id.startsWith(head)).toBe(true);
+  });
 });
