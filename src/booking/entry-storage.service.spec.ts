@@ -81,6 +81,7 @@ describe('EntryStorageService', () => {
       ]);
       expect(reports.captureException).toHaveBeenCalledTimes(3);
       expect(String(reports.captureException.mock.calls[0][0])).toContain('unreadable on this device');
+      expect(error).toHaveBeenCalledTimes(1);
       // The log names how many, never what they hold: log lines become report breadcrumbs.
       expect(error.mock.calls.flat().join(' ')).not.toContain('Anna');
     });

@@ -97,8 +97,7 @@ export class EntryStorageService extends StorageService {
     }
     if (unreadable.length > 0) {
       cleaned = true;
-      console.error(`${unreadable.length} unreadable elements under ${this.entriesKey} are set aside with the refused entries`);
-      await this.setAside(unreadable);
+      await this.setAside(unreadable, this.entriesKey);
     }
     return { entries, cleaned };
   }
@@ -140,8 +139,7 @@ export class EntryStorageService extends StorageService {
       map.set(readNumber((pair as unknown[])[0]) ?? entry.employeeId, entry);
     }
     if (unreadable.length > 0) {
-      console.error(`${unreadable.length} unreadable pairs under ${this.startStampMap} are set aside with the refused entries`);
-      await this.setAside(unreadable);
+      await this.setAside(unreadable, this.startStampMap);
     }
     return map;
   }
@@ -224,10 +222,11 @@ export class EntryStorageService extends StorageService {
   }
 
   /**
-   * Keeps stored elements that cannot be read among the refused entries, as their text, and
-   * reports each once: the office's clue that a booking may be missing.
+   * Keeps stored elements of `key` that cannot be read among the refused entries, as their text,
+   * and reports and logs each once (the log says how many, never what they hold): the office's
+   * clue that a booking may be missing.
    */
-  private async setAside(elements: readonly unknown[]): Promise<void> {
+  private async setAside(elements: readonly unknown[], key: string): Promise<void> {
     const refusedAt = this.now().toISOString();
     const unreadable: RefusedEntry[] = elements.map((element) => ({
       raw: cut(JSON.stringify(element) ?? String(element), UNREADABLE_RAW_CHARS),
@@ -240,6 +239,9 @@ export class EntryStorageService extends StorageService {
     } catch (error) {
       console.error('Keeping unreadable stored entries with the refused entries failed', error);
       added = unreadable;
+    }
+    if (added.length > 0) {
+      console.error(`${added.length} unreadable values under ${key} are set aside with the refused entries`);
     }
     for (const item of added) {
       this.reports.captureException(new Error(`A stored time entry is ${UNREADABLE_MESSAGE} and was set aside: ${item.raw}`));
