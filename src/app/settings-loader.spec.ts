@@ -20,6 +20,7 @@ function builtIn(): Environment {
     language: '',
     openStartHours: 0,
     kitDockPopups: false,
+    startsFromBackend: false,
     auth: {
       authUrl: 'http://built-in:5200',
       clientId: 'client',
