@@ -1,10 +1,10 @@
-import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 
 import { BookButton } from './book-button';
 import { BookingAlerterService } from './booking-alerter.service';
 import { StampType } from '../records/time-entry';
+import { AppDatePipe } from '../texts/date-format';
 
 /** The fixed words of the layer; they do not follow the text language. */
 const STAMP_WORDS: Readonly<Record<string, string>> = { Start: 'Start', Stop: 'Geht' };
@@ -12,7 +12,7 @@ const STAMP_WORDS: Readonly<Record<string, string>> = { Start: 'Start', Stop: 'G
 /** Full-screen confirmation of the last booking, above every screen. */
 @Component({
   selector: 'app-booking-alerter',
-  imports: [DatePipe, BookButton],
+  imports: [AppDatePipe, BookButton],
   template: `
     @if (alert(); as current) {
       <div class="layer" role="status" aria-live="assertive">
@@ -21,7 +21,7 @@ const STAMP_WORDS: Readonly<Record<string, string>> = { Start: 'Start', Stop: 'G
           @if (current.employee; as employee) {
             <div class="employee">{{ employee.firstName }} {{ employee.lastName }}</div>
           }
-          <div class="date">{{ current.date | date: 'dd.MM.yyyy HH:mm' }}</div>
+          <div class="date">{{ current.date | appDate: 'stamp' }}</div>
           <app-book-button class="project" [color]="buttonColor()">
             {{ current.project?.formattedExternalId ?? '' }} {{ current.project?.name ?? '' }}
           </app-book-button>

@@ -75,8 +75,8 @@ describe('DebugView', () => {
   });
 
   it('lists the refused bookings, newest first, with the backend\'s message, and the time of the last successful send', async () => {
-    const { page, click } = await setUp({ lastSent: new Date(2025, 2, 3, 7, 6) });
-    expect(page().querySelector('.last-send')!.textContent).toMatch(/DEBUG.LAST_SUCCESSFUL_SEND: 3\/3\/25, 7:06/);
+    const { page, click } = await setUp({ lastSent: new Date(2025, 2, 3, 7, 6), locale: 'de-CH' });
+    expect(page().querySelector('.last-send')!.textContent).toMatch(/DEBUG.LAST_SUCCESSFUL_SEND: 03\.03\.25, 07:06/);
 
     await click('.tab-r button');
     const lines = texts(page(), '.refused .entry');

@@ -1,0 +1,61 @@
+import { LOCALE_ID, Pipe, PipeTransform, inject } from '@angular/core';
+
+/**
+ * The date forms the screens show:
+ * - `day`: the numeric date with the four-digit year;
+ * - `time`: hours and minutes;
+ * - `short`: the locale's short date and time, for the debug view;
+ * - `stamp`: `dd.MM.yyyy HH:mm` in every locale, as on a booking's confirmation.
+ */
+export type DateForm = 'day' | 'time' | 'short' | 'stamp';
+
+/**
+ * Patterns of the app's locales (those of Angular's locale data). Written out instead of asking
+ * `Intl.DateTimeFormat`: the first formatter a page makes costs tens of milliseconds, on the
+ * home's first frame, and the tokens below are all these screens use.
+ */
+const patterns: Record<string, Record<DateForm, string>> = {
+  'de-CH': { day: 'dd.MM.yyyy', time: 'HH:mm', short: 'dd.MM.yy, HH:mm', stamp: 'dd.MM.yyyy HH:mm' },
+  'de-DE': { day: 'dd.MM.yyyy', time: 'HH:mm', short: 'dd.MM.yy, HH:mm', stamp: 'dd.MM.yyyy HH:mm' },
+  'en-GB': { day: 'dd/MM/yyyy', time: 'HH:mm', short: 'dd/MM/yyyy, HH:mm', stamp: 'dd.MM.yyyy HH:mm' },
+  'fr-CH': { day: 'dd.MM.yyyy', time: 'HH:mm', short: 'dd.MM.yy HH:mm', stamp: 'dd.MM.yyyy HH:mm' },
+};
+patterns['de'] = patterns['de-DE'];
+
+const two = (value: number) => String(value).padStart(2, '0');
+
+const tokens: Record<string, (date: Date) => string> = {
+  yyyy: (date) => String(date.getFullYear()).padStart(4, '0'),
+  yy: (date) => two(date.getFullYear() % 100),
+  MM: (date) => two(date.getMonth() + 1),
+  dd: (date) => two(date.getDate()),
+  HH: (date) => two(date.getHours()),
+  mm: (date) => two(date.getMinutes()),
+};
+
+/**
+ * `date` in the device's time zone in the given form of `locale` (a locale the app does not
+ * know is shown as de-CH, the app's first locale). Text is read as an ISO date; null,
+ * undefined, an empty text or an invalid date give null.
+ */
+export function formatDate(date: Date | string | number | null | undefined, form: DateForm, locale: string): string | null {
+  if (date === null || date === undefined || date === '') {
+    return null;
+  }
+  const value = date instanceof Date ? date : new Date(date);
+  if (Number.isNaN(value.getTime())) {
+    return null;
+  }
+  const pattern = (patterns[locale] ?? patterns['de-CH'])[form];
+  return pattern.replace(/yyyy|yy|MM|dd|HH|mm/g, (token) => tokens[token](value));
+}
+
+/** `{{ date | appDate: 'day' }}`: {@link formatDate} in the app's locale. */
+@Pipe({ name: 'appDate' })
+export class AppDatePipe implements PipeTransform {
+  private readonly locale = inject(LOCALE_ID);
+
+  transform(date: Date | string | number | null | undefined, form: DateForm): string | null {
+    return formatDate(date, form, this.locale);
+  }
+}
