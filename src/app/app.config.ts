@@ -68,7 +68,7 @@ export const appConfig: ApplicationConfig = {
     // The scanner screen, fetched with the first scan.
     provideScanner(),
 
-    // Notices (ngx-toastr) and dialogs (@angular/cdk/dialog) are set up by MessagesService
+    // Notices (the app's own layer) and dialogs (@angular/cdk/dialog) are set up by MessagesService
     // and UtilsService when first used, outside the initial bundle.
   ],
 };
