@@ -1,6 +1,6 @@
 import type { ApplicationRef } from '@angular/core';
 
-import { FIRST_ACTION_WAIT_MS, FIRST_SCREEN_WAIT_MS, afterFirstScreen, firstScreenGate } from './first-screen';
+import { FIRST_ACTION_WAIT_MS, FIRST_SCREEN_WAIT_MS, QUIET_MS, afterFirstScreen, firstScreenGate } from './first-screen';
 
 describe('afterFirstScreen', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -60,7 +60,7 @@ describe('afterFirstScreen', () => {
   describe('the gate for the error-report client', () => {
     const stableApp = { whenStable: async () => undefined } as unknown as ApplicationRef;
 
-    it.each(['pointerdown', 'keydown'])('opens after the first screen, a first %s and an idle moment', async (action) => {
+    it.each(['pointerdown', 'keydown'])('opens after the first screen, a first %s, a quiet while and an idle moment', async (action) => {
       const { win, runIdle, act } = fakeWindow();
       const gate = firstScreenGate(win);
       const done = track(gate.ready);
@@ -76,7 +76,14 @@ describe('afterFirstScreen', () => {
       runIdle();
       expect(done.settled).toBe(false);
       act(action);
-      await vi.advanceTimersByTimeAsync(0);
+      // A badge reader's burst: each key starts the quiet wait again.
+      for (let key = 0; key < 5; key++) {
+        await vi.advanceTimersByTimeAsync(QUIET_MS - 1);
+        act('keydown');
+      }
+      runIdle();
+      expect(done.settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(QUIET_MS);
       expect(done.settled).toBe(false);
       runIdle();
       await vi.advanceTimersByTimeAsync(0);

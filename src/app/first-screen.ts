@@ -27,16 +27,27 @@ export async function afterFirstScreen(app: ApplicationRef, win: Window = window
   await idleMoment(win);
 }
 
-/** Settles at the first touch, click or key press, or after `FIRST_ACTION_WAIT_MS`. */
+/** How long no touch or key must come before the client is fetched: a badge reader types in bursts. */
+export const QUIET_MS = 2_000;
+
+/**
+ * Settles once the person has acted (a touch, a click or a key) or `FIRST_ACTION_WAIT_MS` has
+ * passed, and then `QUIET_MS` have gone by without a touch or a key, so that the client's code
+ * is not evaluated in the middle of a badge read or a booking.
+ */
 export function firstActionOrLater(win: Window = window): Promise<void> {
   return new Promise((resolve) => {
-    const done = () => {
-      win.clearTimeout(timer);
-      for (const type of FIRST_ACTIONS) win.removeEventListener(type, done, true);
+    let timer = win.setTimeout(() => quiet(), FIRST_ACTION_WAIT_MS);
+    const quiet = () => {
+      for (const type of FIRST_ACTIONS) win.removeEventListener(type, onAction, true);
       resolve();
     };
-    const timer = win.setTimeout(done, FIRST_ACTION_WAIT_MS);
-    for (const type of FIRST_ACTIONS) win.addEventListener(type, done, { capture: true, passive: true });
+    const onAction = () => {
+      // The first action starts the quiet wait; each later one starts it again.
+      win.clearTimeout(timer);
+      timer = win.setTimeout(quiet, QUIET_MS);
+    };
+    for (const type of FIRST_ACTIONS) win.addEventListener(type, onAction, { capture: true, passive: true });
   });
 }
 
