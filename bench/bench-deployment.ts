@@ -10,11 +10,11 @@ export interface BenchDeployment {
 }
 
 /**
- * The backend, identity server and an error-report sink for an app served from `appOrigin`, on
+ * The backend, identity server and an error-report sink for apps served from `appOrigins`, on
  * ports the operating system chooses, so a benchmark runs beside `npm start` or the browser tests.
  */
-export async function startBenchDeployment(appOrigin: string): Promise<BenchDeployment> {
-  const corsOrigins = [appOrigin];
+export async function startBenchDeployment(...appOrigins: string[]): Promise<BenchDeployment> {
+  const corsOrigins = appOrigins;
   const servers: ServerHandle[] = [];
   try {
     const backend = await startBackend({ port: 0, corsOrigins, quiet: true });

@@ -10,7 +10,8 @@
 //   times the minimal app's warm login screen.
 // Warm runs start only once the service worker is active and one warm load was thrown away, for
 // both apps alike. Horalog runs as deployments run it: with an error-report DSN, its backend and
-// identity server.
+// identity server. BENCH_BASELINE_BUILD names another Horalog build (its browser folder, e.g. of
+// the last release) that takes its turn in each round too, for a before/after in one run.
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
 
 import { startAppServer } from '../demo/app-server';
@@ -138,52 +139,71 @@ const times = (value: number) => `${value.toFixed(2)}x`;
 async function main(): Promise<void> {
   const minimalBuild: AppBuild = buildMinimalApp();
   const horalogBuild: AppBuild = buildHoralog();
-  const horalogPort = await freePort();
-  const horalogUrl = `http://localhost:${horalogPort}/`;
-  const deployment = await startBenchDeployment(new URL(horalogUrl).origin);
+  const builds: AppBuild[] = [horalogBuild];
+  const baseline = process.env['BENCH_BASELINE_BUILD'];
+  if (baseline) builds.push({ name: 'Horalog (baseline build)', browserDir: baseline });
+  const ports = await Promise.all(builds.map(() => freePort()));
+  const urls = ports.map((port) => `http://localhost:${port}/`);
+  const deployment = await startBenchDeployment(...urls.map((url) => new URL(url).origin));
   const backendUrl = deployment.settings['webApiUrl'] as string;
   const servers = await Promise.all([
     startAppServer({ root: minimalBuild.browserDir, port: 0, quiet: true }),
-    startAppServer({ root: horalogBuild.browserDir, port: horalogPort, quiet: true, settings: deployment.settings }),
+    ...builds.map((build, i) => startAppServer({ root: build.browserDir, port: ports[i], quiet: true, settings: deployment.settings })),
   ]);
   const minimalUrl = `${servers[0].url}/`;
   const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: chromiumArgs });
   try {
     const minimalWarm = await warmContext(browser, minimalUrl, LOGIN_SCREEN);
-    const horalogWarm = await warmContext(browser, horalogUrl, LOGIN_SCREEN);
-    const terminal = await warmContext(browser, horalogUrl, IDLE_HOME, logIn);
-    const figures = { minimalCold: [] as number[], horalogCold: [] as number[], minimalWarm: [] as number[], horalogWarm: [] as number[], reload: [] as number[], slowReload: [] as number[] };
+    const apps = [];
+    for (const [i, build] of builds.entries()) {
+      apps.push({
+        build,
+        url: urls[i],
+        warm: await warmContext(browser, urls[i], LOGIN_SCREEN),
+        terminal: await warmContext(browser, urls[i], IDLE_HOME, logIn),
+        cold: [] as number[],
+        warmRuns: [] as number[],
+        reload: [] as number[],
+        slowReload: [] as number[],
+      });
+    }
+    const minimal = { cold: [] as number[], warm: [] as number[] };
     for (let round = 0; round < ROUNDS; round++) {
-      figures.minimalCold.push(await coldStart(browser, minimalUrl));
-      figures.horalogCold.push(await coldStart(browser, horalogUrl));
-      figures.minimalWarm.push(await warmStart(minimalWarm, minimalUrl, LOGIN_SCREEN));
-      figures.horalogWarm.push(await warmStart(horalogWarm, horalogUrl, LOGIN_SCREEN));
-      figures.reload.push(await warmStart(terminal, horalogUrl, IDLE_HOME));
+      minimal.cold.push(await coldStart(browser, minimalUrl));
+      for (const app of apps) app.cold.push(await coldStart(browser, app.url));
+      minimal.warm.push(await warmStart(minimalWarm, minimalUrl, LOGIN_SCREEN));
+      for (const app of apps) app.warmRuns.push(await warmStart(app.warm, app.url, LOGIN_SCREEN));
+      for (const app of apps) app.reload.push(await warmStart(app.terminal, app.url, IDLE_HOME));
       await setBackendDelay(backendUrl, BACKEND_DELAY_MS);
       try {
-        figures.slowReload.push(await warmStart(terminal, horalogUrl, IDLE_HOME));
+        for (const app of apps) app.slowReload.push(await warmStart(app.terminal, app.url, IDLE_HOME));
       } finally {
         await setBackendDelay(backendUrl, 0);
       }
     }
-    const perRound = (horalog: number[], minimal: number[]) => horalog.map((value, i) => value / minimal[i]);
-    const ratios = {
-      cold: perRound(figures.horalogCold, figures.minimalCold),
-      warm: perRound(figures.horalogWarm, figures.minimalWarm),
-      reload: perRound(figures.reload, figures.minimalWarm),
-      slowReload: perRound(figures.slowReload, figures.minimalWarm),
-    };
+    const perRound = (horalog: number[], reference: number[]) => horalog.map((value, i) => value / reference[i]);
+    const rows: string[][] = [];
+    for (const app of apps) {
+      const ratios = {
+        cold: perRound(app.cold, minimal.cold),
+        warm: perRound(app.warmRuns, minimal.warm),
+        reload: perRound(app.reload, minimal.warm),
+        slowReload: perRound(app.slowReload, minimal.warm),
+      };
+      const goal = (values: number[], limit: number) => (app.build === horalogBuild ? `<= ${limit}x ${judged(median(values) <= limit)}` : '');
+      rows.push(
+        [`${app.build.name}: login screen, cold`, spread(minimal.cold, ms), spread(app.cold, ms), spread(ratios.cold, times), goal(ratios.cold, LOGIN_GOAL)],
+        [`${app.build.name}: login screen, from the service worker`, spread(minimal.warm, ms), spread(app.warmRuns, ms), spread(ratios.warm, times), goal(ratios.warm, LOGIN_GOAL)],
+        [`${app.build.name}: logged-in reload to idle home (vs minimal from SW)`, '-', spread(app.reload, ms), spread(ratios.reload, times), goal(ratios.reload, RELOAD_GOAL)],
+        [`${app.build.name}:   the same, backend ${BACKEND_DELAY_MS} ms late`, '-', spread(app.slowReload, ms), spread(ratios.slowReload, times), ''],
+      );
+    }
     printTable(
       `Start-up, CPU ${CPU_SLOWDOWN}x slower, ${ROUNDS} interleaved rounds: median (min–max) (Horalog with an error-report DSN)`,
-      ['figure', minimalBuild.name, horalogBuild.name, 'ratio per round', 'goal'],
-      [
-        ['login screen, cold', spread(figures.minimalCold, ms), spread(figures.horalogCold, ms), spread(ratios.cold, times), `<= ${LOGIN_GOAL}x ${judged(median(ratios.cold) <= LOGIN_GOAL)}`],
-        ['login screen, from the service worker', spread(figures.minimalWarm, ms), spread(figures.horalogWarm, ms), spread(ratios.warm, times), `<= ${LOGIN_GOAL}x ${judged(median(ratios.warm) <= LOGIN_GOAL)}`],
-        ['logged-in reload to idle home (vs minimal from SW)', '-', spread(figures.reload, ms), spread(ratios.reload, times), `<= ${RELOAD_GOAL}x ${judged(median(ratios.reload) <= RELOAD_GOAL)}`],
-        [`  the same, backend ${BACKEND_DELAY_MS} ms late`, '-', spread(figures.slowReload, ms), spread(ratios.slowReload, times), ''],
-      ],
+      ['figure', minimalBuild.name, 'Horalog', 'ratio per round', 'goal'],
+      rows,
     );
-    await Promise.all([minimalWarm.close(), horalogWarm.close(), terminal.close()]);
+    await Promise.all([minimalWarm.close(), ...apps.flatMap((app) => [app.warm.close(), app.terminal.close()])]);
   } finally {
     await browser.close();
     await Promise.all(servers.map((server) => server.close()));
