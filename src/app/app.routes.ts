@@ -10,19 +10,10 @@ import type { DeviceStore } from '../storage/device-store';
 export const loadHome = () => import('../home/home.routes').then((m) => m.HomeModule);
 
 /**
- * The code the home feature's chunk imports in turn (the book button's, which the booking-alert
- * layer's chunk shares, and the virtual lists'): asked for beside it, instead of when its chunk
- * has arrived and names them.
- */
-const homeImports = [() => import('../booking/booking-alerter'), () => import('@angular/cdk/scrolling')];
-
-const loadHomeWithImports = () => Promise.all([loadHome(), ...homeImports.map((load) => load())]);
-
-/**
  * Starts fetching the home feature when `store` holds a session, so that its chunk arrives while
  * the settings and the app's start are still under way. A failure is left to the route's own load.
  */
-export function prefetchHomeForSession(store: Pick<DeviceStore, 'has'>, load: () => Promise<unknown> = loadHomeWithImports): void {
+export function prefetchHomeForSession(store: Pick<DeviceStore, 'has'>, load: () => Promise<unknown> = loadHome): void {
   if (store.has(AUTH_TOKEN_KEY)) {
     load().catch(() => undefined);
   }
