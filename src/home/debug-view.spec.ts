@@ -103,7 +103,7 @@ describe('DebugView', () => {
     [
       'open Starts asked of the backend, the last question unanswered',
       { environment: { startsFromBackend: true }, startQuestion: { askedAt: new Date(2025, 2, 3, 7, 5, 9), durationMs: 800, outcome: 'timedOut' } },
-      ['DEBUG.ON', 'DEBUG.OFF', 'DEBUG.OFF', 'de (en-US)', '0', 'DEBUG.ON', '7:05:09 AM, 800 ms, DEBUG.QUESTION_TIMED_OUT'],
+      ['DEBUG.ON', 'DEBUG.OFF', 'DEBUG.OFF', 'de (en-US)', '0', 'DEBUG.ON', '07:05:09, 800 ms, DEBUG.QUESTION_TIMED_OUT'],
     ],
   ])('shows the kiosk state with %s', async (_case, kiosk, shown) => {
     const { page } = await setUp(kiosk);

@@ -67,7 +67,7 @@ const PROJECT_ROW_PX = 96;
         <dt>{{ 'DEBUG.LAST_START_QUESTION' | translate }}</dt>
         <dd class="last-start-question">
           @if (openStarts.lastQuestion(); as question) {
-            {{ question.askedAt | date: 'mediumTime' }}, {{ question.durationMs }} ms, {{ questionOutcomes[question.outcome] | translate }}
+            {{ question.askedAt | appDate: 'seconds' }}, {{ question.durationMs }} ms, {{ questionOutcomes[question.outcome] | translate }}
           } @else {
             –
           }

@@ -39,7 +39,9 @@ const FADE_MS = 300;
         [class.toast-success]="notice.kind === 'success'"
         [class.leaving]="notice.leaving"
         [attr.role]="notice.kind === 'error' ? 'alert' : 'status'"
+        tabindex="-1"
         (click)="dismiss(notice)"
+        (keydown.enter)="dismiss(notice)"
       >
         {{ notice.text }}
       </div>
