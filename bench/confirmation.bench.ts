@@ -13,10 +13,10 @@ import { startAppServer } from '../demo/app-server';
 import { createBackendState, startBackend } from '../demo/backend';
 import { createIdentityState, startIdentity } from '../demo/identity';
 import { buildHoralog, printTable } from './app-builds';
+import { freePort, judged, rounds, smoke } from './bench-mode';
 import { assertOnline, launchChromium, median, round } from './engine/harness';
 
-const RUNS = Number(process.env['BENCH_RUNS'] || 8);
-const PORTS = { app: 5393, backend: 5194, identity: 5294 };
+const RUNS = rounds(8);
 const GOALS = { offlineMs: 30, silentMs: 1700, overheadMs: 30, badgeMedianMs: 50, badgeSlowestMs: 150 };
 const ALERT = 'app-booking-alerter .layer';
 
@@ -155,18 +155,19 @@ async function login(context: BrowserContext, appUrl: string): Promise<Page> {
 
 async function main(): Promise<void> {
   const build = buildHoralog();
-  const appUrl = `http://localhost:${PORTS.app}`;
+  const appPort = await freePort();
+  const appUrl = `http://localhost:${appPort}`;
   const backendState = createBackendState();
-  const identity = await startIdentity({ port: PORTS.identity, state: createIdentityState(), corsOrigins: [appUrl], quiet: true });
-  const backend = await startBackend({ port: PORTS.backend, state: backendState, corsOrigins: [appUrl], quiet: true });
+  const identity = await startIdentity({ port: 0, state: createIdentityState(), corsOrigins: [appUrl], quiet: true });
+  const backend = await startBackend({ port: 0, state: backendState, corsOrigins: [appUrl], quiet: true });
   const app = await startAppServer({
     root: build.browserDir,
-    port: PORTS.app,
+    port: appPort,
     quiet: true,
     // Deep-merged by the app over its built-in settings; the bearer token goes only to these hosts.
     settings: {
       webApiUrl: backend.url,
-      auth: { authUrl: identity.url, secureDomains: [`localhost:${PORTS.backend}`, `localhost:${PORTS.identity}`] },
+      auth: { authUrl: identity.url, secureDomains: [new URL(backend.url).host, new URL(identity.url).host] },
     },
   });
   const browser = await launchChromium();
@@ -183,20 +184,23 @@ async function main(): Promise<void> {
     await context.setOffline(true);
     const offline = await series(page);
     await context.setOffline(false);
-    // The entries booked offline go out before the backend falls silent. A first request may
-    // fail while the browser's network comes back; the retry follows 60 s later.
-    await page.waitForFunction(() => !document.querySelector('app-app-infos .unsent'), undefined, { timeout: 90_000 });
-
-    backendState.faults.set([{ delayMs: 600_000 }]);
-    const silent = await series(page);
-    backendState.faults.set([]);
+    let silent: Press[] = [];
+    // A smoke run leaves out the silent backend: it waits for a retry a minute later.
+    if (!smoke) {
+      // The entries booked offline go out before the backend falls silent. A first request may
+      // fail while the browser's network comes back; the retry follows 60 s later.
+      await page.waitForFunction(() => !document.querySelector('app-app-infos .unsent'), undefined, { timeout: 90_000 });
+      backendState.faults.set([{ delayMs: 600_000 }]);
+      silent = await series(page);
+      backendState.faults.set([]);
+    }
 
     const figure = (presses: Press[]) => median(presses.map((p) => p.ms));
     const answered = healthy.filter((p) => p.answerMs !== undefined);
     const answer = median(answered.map((p) => p.answerMs as number));
     const overhead = median(answered.map((p) => p.ms - (p.answerMs as number)));
     const before = median(answered.map((p) => p.beforeMs as number));
-    const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
+    const verdict = (met: boolean) => judged(met);
     printTable(
       `Press to confirmation visible, badge 1001 on a Terminal, median of ${RUNS} presses (Start and "Geht" in turn)`,
       ['backend', 'press to confirmation', 'goal'],
@@ -204,7 +208,7 @@ async function main(): Promise<void> {
         ['offline', `${round(figure(offline))} ms`, `<= ${GOALS.offlineMs} ms ${verdict(figure(offline) <= GOALS.offlineMs)}`],
         [
           'takes the request, never answers',
-          `${round(figure(silent))} ms (slowest ${round(Math.max(...silent.map((p) => p.ms)))} ms)`,
+          smoke ? '-' : `${round(figure(silent))} ms (slowest ${round(Math.max(...silent.map((p) => p.ms)))} ms)`,
           `<= ${GOALS.silentMs} ms ${verdict(figure(silent) <= GOALS.silentMs)}`,
         ],
         [

@@ -1,4 +1,3 @@
-import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 
@@ -7,6 +6,7 @@ import { BookingAlerterService } from './booking-alerter.service';
 import { BookingSessionService } from './booking-session.service';
 import { UtilsService } from '../shared/utils.service';
 import { StampType } from '../records/time-entry';
+import { AppDatePipe } from '../texts/date-format';
 
 /** The fixed words of the layer; they do not follow the text language. */
 const STAMP_WORDS: Readonly<Record<string, string>> = { Start: 'Start', Stop: 'Geht' };
@@ -14,7 +14,7 @@ const STAMP_WORDS: Readonly<Record<string, string>> = { Start: 'Start', Stop: 'G
 /** Full-screen confirmation of the last booking, above every screen; small beside an open session. */
 @Component({
   selector: 'app-booking-alerter',
-  imports: [DatePipe, BookButton],
+  imports: [AppDatePipe, BookButton],
   template: `
     @if (alert(); as current) {
       <div class="layer" [class.beside]="beside()" role="status" aria-live="assertive">
@@ -23,7 +23,7 @@ const STAMP_WORDS: Readonly<Record<string, string>> = { Start: 'Start', Stop: 'G
           @if (current.employee; as employee) {
             <div class="employee">{{ employee.firstName }} {{ employee.lastName }}</div>
           }
-          <div class="date">{{ current.date | date: 'dd.MM.yyyy HH:mm' }}</div>
+          <div class="date">{{ current.date | appDate: 'stamp' }}</div>
           <app-book-button class="project" [color]="buttonColor()">
             {{ current.project?.formattedExternalId ?? '' }} {{ current.project?.name ?? '' }}
           </app-book-button>

@@ -11,7 +11,6 @@ import {
   untracked,
   viewChildren,
 } from '@angular/core';
-import { DatePipe } from '@angular/common';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -34,6 +33,7 @@ import type { KnownStamp, OpenStartAnswer } from './open-start-merge';
 import { KitDockOverlay } from './kitdock-overlay';
 import { ProjectSearchIndex } from '../records/project-search';
 import { PartialProject, ScanResult, StampType, TimeEntry, createTimeEntry } from '../records/time-entry';
+import { AppDatePipe } from '../texts/date-format';
 import { isAcceptedKitDockUrl } from './kitdock-url';
 import { scanAction } from './scan-rules';
 
@@ -57,7 +57,7 @@ export interface ProjectList {
  */
 @Component({
   selector: 'app-bookings-creator',
-  imports: [DatePipe, TranslatePipe, BookButton, BookableListButton, GrayButton, KitDockOverlay, ScanButton],
+  imports: [AppDatePipe, TranslatePipe, BookButton, BookableListButton, GrayButton, KitDockOverlay, ScanButton],
   templateUrl: './bookings-creator.html',
   styleUrl: './bookings-creator.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
