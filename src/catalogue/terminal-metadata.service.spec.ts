@@ -365,6 +365,48 @@ describe('TerminalMetadataService', () => {
       expect(service.getEmployee(1001)).toBeUndefined();
     });
 
+    it('reports one failed background refresh per outage, logs each in one line, and keeps the catalogue', async () => {
+      const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await answered(service.init(1001), { employees: [anna], projects: [] });
+      for (const status of [504, 503, 504]) {
+        await vi.advanceTimersByTimeAsync(HOUR);
+        await settle();
+        http.expectOne(URL).flush('down', { status, statusText: 'Down' });
+        await settle();
+      }
+      expect(handleError).toHaveBeenCalledExactlyOnceWith(
+        expect.objectContaining({ message: 'The catalogue could not be downloaded: GET /api/metadata answered 504' }),
+      );
+      expect(log.mock.calls.map((call) => call.length)).toEqual([1, 1, 1]);
+      expect(log.mock.calls[0][0]).toContain('GET /api/metadata answered 504');
+      expect(service.getEmployee(1001)).toEqual(anna);
+
+      // Back, and down again: a new outage, reported again.
+      await vi.advanceTimersByTimeAsync(HOUR);
+      await settle();
+      http.expectOne(URL).flush(JSON.stringify({ employees: [anna], projects: [] }));
+      await settle();
+      await vi.advanceTimersByTimeAsync(HOUR);
+      await settle();
+      http.expectOne(URL).flush('down', { status: 502, statusText: 'Bad Gateway' });
+      await settle();
+      expect(handleError).toHaveBeenCalledTimes(2);
+    });
+
+    it('a start with a stored catalogue and the backend down uses the stored one and reports the download once', async () => {
+      await device.set('META', JSON.stringify({ employees: [anna], projects: [] }));
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const opened = service.open();
+      await settle();
+      http.expectOne(URL).flush('down', { status: 504, statusText: 'Gateway Timeout' });
+      await opened;
+      await settle();
+      expect(service.getEmployee(1001)).toEqual(anna);
+      expect(handleError).toHaveBeenCalledTimes(1);
+      await service.init(1001);
+      expect(service.isInitialised()).toBe(true);
+    });
+
     it('hands a failed background refresh to the error handler and keeps the timer', async () => {
       await answered(service.init(1001), { projects: [] });
       await vi.advanceTimersByTimeAsync(HOUR);

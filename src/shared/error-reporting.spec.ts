@@ -28,6 +28,9 @@ describe('startErrorReporting', () => {
     expect(isErrorReportingStarted()).toBe(true);
     const sentry = await import('@sentry/angular');
     expect(sentry.getClient()?.getOptions()).toMatchObject({ dsn, environment: 'test.example.ch', release: '3.1.41' });
+    // Uncaught errors reach it through the app's error handler only, never raw through the library's own listeners.
+    expect(sentry.getClient()?.getIntegrationByName('GlobalHandlers')).toBeUndefined();
+    expect(sentry.getClient()?.getIntegrationByName('Dedupe')).toBeDefined();
     await sentry.close(0);
   });
 });
