@@ -25,6 +25,7 @@ export const allowedRequestHeaders = [
   'Access-Control-Allow-Origin',
   'Access-Control-Allow-Methods',
   'Access-Control-Allow-Credentials',
+  'If-None-Match',
 ];
 
 /** Host names the demo servers answer to; they listen on localhost only. */
@@ -58,6 +59,8 @@ export async function createServer(name: string, options: ServerOptions = {}): P
       origin: [...options.corsOrigins],
       methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
       allowedHeaders: allowedRequestHeaders,
+      // The catalogue's validator, which the app sends back to skip a download of the same version.
+      exposedHeaders: ['ETag'],
       maxAge: 600,
     });
   }

@@ -86,9 +86,15 @@ export class CurrentCatalogue {
   private issued = 0;
   private shownTicket = 0;
   private current: LoadedCatalogue = indexCatalogue(null);
+  private currentVersion: string | null = null;
 
   get lists(): LoadedCatalogue {
     return this.current;
+  }
+
+  /** The backend's version of the current lists, when known; the store holds the same. */
+  get version(): string | null {
+    return this.currentVersion;
   }
 
   /** A ticket for a load that is about to write or read the store. */
@@ -96,13 +102,14 @@ export class CurrentCatalogue {
     return ++this.issued;
   }
 
-  /** Takes `next` over when its ticket is newer than the current one's; true when it did. */
-  offer(ticket: number, next: LoadedCatalogue): boolean {
+  /** Takes `next` (of `version`) over when its ticket is newer than the current one's; true when it did. */
+  offer(ticket: number, next: LoadedCatalogue, version: string | null): boolean {
     if (ticket <= this.shownTicket) {
       return false;
     }
     this.shownTicket = ticket;
     this.current = next;
+    this.currentVersion = version;
     return true;
   }
 }

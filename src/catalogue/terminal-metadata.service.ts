@@ -1,10 +1,11 @@
 import { ErrorHandler, Injectable, computed, inject, signal } from '@angular/core';
 import { filter, firstValueFrom } from 'rxjs';
 
-import { MetadataApi, stripJsonGuard } from '../api';
+import { type CatalogueText, MetadataApi, stripJsonGuard } from '../api';
 import { AuthService } from '../auth/auth.service';
 import { ProjectSearchIndex } from '../records/project-search';
 import type { TimeEntry } from '../records/time-entry';
+import { nextTask, yieldToInput } from '../platform/yield-to-input';
 import { NetworkStatusService } from '../shared/network-status.service';
 import { reportAndGoOn } from '../shared/report-error';
 import { describeFailure } from '../shared/reportable-error';
@@ -151,32 +152,40 @@ export class TerminalMetadataService implements MetadataProvider {
       await this.loadFromCache();
       return;
     }
-    let answer: string;
+    let answer: CatalogueText | null;
     this.downloads++;
     try {
-      answer = await firstValueFrom(this.metadataApi.apiMetadataGetText());
+      // Where the backend gave the lists' version, it answers without a body while that is current.
+      answer = await firstValueFrom(this.metadataApi.apiMetadataGetTextIfChanged(this.catalogue.version));
     } finally {
       this.downloads--;
     }
-    const text = stripJsonGuard(answer);
+    if (answer === null) {
+      return;
+    }
+    const text = stripJsonGuard(answer.text);
     const metadata = parseCatalogue(text);
     // Stored as received; the lists are built while the write commits and replace the old
     // ones only once it has succeeded.
     const ticket = this.catalogue.ticket();
-    const stored = this.metadataStorage.storeText(text);
+    const stored = this.metadataStorage.storeText(text, answer.version);
+    // Awaited below, after the lists are built; a refusal meanwhile is no uncaught rejection.
+    stored.catch(() => undefined);
     // One turn of the event loop hands the text to IndexedDB, which then commits it on its own
     // thread while the lists are built here.
     await nextTask();
     const next = indexCatalogue(metadata);
     await stored;
-    this.takeOver(ticket, next);
+    this.takeOver(ticket, next, answer.version);
   }
 
   /** Replaces the lists by the stored catalogue (empty when none is stored). */
   async loadFromCache(): Promise<void> {
     const ticket = this.catalogue.ticket();
-    const stored = await this.metadataStorage.get();
-    this.takeOver(ticket, indexCatalogue(stored));
+    const [stored, version] = await Promise.all([this.metadataStorage.get(), this.metadataStorage.version()]);
+    // The text is parsed in a task of its own, and the lists built in the next: input between.
+    await yieldToInput();
+    this.takeOver(ticket, indexCatalogue(stored), stored ? version : null);
   }
 
   async hasCache(): Promise<boolean> {
@@ -296,15 +305,22 @@ export class TerminalMetadataService implements MetadataProvider {
     }
   }
 
+  /**
+   * Reads the stored catalogue, then asks in the background whether the backend has a newer
+   * one; after it, so that the question can name the stored version. A stored catalogue that
+   * cannot be read waits for the download instead.
+   */
   private async openStored(): Promise<void> {
-    const stored = this.loadFromCache();
-    const download = this.network.isOnline() ? this.downloadInBackground() : undefined;
     try {
-      await stored;
+      await this.loadFromCache();
     } catch (error) {
-      if (!download) throw error;
+      if (!this.network.isOnline()) throw error;
       console.error('The stored catalogue cannot be read; the download is awaited instead', error);
-      if (!(await download)) throw new Error('Neither the stored catalogue nor the download could be read');
+      if (!(await this.downloadInBackground())) throw new Error('Neither the stored catalogue nor its download could be read');
+      return;
+    }
+    if (this.network.isOnline()) {
+      void this.downloadInBackground();
     }
   }
 
@@ -332,10 +348,10 @@ export class TerminalMetadataService implements MetadataProvider {
     }
   }
 
-  private takeOver(ticket: number, next: LoadedCatalogue): void {
-    if (this.catalogue.offer(ticket, next)) {
-      // The search index of each catalogue is built once, in a task of its own after the load.
-      setTimeout(() => this.catalogue.lists === next && ProjectSearchIndex.of(next.projects));
+  private takeOver(ticket: number, next: LoadedCatalogue, version: string | null): void {
+    if (this.catalogue.offer(ticket, next, version)) {
+      // The search index of each catalogue is built once, behind the load, in slices that let a badge in.
+      void ProjectSearchIndex.buildInSlices(next.projects, () => this.catalogue.lists === next);
     }
   }
 
@@ -360,16 +376,4 @@ export class TerminalMetadataService implements MetadataProvider {
       return false;
     }
   }
-}
-
-/** Resolves in a task of its own, after every pending microtask (a message, not a timer). */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
 }
