@@ -6,16 +6,16 @@ export default defineConfig({
   testMatch: ['**/*.spec.ts', '**/*.e2e.ts'],
   outputDir: 'test-results',
   globalSetup: './e2e/support/global-setup.ts',
-  // The demo servers run in the worker and use fixed ports: one worker, tests in turn.
-  workers: 1,
-  fullyParallel: false,
+  // Each worker runs its own demo deployment on ports of its own (e2e/support/demo-control.ts),
+  // so tests run side by side; E2E_WORKERS overrides the count.
+  workers: Number(process.env['E2E_WORKERS']) || '50%',
+  fullyParallel: true,
   forbidOnly: !!process.env['CI'],
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],
   use: {
-    baseURL: 'http://localhost:4200',
     locale: 'de-CH',
     timezoneId: 'Europe/Zurich',
     serviceWorkers: 'allow',

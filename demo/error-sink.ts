@@ -29,8 +29,13 @@ export interface ReceivedReport {
   event: Record<string, unknown>;
 }
 
+/** The DSN of a sink started on `port` with the default key. */
+export function errorSinkDsnFor(port: number): string {
+  return `http://${DEFAULT_PUBLIC_KEY}@localhost:${port}/${PROJECT_ID}`;
+}
+
 /** The DSN of a sink started with the default port and key; the demo build's settings use it. */
-export const defaultErrorSinkDsn = `http://${DEFAULT_PUBLIC_KEY}@localhost:${DEFAULT_PORT}/${PROJECT_ID}`;
+export const defaultErrorSinkDsn = errorSinkDsnFor(DEFAULT_PORT);
 
 export interface ErrorSinkOptions extends ServerOptions {
   port?: number;

@@ -12,7 +12,7 @@ export { startAppServer } from './app-server';
 export { createBackendState, startBackend, type BackendState } from './backend';
 export { createIdentityState, startIdentity, type IdentityState } from './identity';
 export { startKitdock } from './kitdock';
-export { defaultErrorSinkDsn, startErrorSink, type ErrorSinkHandle } from './error-sink';
+export { defaultErrorSinkDsn, errorSinkDsnFor, startErrorSink, type ErrorSinkHandle } from './error-sink';
 export type { ServerHandle } from './server-kit';
 export { buildCatalogue } from './seed';
 

@@ -1,3 +1,4 @@
+import { urls } from './support/demo-control';
 import { expect, test } from './support/fixtures';
 
 test.describe('the app presents itself as Horalog', () => {
@@ -30,8 +31,8 @@ test.describe('the app presents itself as Horalog', () => {
     expect(response.headers()['cache-control']).toBe('no-cache');
     expect(await response.json()).toMatchObject({
       version: '3.1.41',
-      webApiUrl: 'http://localhost:5100',
-      auth: { authUrl: 'http://localhost:5200' },
+      webApiUrl: urls.backend,
+      auth: { authUrl: urls.identity },
     });
   });
 });

@@ -142,9 +142,9 @@ test.describe('app server: compression and cache lifetimes', () => {
 });
 
 test.describe('demo servers: Host header', () => {
-  const servers = Object.entries(urls);
-  for (const [name, url] of servers) {
+  for (const name of Object.keys(urls) as (keyof typeof urls)[]) {
     test(`${name} refuses a request for a host other than localhost`, async () => {
+      const url = urls[name];
       const port = new URL(url).port;
       for (const host of ['attacker.example', `attacker.example:${port}`, `localhost.attacker.example:${port}`]) {
         expect((await rawGet(`${url}/`, { Host: host })).status, host).toBe(421);

@@ -53,13 +53,13 @@ test.describe('demo backend: bearer check', () => {
     const response = await request.fetch(`${urls.backend}/api/timestamp/multiple`, {
       method: 'OPTIONS',
       headers: {
-        Origin: 'http://localhost:4200',
+        Origin: urls.app,
         'Access-Control-Request-Method': 'POST',
         'Access-Control-Request-Headers': 'authorization,x-acting-user,content-type,access-control-allow-origin,access-control-allow-methods,access-control-allow-credentials',
       },
     });
     expect(response.status()).toBeLessThan(300);
-    expect(response.headers()['access-control-allow-origin']).toBe('http://localhost:4200');
+    expect(response.headers()['access-control-allow-origin']).toBe(urls.app);
     const allowed = response.headers()['access-control-allow-headers'].toLowerCase();
     for (const name of ['authorization', 'x-acting-user', 'content-type', 'access-control-allow-credentials']) {
       expect(allowed).toContain(name);
@@ -238,5 +238,6 @@ async function forgedToken(secret = jwtSecret, ttlSeconds: number): Promise<stri
 }
 
 test('a server on a port that is taken fails with a clear message', async () => {
-  await expect(startBackend({ port: 5100, quiet: true })).rejects.toThrow('backend: port 5100 is already in use');
+  const port = Number(new URL(urls.backend).port);
+  await expect(startBackend({ port, quiet: true })).rejects.toThrow(`backend: port ${port} is already in use`);
 });

@@ -1,5 +1,6 @@
 import { loginViaUi } from './support/demo-api';
 import { launchWithFakeCamera } from './support/fake-camera';
+import { urls } from './support/demo-control';
 import { expect, test } from './support/fixtures';
 import { SCREEN_SIZES, expectCleanLayout, expectInsideWindow, expectNoAxeViolations } from './support/layout';
 
@@ -128,7 +129,7 @@ for (const size of SCREEN_SIZES) {
       const corner = page.locator('.hidden-corner');
       for (let press = 0; press < 3; press++) await corner.click({ position: { x: 50, y: 50 } });
       await expect(page).toHaveURL(/#\/debug$/);
-      await expect(page.getByText('ServerUrl: http://localhost:5100')).toBeVisible();
+      await expect(page.getByText(`ServerUrl: ${urls.backend}`)).toBeVisible();
       await expectCleanLayout(page, 'the debug view');
       await expectNoAxeViolations(page, 'the debug view');
     } finally {

@@ -13,6 +13,9 @@ import { expect, test } from './support/fixtures';
 
 let harness: HarnessServer;
 
+// One worker runs this file's tests in turn, so the harness is built once.
+test.describe.configure({ mode: 'default' });
+
 test.beforeAll(async () => {
   test.setTimeout(180_000);
   buildScannerHarness();

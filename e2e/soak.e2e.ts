@@ -3,6 +3,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { getRequestCounts, getStamps, getTokenLog, loginViaUi, setFaults } from './support/demo-api';
 import { bookingAlert } from './support/booking-flow';
 import { launchWithFakeCamera, newProfileDir } from './support/fake-camera';
+import { urls } from './support/demo-control';
 import { expect, test } from './support/fixtures';
 import { duplicateIds, reportScenario, storedQueue } from './support/reliability';
 
@@ -76,7 +77,7 @@ test.describe('soak', () => {
           const before = posted.size;
           if ((count + 1) % RELOAD_EVERY === 0) {
             // Held back a while, so the reload surely comes while the request is under way.
-            const held = await request.post('http://localhost:5100/__demo/faults?append=true', { data: { delayMs: 2_000, count: 1 } });
+            const held = await request.post(`${urls.backend}/__demo/faults?append=true`, { data: { delayMs: 2_000, count: 1 } });
             expect(held.ok()).toBe(true);
             const stamp = await press(page);
             // Once the entry is in a request it is stored; from then on it must arrive.

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { demoClient } from './support/demo-api';
+import { urls } from './support/demo-control';
 import { expect, test } from './support/fixtures';
 import { storeText } from './support/reliability';
 
@@ -51,7 +52,7 @@ test.describe('start-up with the settings file', () => {
     await expect(page.locator('app-login .version')).toHaveText('v3.1.41');
 
     const copy = await storedSettings(page);
-    expect(copy).toMatchObject({ version: '3.1.41', webApiUrl: 'http://localhost:5100', auth: { authUrl: 'http://localhost:5200' } });
+    expect(copy).toMatchObject({ version: '3.1.41', webApiUrl: urls.backend, auth: { authUrl: urls.identity } });
     expect(copy['auth']).not.toHaveProperty('clientSecret');
   });
 

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { getStamps, loginViaUi, setFaults } from './support/demo-api';
 import { launchWithFakeCamera, type FakeCameraBrowser } from './support/fake-camera';
+import { urls } from './support/demo-control';
 import { expect, test } from './support/fixtures';
 
 /** Presses the scan button and waits until the scanner has closed again. */
@@ -160,7 +161,7 @@ test.describe('clocking in and out on a Terminal', () => {
       const corner = page.locator('.hidden-corner');
       for (let press = 0; press < 3; press++) await corner.click({ position: { x: 50, y: 50 } });
       await expect(page).toHaveURL(/#\/debug$/);
-      await expect(page.getByText('ServerUrl: http://localhost:5100')).toBeVisible();
+      await expect(page.getByText(`ServerUrl: ${urls.backend}`)).toBeVisible();
 
       await page.getByRole('button', { name: 'Projekte', exact: true }).click();
       await expect(page.locator('.project').filter({ hasText: 'name: Hall 4' })).toContainText('extern: MB-2026-4');

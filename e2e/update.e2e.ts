@@ -3,8 +3,8 @@ import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } f
 import { join } from 'node:path';
 
 import { defaultAppRoot, startAppServer } from '../demo/app-server';
-import { defaultErrorSinkDsn } from '../demo/error-sink';
 import { getRequestCounts, getStamps, loginViaUi } from './support/demo-api';
+import { urls } from './support/demo-control';
 import { bookStartByBadge, bookingAlert } from './support/booking-flow';
 import { launchWithFakeCamera, tmpDir } from './support/fake-camera';
 import { expect, test } from './support/fixtures';
@@ -35,7 +35,7 @@ test.describe('app update', () => {
     const root = mkdtempSync(join(tmpDir, 'deploy-'));
     cpSync(defaultAppRoot, root, { recursive: true });
     await demo.stop('app');
-    const appServer = await startAppServer({ root, quiet: true, settings: { errorReportDsn: defaultErrorSinkDsn } });
+    const appServer = await startAppServer({ root, quiet: true, port: Number(new URL(urls.app).port), settings: demo.servedSettings() });
     const browser = await launchWithFakeCamera('1001');
     const { page } = browser;
     try {

@@ -20,6 +20,6 @@ export type HarnessServer = AppServerHandle;
  * Serves the built harness on localhost (a secure context, so the camera may be used) with the
  * app server, so the scanner runs under the app's Content-Security-Policy.
  */
-export function serveScannerHarness(port = Number(process.env['SCANNER_HARNESS_PORT'] ?? 4290)): Promise<HarnessServer> {
+export function serveScannerHarness(port = Number(process.env['SCANNER_HARNESS_PORT'] ?? 0)): Promise<HarnessServer> {
   return startAppServer({ root: output, port, quiet: true });
 }

@@ -1,9 +1,10 @@
+import { createServer, type Server } from 'node:net';
 import type { AppServerHandle, CspReport } from '../../demo/app-server';
 import {
   buildCatalogue,
   createBackendState,
   createIdentityState,
-  defaultErrorSinkDsn,
+  errorSinkDsnFor,
   startAppServer,
   startBackend,
   startErrorSink,
@@ -15,13 +16,15 @@ import {
   type ServerHandle,
 } from '../../demo/start';
 
-export const urls = {
-  app: 'http://localhost:4200',
-  backend: 'http://localhost:5100',
-  identity: 'http://localhost:5200',
-  kitdock: 'http://localhost:5300',
-  errorSink: 'http://localhost:5400',
-};
+/**
+ * The addresses of this worker's demo deployment. Each Playwright worker runs its own
+ * deployment on ports the operating system hands out, so the object is filled in when the
+ * worker's deployment first starts; read it inside tests and helpers, never at import time.
+ */
+export const urls = { app: '', backend: '', identity: '', kitdock: '', errorSink: '' };
+
+/** The DSN the served settings name, so the app reports to this worker's sink. */
+let errorSinkDsn = '';
 
 type Name = 'backend' | 'identity' | 'kitdock' | 'error-sink' | 'app';
 
@@ -37,25 +40,48 @@ export class DemoControl {
   private readonly defaultCatalogue = this.backendState.catalogue;
   private readonly generated = new Map<string, BackendState['catalogue']>();
   private readonly quiet = process.env['DEMO_LOG'] !== '1';
+  private ports?: DeploymentPorts;
+  readonly urls = urls;
 
   async startAll(): Promise<void> {
+    if (!this.ports) this.ports = await reservePorts();
     for (const name of ['identity', 'backend', 'kitdock', 'error-sink', 'app'] as const) await this.start(name);
+  }
+
+  /** The app's settings that name this deployment's servers, as its settings.json serves them. */
+  servedSettings(): Record<string, unknown> {
+    const host = (url: string) => new URL(url).host;
+    return {
+      // as in the demo deployment, the app reports its errors to the sink
+      errorReportDsn: errorSinkDsn,
+      webApiUrl: urls.backend,
+      kitDockUrl: urls.kitdock,
+      auth: { authUrl: urls.identity, secureDomains: [host(urls.backend), host(urls.identity), host(urls.kitdock)] },
+    };
+  }
+
+  /** The port of the second app origin the servers accept (nothing listens there). */
+  async secondAppPort(): Promise<number> {
+    if (!this.ports) this.ports = await reservePorts();
+    return this.ports.dev;
   }
 
   async start(name: Name): Promise<void> {
     if (this.handles.has(name)) return;
+    if (!this.ports) this.ports = await reservePorts();
     const quiet = this.quiet;
+    const ports = this.ports;
+    const corsOrigins = [urls.app, `http://localhost:${ports.dev}`];
     const handle =
       name === 'backend'
-        ? await startBackend({ state: this.backendState, quiet })
+        ? await startBackend({ state: this.backendState, quiet, port: ports.backend, corsOrigins })
         : name === 'identity'
-          ? await startIdentity({ state: this.identityState, quiet })
+          ? await startIdentity({ state: this.identityState, quiet, port: ports.identity, corsOrigins })
           : name === 'kitdock'
-            ? await startKitdock({ harness: true, quiet })
+            ? await startKitdock({ harness: true, quiet, port: ports.kitdock, appOrigins: corsOrigins })
             : name === 'error-sink'
-              ? await startErrorSink({ quiet })
-              : // as in the demo deployment, the app reports its errors to the sink
-                await startAppServer({ quiet, settings: { errorReportDsn: defaultErrorSinkDsn } });
+              ? await startErrorSink({ quiet, port: ports.errorSink, corsOrigins })
+              : await startAppServer({ quiet, port: ports.app, settings: this.servedSettings() });
     this.handles.set(name, handle);
   }
 
@@ -119,4 +145,40 @@ export class DemoControl {
   async closeAll(): Promise<void> {
     for (const name of [...this.handles.keys()].reverse()) await this.stop(name);
   }
+}
+
+interface DeploymentPorts {
+  app: number;
+  backend: number;
+  identity: number;
+  kitdock: number;
+  errorSink: number;
+  /** A second app origin the servers accept, as the development server's is in the demo. */
+  dev: number;
+}
+
+/**
+ * Free ports for one deployment, held open together so that no two are alike, then released
+ * for the servers. A server stopped by a test starts again on the same port.
+ */
+async function reservePorts(): Promise<DeploymentPorts> {
+  const open = (): Promise<Server> =>
+    new Promise((resolve, reject) => {
+      const server = createServer();
+      server.once('error', reject);
+      server.listen(0, 'localhost', () => resolve(server));
+    });
+  const servers = await Promise.all([open(), open(), open(), open(), open(), open()]);
+  const [app, backend, identity, kitdock, errorSink, dev] = servers.map((server) => (server.address() as { port: number }).port);
+  await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
+  const origin = (port: number) => `http://localhost:${port}`;
+  Object.assign(urls, {
+    app: origin(app),
+    backend: origin(backend),
+    identity: origin(identity),
+    kitdock: origin(kitdock),
+    errorSink: origin(errorSink),
+  });
+  errorSinkDsn = errorSinkDsnFor(errorSink);
+  return { app, backend, identity, kitdock, errorSink, dev };
 }

@@ -34,6 +34,10 @@ export const test = base.extend<{ demo: DemoControl; csp: CspExpectations; cspSt
     },
     { scope: 'worker', auto: true },
   ],
+  // Pages, contexts and request helpers open this worker's app.
+  baseURL: async ({ demoServers }, use) => {
+    await use(demoServers.urls.app);
+  },
   cspState: async ({ demoServers }, use) => {
     const violations: string[] = [];
     await use({ violations, expected: [], seen: () => [...violations, ...describeCspReports(demoServers.cspReports())] });

@@ -1,21 +1,11 @@
-import type { Page } from '@playwright/test';
-
 import { getStamps, loginViaUi, setAccessTokenTtl } from './support/demo-api';
 import { urls } from './support/demo-control';
 import { launchWithFakeCamera } from './support/fake-camera';
+import { chooseMaterialOrdering, openMaterialOrdering } from './support/material-ordering';
 import { expect, test } from './support/fixtures';
 
-/** Opens the material-ordering overlay for employee 1001 and "00456 Neubau Schulhaus Rosental". */
-async function openMaterialOrdering(page: Page): Promise<void> {
-  await loginViaUi(page, 'terminal');
-  await page.getByRole('button', { name: 'QR-Code' }).click();
-  await page.getByRole('button', { name: 'Stocara' }).click();
-  await page.getByRole('button', { name: '00456 Neubau Schulhaus Rosental' }).click();
-  await expect(page.locator('app-kitdock-overlay iframe')).toBeVisible();
-}
-
 test.describe('material ordering', () => {
-  test('the framed page of another origin learns employee, project and token, and its close ends the session', async ({ request }) => {
+  test('the second contact opens the framed page of another origin for a project; it learns employee, project and token, and its close ends the session without a booking', async ({ request }) => {
     const browser = await launchWithFakeCamera('1001');
     const { page } = browser;
     try {
@@ -28,6 +18,7 @@ test.describe('material ordering', () => {
       await frame.getByRole('button', { name: 'Schliessen' }).click();
       await expect(page.locator('app-kitdock-overlay')).toHaveCount(0);
       await expect(page.getByRole('heading', { name: 'Aktionen' })).toBeHidden();
+      await expect(page.getByRole('heading', { name: 'Willkommen bei Horalog' })).toBeVisible();
       await expect(page.getByRole('button', { name: 'QR-Code' })).toBeVisible();
       await expect(page.getByRole('status')).toHaveCount(0);
       expect(await getStamps(request)).toEqual([]);
@@ -42,9 +33,7 @@ test.describe('material ordering', () => {
     try {
       await loginViaUi(page, 'terminal');
       await page.clock.install();
-      await page.getByRole('button', { name: 'QR-Code' }).click();
-      await page.getByRole('button', { name: 'Stocara' }).click();
-      await page.getByRole('button', { name: '00456 Neubau Schulhaus Rosental' }).click();
+      await chooseMaterialOrdering(page);
       await page.clock.runFor(45_000);
       await expect(page.locator('app-kitdock-overlay iframe')).toBeVisible();
 
@@ -62,21 +51,21 @@ test.describe('material ordering', () => {
     const browser = await launchWithFakeCamera('1001');
     const { page } = browser;
     try {
-      await openMaterialOrdering(page);
+      const framed = await openMaterialOrdering(page);
       // The page has asked for the token once on loading, so it is there to ask again.
       await expect(page.frameLocator('app-kitdock-overlay iframe').locator('#token')).toHaveText(/^erhalten/);
-      const framed = page.frames().find((frame) => frame.url().startsWith(urls.kitdock))!;
       // The backend judges the token by real time, so real time has to pass.
       await page.waitForTimeout((lifetimeSeconds + 1) * 1000);
 
       const token = await framed.evaluate(
-        () =>
+        (appOrigin) =>
           new Promise<string | null>((resolve) => {
             window.addEventListener('message', (event) => {
               if (event.data?.id === 'late-auth') resolve(event.data.value);
             });
-            window.parent.postMessage({ channel: 'horalog-frame', kind: 'request', id: 'late-auth', name: 'getAuth' }, 'http://localhost:4200');
+            window.parent.postMessage({ channel: 'horalog-frame', kind: 'request', id: 'late-auth', name: 'getAuth' }, appOrigin);
           }),
+        urls.app,
       );
       // An access token (a JWT), never the refresh token.
       expect(token).toMatch(/^[\w-]+\.[\w-]+\.[\w-]+$/);
@@ -91,34 +80,33 @@ test.describe('material ordering', () => {
     const browser = await launchWithFakeCamera('1001');
     const { page } = browser;
     try {
-      await openMaterialOrdering(page);
+      const framed = await openMaterialOrdering(page);
       // The same material-ordering page, served from an origin other than the configured one, in a
       // window the app opened (the app's policy would not frame it).
       const [strangerWindow] = await Promise.all([
         page.context().waitForEvent('page'),
-        page.evaluate(() => void window.open('http://127.0.0.1:5300/', 'stranger')),
+        page.evaluate((url) => void window.open(url, 'stranger'), `${urls.kitdock.replace('localhost', '127.0.0.1')}/`),
       ]);
       await expect(strangerWindow.locator('h1')).toHaveText('Materialbestellung');
       const stranger = strangerWindow.mainFrame();
-      const framed = page.frames().find((frame) => frame.url().startsWith('http://localhost:5300'))!;
 
       // Both pages ask the same; once the framed page has its answer, the stranger's request
       // (posted first) has been handled too.
-      const ask = (id: string) =>
+      const ask = ({ id, appOrigin }: { id: string; appOrigin: string }) =>
         new Promise<unknown>((resolve) => {
           window.addEventListener('message', (event) => {
             if (event.data?.id === id) resolve(event.data.value);
           });
-          window.parent.postMessage({ channel: 'horalog-frame', kind: 'request', id, name: 'getCurrentEmployeeId' }, 'http://localhost:4200');
+          window.parent.postMessage({ channel: 'horalog-frame', kind: 'request', id, name: 'getCurrentEmployeeId' }, appOrigin);
         });
-      const strangerAnswers = stranger.evaluate(() => {
+      const strangerAnswers = stranger.evaluate((appOrigin) => {
         const seen: unknown[] = [];
         window.addEventListener('message', (event) => seen.push(event.data));
-        window.opener.postMessage({ channel: 'horalog-frame', kind: 'request', id: 's-1', name: 'getAuth' }, 'http://localhost:4200');
+        window.opener.postMessage({ channel: 'horalog-frame', kind: 'request', id: 's-1', name: 'getAuth' }, appOrigin);
         (window as unknown as { seen: unknown[] }).seen = seen;
-      });
+      }, urls.app);
       await strangerAnswers;
-      expect(await framed.evaluate(ask, 'f-1')).toBe('1001');
+      expect(await framed.evaluate(ask, { id: 'f-1', appOrigin: urls.app })).toBe('1001');
       // One round trip inside the stranger page, so an answer already on its way would have arrived.
       await stranger.evaluate(() => new Promise((resolve) => setTimeout(resolve)));
 

@@ -1,12 +1,11 @@
-import type { Frame, Page } from '@playwright/test';
+import type { Frame } from '@playwright/test';
 
 import { createServer, listen, type ServerHandle } from '../demo/server-kit';
 import { urls } from './support/demo-control';
-import { loginViaUi } from './support/demo-api';
 import { launchWithFakeCamera } from './support/fake-camera';
+import { openMaterialOrdering } from './support/material-ordering';
 import { expect, test } from './support/fixtures';
 
-const THIRD_ORIGIN_PORT = 5997;
 const CHANNEL = 'horalog-frame';
 
 /**
@@ -21,7 +20,7 @@ async function serveThirdOrigin(): Promise<ServerHandle & { received: unknown[] 
     received.push(request.body);
     return reply.code(204).send();
   });
-  return { ...(await listen('third-origin', app, THIRD_ORIGIN_PORT)), received };
+  return { ...(await listen('third-origin', app, 0)), received };
 }
 
 const thirdOriginPage = `<!doctype html>
@@ -36,17 +35,6 @@ const thirdOriginPage = `<!doctype html>
     }
   };
 </script></body></html>`;
-
-/** Opens the material-ordering overlay for employee 1001 and project 456. */
-async function openMaterialOrdering(page: Page): Promise<Frame> {
-  await loginViaUi(page, 'terminal');
-  await page.getByRole('button', { name: 'QR-Code' }).click();
-  await page.getByRole('button', { name: 'Stocara' }).click();
-  await page.getByRole('button', { name: '00456 Neubau Schulhaus Rosental' }).click();
-  const frame = page.frameLocator('app-kitdock-overlay iframe');
-  await expect(frame.locator('#employee')).toHaveText('1001');
-  return page.frames().find((each) => each.url().startsWith(urls.kitdock))!;
-}
 
 /** In the material-ordering page: one request of the protocol and its answer. */
 function askFromFrame(frame: Frame, name: string, id: string): Promise<unknown> {
@@ -76,7 +64,7 @@ test.describe('the material-ordering frame channel in the browser', () => {
     page.on('console', (message) => {
       // Blocked content is checked through the policy's reports (the test fixture).
       if (/Content Security Policy/.test(message.text())) return;
-      if (message.type() === 'error' && !message.location().url.startsWith(`http://localhost:${THIRD_ORIGIN_PORT}`)) problems.push(message.text());
+      if (message.type() === 'error' && !message.location().url.startsWith(third.url)) problems.push(message.text());
     });
     try {
       const frame = await openMaterialOrdering(page);
@@ -133,13 +121,13 @@ test.describe('the material-ordering frame channel in the browser', () => {
       expect(await inner.evaluate(() => (window as unknown as { seen: unknown[] }).seen)).toEqual([]);
 
       // The frame cannot be sent to a page of a third origin: the app's policy refuses it.
-      await expect(frame.goto(`http://localhost:${THIRD_ORIGIN_PORT}/`)).rejects.toThrow(/ERR_BLOCKED_BY_CSP/);
-      await csp.expectBlocked(new RegExp(`"frame-src".*"blocked-uri":"http://localhost:${THIRD_ORIGIN_PORT}`));
+      await expect(frame.goto(`${third.url}/`)).rejects.toThrow(/ERR_BLOCKED_BY_CSP/);
+      await csp.expectBlocked(new RegExp(`"frame-src".*"blocked-uri":"${third.url}`));
       await frame.goto(`${urls.kitdock}/`);
       // A window of a third origin that the app opened: no answer, whatever it targets.
       const [thirdWindow] = await Promise.all([
         page.context().waitForEvent('page'),
-        page.evaluate((url) => void window.open(url, 'third'), `http://localhost:${THIRD_ORIGIN_PORT}/`),
+        page.evaluate((url) => void window.open(url, 'third'), `${third.url}/`),
       ]);
       await thirdWindow.waitForLoadState();
       await thirdWindow.evaluate((app) => (window as unknown as { askAll: (targets: string[]) => void }).askAll(['*', app]), urls.app);

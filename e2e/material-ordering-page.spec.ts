@@ -28,9 +28,9 @@ const parentPage = (frameUrl: string, answerOrigin: string) => `<!doctype html>
 </body></html>`;
 
 test.describe('demo material-ordering page', () => {
-  test('asks the app for employee, project and token, and shows only the token length', async ({ page }) => {
+  test('asks the app for employee, project and token, and shows only the token length', async ({ page, demo }) => {
     // The development server's origin is one of the app origins the page accepts.
-    const host = await serveParent(4201);
+    const host = await serveParent(await demo.secondAppPort());
     test.info().annotations.push({ type: 'parent', description: host.url });
     await page.goto(host.url);
     const frame = page.frameLocator('#frame');
@@ -44,7 +44,7 @@ test.describe('demo material-ordering page', () => {
   });
 
   test('cannot be framed by a page outside the app origins', async ({ page, csp }) => {
-    const host = await serveParent(5999);
+    const host = await serveParent(0);
     try {
       await page.goto(host.url);
       await csp.expectBlocked(/frame-ancestors/);
