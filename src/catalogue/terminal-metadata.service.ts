@@ -101,7 +101,7 @@ export class TerminalMetadataService implements MetadataProvider {
 
   /**
    * Starts the first load of this run, once: with a catalogue on the device it is read from
-   * there and a download runs in the background and takes over when it arrives; without one,
+   * there, then a download runs in the background and takes over when it brings a newer one; without one,
    * the download is awaited for {@link FIRST_DOWNLOAD_WAIT_MS} (a later arrival still takes
    * over). A failed first load may be started again.
    */
