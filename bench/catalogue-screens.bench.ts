@@ -251,12 +251,12 @@ async function main(): Promise<void> {
     ]);
     // After a reload the stored catalogue is read, parsed and indexed, and the download behind it
     // checked; a badge at any moment after the home is drawn must not wait long for that.
-    const delays = [0, 50, 100, 200, 300, 500, 800, 1200];
-    const afterReload = await badgesAfterReload(page, badges[0], [...delays, ...delays]);
+    const delays = smoke ? [0] : [0, 50, 100, 200, 300, 500, 800, 1200];
+    const afterReload = await badgesAfterReload(page, badges[0], smoke ? delays : [...delays, ...delays]);
     const afterReloadMax = Math.max(...afterReload);
-    console.log(`badge after a reload, per delay after the home (ms): ${delays.map((d, i) => `${d}: ${round(afterReload[i])} / ${round(afterReload[i + delays.length])}`).join(', ')}`);
+    console.log(`badge after a reload, per delay after the home (ms): ${delays.map((d, i) => `${d}: ${[afterReload[i], afterReload[i + delays.length]].filter((ms) => ms !== undefined).map(round).join(' / ')}`).join(', ')}`);
     rows.push([
-      `badge during the refresh after a reload, 100,000 projects -> creator drawn (${afterReload.length} reloads, 0-1200 ms after the home)`,
+      `badge during the refresh after a reload, ${SIZES.large.toLocaleString('en')} projects -> creator drawn (${afterReload.length} reloads, ${delays[0]}-${delays[delays.length - 1]} ms after the home)`,
       `${round(median(afterReload))} ms median, ${round(afterReloadMax)} ms slowest`,
       `<= ${GOALS.badgeAfterReloadMs} ms slowest`,
       verdict(afterReloadMax <= GOALS.badgeAfterReloadMs),
