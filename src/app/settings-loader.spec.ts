@@ -19,6 +19,7 @@ function builtIn(): Environment {
     keepScreenOn: true,
     language: '',
     openStartHours: 0,
+    startsFromBackend: false,
     auth: {
       authUrl: 'http://built-in:5200',
       clientId: 'client',

@@ -30,6 +30,8 @@ export interface Environment {
   language: string;
   /** How many hours an open Start can still be stopped after midnight; 0: only on its own day. */
   openStartHours: number;
+  /** Asks the backend, when a session opens, for the employee's stamps made on other devices. */
+  startsFromBackend: boolean;
   auth: AuthEnvironment;
 }
 
@@ -47,6 +49,7 @@ export function builtInEnvironment(): Environment {
     keepScreenOn: true,
     language: '',
     openStartHours: 0,
+    startsFromBackend: false,
     auth: {
       authUrl: deployment.authUrl,
       clientId: 'vostrel-time-tracker-client',

@@ -10,6 +10,7 @@ import { registerLocale } from '../texts/locale';
 import { BookingSessionService } from '../booking/booking-session.service';
 import { EntryQueueService } from '../booking/entry-queue.service';
 import { EntryStorageService, QueueStatus } from '../booking/entry-storage.service';
+import { OpenStartService, StartQuestionRecord } from '../booking/open-start.service';
 import { ProjectType, StampType } from '../records/time-entry';
 import { MessagesService } from '../shared/messages.service';
 import { Project } from '../records/catalogue-records';
@@ -92,13 +93,18 @@ describe('DebugView', () => {
   });
 
   it.each<[string, KioskSetUp, string[]]>([
-    ['the defaults', {}, ['DEBUG.ON', 'DEBUG.OFF', 'DEBUG.OFF', 'de (en-US)', '0']],
+    ['the defaults', {}, ['DEBUG.ON', 'DEBUG.OFF', 'DEBUG.OFF', 'de (en-US)', '0', 'DEBUG.OFF', '–']],
     [
       'a kiosk set up for night shifts in French',
       { environment: { nfc: true, openStartHours: 12 }, lastCode: '$1001', wakeLockHeld: true, lang: 'fr', locale: 'fr-CH' },
-      ['DEBUG.ON (DEBUG.LAST_CODE: $1001)', 'DEBUG.ON', 'DEBUG.ON', 'fr (fr-CH)', '12'],
+      ['DEBUG.ON (DEBUG.LAST_CODE: $1001)', 'DEBUG.ON', 'DEBUG.ON', 'fr (fr-CH)', '12', 'DEBUG.OFF', '–'],
     ],
-    ['the badge reader switched off', { environment: { badgeReader: false } }, ['DEBUG.OFF', 'DEBUG.OFF', 'DEBUG.OFF', 'de (en-US)', '0']],
+    ['the badge reader switched off', { environment: { badgeReader: false } }, ['DEBUG.OFF', 'DEBUG.OFF', 'DEBUG.OFF', 'de (en-US)', '0', 'DEBUG.OFF', '–']],
+    [
+      'open Starts asked of the backend, the last question unanswered',
+      { environment: { startsFromBackend: true }, startQuestion: { askedAt: new Date(2025, 2, 3, 7, 5, 9), durationMs: 800, outcome: 'timedOut' } },
+      ['DEBUG.ON', 'DEBUG.OFF', 'DEBUG.OFF', 'de (en-US)', '0', 'DEBUG.ON', '7:05:09 AM, 800 ms, DEBUG.QUESTION_TIMED_OUT'],
+    ],
   ])('shows the kiosk state with %s', async (_case, kiosk, shown) => {
     const { page } = await setUp(kiosk);
     expect(texts(page(), '.kiosk dd')).toEqual(shown);
@@ -138,6 +144,7 @@ interface KioskSetUp {
   lang?: string;
   locale?: string;
   userType?: AppUserType;
+  startQuestion?: StartQuestionRecord;
 }
 
 async function setUp(options: KioskSetUp = {}) {
@@ -161,6 +168,7 @@ async function setUp(options: KioskSetUp = {}) {
       { provide: BookingSessionService, useValue: { metadata: provider } },
       { provide: EntryStorageService, useValue: { getEntryQueue: async () => queue, getRefusedEntries: async () => [...refused] } },
       { provide: EntryQueueService, useValue: { lastSuccessfulSend: signal(options.lastSent ?? null) } },
+      { provide: OpenStartService, useValue: { enabled: options.environment?.startsFromBackend === true, lastQuestion: signal(options.startQuestion ?? null) } },
       { provide: MessagesService, useValue: messages },
       { provide: Router, useValue: router },
       provideEnvironment(options.environment),

@@ -10,6 +10,7 @@ import { AuthService } from '../auth/auth.service';
 import { BookingSessionService } from '../booking/booking-session.service';
 import { EntryQueueService } from '../booking/entry-queue.service';
 import { EntryStorageService, QueuedEntry, RefusedEntry } from '../booking/entry-storage.service';
+import { OpenStartService, StartQuestionOutcome } from '../booking/open-start.service';
 import { GrayButton } from '../shared/gray-button';
 import { MessagesService } from '../shared/messages.service';
 import { MetadataProvider, Project } from '../records/catalogue-records';
@@ -61,6 +62,16 @@ const PROJECT_ROW_PX = 96;
         <dd class="language">{{ language }}</dd>
         <dt>{{ 'DEBUG.OPEN_START_HOURS' | translate }}</dt>
         <dd class="open-start-hours">{{ openStartHours }}</dd>
+        <dt>{{ 'DEBUG.STARTS_FROM_BACKEND' | translate }}</dt>
+        <dd class="starts-from-backend">{{ onOff(openStarts.enabled) | translate }}</dd>
+        <dt>{{ 'DEBUG.LAST_START_QUESTION' | translate }}</dt>
+        <dd class="last-start-question">
+          @if (openStarts.lastQuestion(); as question) {
+            {{ question.askedAt | date: 'mediumTime' }}, {{ question.durationMs }} ms, {{ questionOutcomes[question.outcome] | translate }}
+          } @else {
+            –
+          }
+        </dd>
       </dl>
     </section>
     <div class="tabs">
@@ -141,6 +152,13 @@ export class DebugView implements OnInit {
   private readonly queue = inject(EntryQueueService);
   protected readonly readers = inject(BadgeReaders);
   protected readonly wakeLock = inject(ScreenWakeLock);
+  protected readonly openStarts = inject(OpenStartService);
+  protected readonly questionOutcomes: Record<StartQuestionOutcome, string> = {
+    answered: 'DEBUG.QUESTION_ANSWERED',
+    timedOut: 'DEBUG.QUESTION_TIMED_OUT',
+    failed: 'DEBUG.QUESTION_FAILED',
+    offline: 'DEBUG.QUESTION_OFFLINE',
+  };
   protected readonly projectRowPx = PROJECT_ROW_PX;
   /** The text language and the locale in force, as "fr (fr-CH)". */
   protected readonly language = `${inject(TranslateService).getCurrentLang()} (${inject(LOCALE_ID)})`;
