@@ -34,7 +34,6 @@ async function walkOne(engine: Engine): Promise<void> {
       const seconds = (result.ms / 1000).toFixed(1).padStart(5);
       print(`ok ${seconds} s  ${result.step}`);
       if (result.knownFailure) print(`   known failure accepted: ${result.knownFailure}`);
-      if (result.note) print(`   note: ${result.note}`);
     });
     print(`walk passed in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   } catch (error) {

@@ -6,25 +6,33 @@ import type { Engine, EnginePage, EngineScope, Target } from './engine-page';
 import { describeTarget } from './engine-page';
 
 /**
- * Checks an engine is known to fail, each with the reason. A known failure is reported and
- * the walk goes on another way; once the check passes there, it is reported as such so the
- * entry can go.
+ * Checks an engine is known to fail, each with the reason and a test in the page of whether the
+ * reason still stands. While it does, a failure is reported as known and the walk goes on
+ * another way; once it does not, the check must pass.
  */
-export const knownFailures: Partial<Record<Engine, Partial<Record<KnownCheck, string>>>> = {
+export const knownFailures: Partial<Record<Engine, Partial<Record<KnownCheck, KnownFailure>>>> = {
   firefox: {
-    'the ordering page learns employee, project and token':
-      'the demo ordering page finds the app only through location.ancestorOrigins, which Firefox lacks, and the frame sends no referrer',
+    'the ordering page learns employee, project and token': {
+      reason:
+        'the demo ordering page finds the app only through location.ancestorOrigins, which Firefox lacks, or the referrer, which the frame does not send',
+      stands: () => document.querySelector('app-kitdock-overlay iframe')?.getAttribute('referrerpolicy') === 'no-referrer',
+    },
   },
 };
 
 type KnownCheck = 'the ordering page learns employee, project and token';
+
+interface KnownFailure {
+  reason: string;
+  /** Runs in the page. */
+  stands: () => boolean;
+}
 
 export interface StepResult {
   step: string;
   ms: number;
   /** Set when the step passed only because a known failure was accepted. */
   knownFailure?: string;
-  note?: string;
 }
 
 const STEP_TIMEOUT_MS = 30_000;
@@ -127,7 +135,8 @@ export async function walk(page: EnginePage, demo: DemoControl, log: (result: St
     await until('the ordering page in the frame', () =>
       page.inFrame(frame, (inside) => inside.evaluate(() => document.querySelector('h1')?.textContent === 'Materialbestellung')),
     );
-    const known = knownFailures[page.engine]?.['the ordering page learns employee, project and token'];
+    const failure = knownFailures[page.engine]?.['the ordering page learns employee, project and token'];
+    const known = failure && (await page.evaluate(failure.stands)) ? failure.reason : undefined;
     const learned = await page
       .inFrame(frame, (inside) => orderingPageLearned(inside, known ? 5_000 : STEP_TIMEOUT_MS))
       .then(
@@ -146,9 +155,7 @@ export async function walk(page: EnginePage, demo: DemoControl, log: (result: St
     await until('the frame closed', async () => (await page.evaluate(() => document.querySelector('app-kitdock-overlay'))) === null);
     await visible(page, scanButton);
     if (demo.backendState.stamps.length !== 4) throw new Error('the ordering frame booked a stamp');
-    if (!learned) return { knownFailure: known };
-    if (known) return { note: 'the known failure "the ordering page learns employee, project and token" passed: remove it' };
-    return {};
+    return learned ? {} : { knownFailure: known };
   });
 }
 
