@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { defaultAppRoot } from '../../demo/app-server';
@@ -73,19 +73,55 @@ async function walkAll(): Promise<void> {
     firefox: [process.execPath, [...self, 'firefox']],
     webkit: ['xvfb-run', ['-a', '-s', '-screen 0 1280x1024x24', process.execPath, ...self, 'webkit']],
   };
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      void Promise.all([...running].map(stopChild)).then(() => process.exit(130));
+    });
+  }
   const outcomes = await Promise.all(engines.map((engine) => runChild(engine, ...commands[engine])));
   const failed = engines.filter((_engine, index) => !outcomes[index]);
   console.log(`engines: ${failed.length ? `FAILED in ${failed.join(', ')}` : 'passed'} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   if (failed.length) process.exitCode = 1;
 }
 
+const running = new Set<ChildProcess>();
+
+/**
+ * Ends the child's whole group: the browser, its driver and the X server. SIGTERM first, on
+ * which puppeteer ends Firefox (in a process group of its own), SIGKILL for what is left.
+ */
+function stopChild(child: ChildProcess): Promise<void> {
+  const pid = child.pid;
+  if (!pid || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  const signalGroup = (signal: NodeJS.Signals) => {
+    try {
+      process.kill(-pid, signal);
+    } catch {
+      // the group has ended already
+    }
+  };
+  signalGroup('SIGTERM');
+  return new Promise((resolve) => {
+    const kill = setTimeout(() => {
+      signalGroup('SIGKILL');
+      resolve();
+    }, 5_000);
+    child.once('exit', () => {
+      clearTimeout(kill);
+      resolve();
+    });
+  });
+}
+
 function runChild(engine: Engine, command: string, args: string[]): Promise<boolean> {
   return new Promise((resolve) => {
     const child = spawn(command, args, { stdio: 'inherit', detached: true });
+    const stopGroup = () => void stopChild(child);
+    running.add(child);
+    child.once('exit', () => running.delete(child));
     const limit = setTimeout(() => {
       console.log(`[${engine}] FAILED: no end after ${WALK_LIMIT_MS / 1000} s`);
-      // The child's whole group: the browser, its driver and the X server.
-      if (child.pid) process.kill(-child.pid, 'SIGKILL');
+      stopGroup();
     }, WALK_LIMIT_MS);
     child.once('error', (error) => {
       clearTimeout(limit);
