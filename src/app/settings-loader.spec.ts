@@ -19,6 +19,7 @@ function builtIn(): Environment {
     keepScreenOn: true,
     language: '',
     openStartHours: 0,
+    kitDockPopups: false,
     startsFromBackend: false,
     auth: {
       authUrl: 'http://built-in:5200',

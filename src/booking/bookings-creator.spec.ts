@@ -38,6 +38,8 @@ describe('BookingsCreator', () => {
       [true, [], undefined, false],
       // The framed page is given the access token: never over plain http to another host.
       [true, [HALL_4], 'http://stocara.example.com', false],
+      // On the app's own origin the framed page could read the app's store.
+      [true, [HALL_4], `${window.location.origin}/stocara`, false],
     ])('with enableKitDock %s, %j material projects and address %s the Stocara button shows: %s', async (enabled, stocara, kitDockUrl, shown) => {
       const { page } = await setUp({ session: session({ stocaraProjects: stocara }), enableKitDock: enabled, kitDockUrl });
       expect(modeButtons(page()).includes('kitdock')).toBe(shown);

@@ -18,6 +18,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
 import { ENVIRONMENT } from '../config/environment';
+import { WINDOW } from '../platform/browser-tokens';
 import { AuthService } from '../auth/auth.service';
 import { Project } from '../records/catalogue-records';
 import { BadgeReaders } from '../scanner/badge-readers';
@@ -67,6 +68,7 @@ export class BookingsCreator implements OnInit {
   private readonly sessionService = inject(BookingSessionService);
   private readonly auth = inject(AuthService);
   private readonly environment = inject(ENVIRONMENT);
+  private readonly appOrigin = inject(WINDOW).location.origin;
   private readonly messages = inject(MessagesService);
   private readonly translate = inject(TranslateService);
   private readonly router = inject(Router);
@@ -92,7 +94,7 @@ export class BookingsCreator implements OnInit {
   readonly showKitDock = computed(
     () =>
       this.environment.enableKitDock &&
-      isAcceptedKitDockUrl(this.environment.kitDockUrl) &&
+      isAcceptedKitDockUrl(this.environment.kitDockUrl, this.appOrigin) &&
       (this.session()?.stocaraProjects?.length ?? 0) > 0,
   );
   readonly hasMyBookableProjects = computed(() => (this.session()?.myBookableProjects?.length ?? 0) > 0);

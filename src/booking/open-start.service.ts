@@ -5,7 +5,7 @@ import { TimeStampSearchRequest, TimestampApi } from '../api';
 import { SessionExpiry } from '../auth/session-expiry';
 import { ENVIRONMENT } from '../config/environment';
 import { NOW } from '../platform/browser-tokens';
-import { StampType } from '../records/time-entry';
+import { StampType, TimeEntry } from '../records/time-entry';
 import { NetworkStatusService } from '../shared/network-status.service';
 import { BookingSessionService } from './booking-session.service';
 import { EntryQueueService } from './entry-queue.service';
@@ -109,7 +109,8 @@ export class OpenStartService {
       const knowledge = {
         deviceStart,
         queued: this.queue.entries.map((item) => item.data),
-        refused: refused.map((item) => item.data).filter((data) => typeof data?.id === 'string'),
+        // An unreadable element set aside among them has no entry to go by.
+        refused: refused.map((item) => item.data).filter((data): data is TimeEntry => typeof data?.id === 'string'),
         backend: backend.stamps,
       };
       decided = decideOpenStart(newestStamp(employeeId, knowledge), (at) => this.rules.allowsStop(at), this.now());

@@ -108,7 +108,7 @@ export class StartStopRules {
         await this.storage.addStartStamp({ ...start, completed: false });
       }
     } catch (error) {
-      console.error('Failed to reopen the start entry of employee ' + employeeId, error);
+      console.error('Failed to reopen the start entry of an employee', error);
     }
   }
 
@@ -121,7 +121,7 @@ export class StartStopRules {
           this.unkept.delete(employeeId);
         }
       } catch (error) {
-        console.error('Failed to keep the start entry of employee ' + employeeId, error);
+        console.error('Failed to keep the start entry of an employee', error);
       }
     }
     if (this.unkept.size === 0) {

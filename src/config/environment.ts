@@ -20,6 +20,8 @@ export interface Environment {
   webApiUrl: string;
   kitDockUrl: string;
   enableKitDock: boolean;
+  /** Lets the material-ordering page open windows (`allow-popups`); off, since a window is a way off the kiosk. */
+  kitDockPopups: boolean;
   /** Keyboard-wedge badge readers (USB, Bluetooth) on the terminal home screen. */
   badgeReader: boolean;
   /** Web NFC badges, read from the first touch of the terminal home screen on. */
@@ -44,6 +46,7 @@ export function builtInEnvironment(): Environment {
     webApiUrl: deployment.webApiUrl,
     kitDockUrl: deployment.kitDockUrl,
     enableKitDock: true,
+    kitDockPopups: false,
     badgeReader: true,
     nfc: false,
     keepScreenOn: true,

@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 
+import { releaseOf } from '../config/deployment';
 import { Environment, builtInEnvironment, provideEnvironment } from '../config/environment';
 import { BadgeReaders } from '../scanner/badge-readers';
 import { ScreenWakeLock } from './screen-wake-lock';
@@ -29,6 +30,7 @@ describe('DebugView', () => {
     const { page, click } = await setUp();
     expect(page().querySelector('.list')).toBeNull();
     expect(page().querySelector('.server-url')!.textContent).toContain(': ' + environment.webApiUrl);
+    expect(page().querySelector('.release')!.textContent).toBe(`DEBUG.RELEASE: ${releaseOf(environment.version)}`);
 
     await click('.tab-p button');
     expect(texts(page(), '.project')).toEqual(['id: 10 extern: A-1 name: Hall 4', 'id: 11 extern: name: Lager']);
@@ -81,10 +83,12 @@ describe('DebugView', () => {
 
     await click('.tab-r button');
     const lines = texts(page(), '.refused .entry');
-    expect(lines).toHaveLength(2);
-    expect(lines[0]).toMatch(/^1003 - Stop 200 .*: Employee left \(.*\)$/);
-    expect(lines[1]).toContain('1001 - Start 123');
-    expect(lines[1]).toContain(': Project closed');
+    expect(lines).toHaveLength(3);
+    // An element that could not be read back is shown as it was stored.
+    expect(lines[0]).toMatch(/^\{"data":\{"employeeId":"Anna"\}\}: unreadable on this device \(.*\)$/);
+    expect(lines[1]).toMatch(/^1003 - Stop 200 .*: Employee left \(.*\)$/);
+    expect(lines[2]).toContain('1001 - Start 123');
+    expect(lines[2]).toContain(': Project closed');
   });
 
   it('shows a dash while nothing was sent yet', async () => {
@@ -159,6 +163,7 @@ async function setUp(options: KioskSetUp = {}) {
       message: 'Employee left',
       refusedAt: '2025-03-03T06:20:00.000Z',
     },
+    { raw: '{"data":{"employeeId":"Anna"}}', message: 'unreadable on this device', refusedAt: '2025-03-03T06:30:00.000Z' },
   ];
   const messages = { toastSuccess: vi.fn(async () => undefined), toastError: vi.fn(async () => undefined) };
   const router = { navigateByUrl: vi.fn(async () => true) };

@@ -4,6 +4,7 @@ import { ChangeDetectionStrategy, Component, LOCALE_ID, OnInit, inject, signal }
 import { Router } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
+import { releaseOf } from '../config/deployment';
 import { ENVIRONMENT } from '../config/environment';
 import { AppUserType } from '../auth/app-user';
 import { AuthService } from '../auth/auth.service';
@@ -36,6 +37,7 @@ const PROJECT_ROW_PX = 96;
         <app-gray-button fullWidth class="reload" (click)="loadProjects()">{{ 'DEBUG.RELOAD_PROJECTS' | translate }}</app-gray-button>
       }
       <p class="server-url">{{ 'DEBUG.SERVER_URL' | translate }}: {{ url() }}</p>
+      <p class="release">{{ 'DEBUG.RELEASE' | translate }}: {{ release }}</p>
       <p class="last-send">{{ 'DEBUG.LAST_SUCCESSFUL_SEND' | translate }}: {{ (lastSuccessfulSend() | date: 'short') ?? '–' }}</p>
       <app-device-notices [showSessionExpired]="false" />
     </div>
@@ -112,8 +114,12 @@ const PROJECT_ROW_PX = 96;
         <div class="list refused">
           @for (refused of refusedEntries(); track $index) {
             <div class="entry">
-              <b>{{ refused.data.employeeId }}</b> - {{ refused.data.stampType }} {{ refused.data.partialProject.externalNumber }}
-              {{ refused.data.date | date: 'short' }}: {{ refused.message }} ({{ refused.refusedAt | date: 'short' }})
+              @if (refused.data; as data) {
+                <b>{{ data.employeeId }}</b> - {{ data.stampType }} {{ data.partialProject.externalNumber }}
+                {{ data.date | date: 'short' }}: {{ refused.message }} ({{ refused.refusedAt | date: 'short' }})
+              } @else {
+                <code class="raw">{{ refused.raw }}</code>: {{ refused.message }} ({{ refused.refusedAt | date: 'short' }})
+              }
             </div>
           }
         </div>
@@ -126,7 +132,7 @@ const PROJECT_ROW_PX = 96;
     .heading { display: flex; align-items: center; gap: 0.75rem; margin: 0 0 1.25rem; font-size: 2.25rem; }
     .controls { display: flex; flex-direction: column; gap: 0.75rem; }
     .server-url { font-weight: 700; overflow-wrap: anywhere; word-break: break-all; }
-    .last-send { margin: 0; }
+    .last-send, .release { margin: 0; }
     .tabs { display: flex; flex-wrap: wrap; gap: 0.75rem; margin: 0.5rem 0 1rem; }
     .kiosk h2 { font-size: 1.4rem; margin: 1rem 0 0.25rem; }
     /* The names' column yields on a phone, so a long name wraps instead of pushing past the window. */
@@ -163,6 +169,8 @@ export class DebugView implements OnInit {
   /** The text language and the locale in force, as "fr (fr-CH)". */
   protected readonly language = `${inject(TranslateService).getCurrentLang()} (${inject(LOCALE_ID)})`;
   protected readonly openStartHours = this.environment.openStartHours;
+  /** The version and the build, as error reports name them. */
+  protected readonly release = releaseOf(this.environment.version);
 
   /** A MobileTerminal keeps no catalogue: its debug view shows no catalogue figures and loads none. */
   readonly keepsCatalogue = inject(AuthService).user?.appUserType !== AppUserType.MobileTerminal;

@@ -50,6 +50,7 @@ export const germanTexts: TextTable = {
       ENTRY_QUEUE: 'Entry Queue',
       REFUSED_ENTRIES: 'Abgelehnte Buchungen',
       LAST_SUCCESSFUL_SEND: 'Zuletzt gesendet',
+      RELEASE: 'Version',
       KIOSK: 'Kiosk',
       BADGE_READER: 'Badge-Leser',
       LAST_CODE: 'letzter Code',

@@ -50,6 +50,7 @@ export const englishTexts: TextTable = {
       ENTRY_QUEUE: 'Entry queue',
       REFUSED_ENTRIES: 'Refused bookings',
       LAST_SUCCESSFUL_SEND: 'Last sent',
+      RELEASE: 'Version',
       KIOSK: 'Kiosk',
       BADGE_READER: 'Badge reader',
       LAST_CODE: 'last code',

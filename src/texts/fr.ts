@@ -51,6 +51,7 @@ export const frenchTexts: TextTable = {
       ENTRY_QUEUE: "File d'attente",
       REFUSED_ENTRIES: 'Pointages refusés',
       LAST_SUCCESSFUL_SEND: 'Dernier envoi',
+      RELEASE: 'Version',
       KIOSK: 'Kiosque',
       BADGE_READER: 'Lecteur de badges',
       LAST_CODE: 'dernier code',
