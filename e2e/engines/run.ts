@@ -33,7 +33,6 @@ async function walkOne(engine: Engine): Promise<void> {
     await walk(page, demo, (result: StepResult) => {
       const seconds = (result.ms / 1000).toFixed(1).padStart(5);
       print(`ok ${seconds} s  ${result.step}`);
-      if (result.knownFailure) print(`   known failure accepted: ${result.knownFailure}`);
     });
     print(`walk passed in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   } catch (error) {

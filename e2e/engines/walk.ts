@@ -2,37 +2,12 @@ import type { ReceivedStamp } from '../../demo/backend';
 import type { DemoControl } from '../support/demo-control';
 import { standInScannerBridge } from '../support/native-scanner';
 import { serviceWorkerHoldsTheApp } from '../support/service-worker';
-import type { Engine, EnginePage, EngineScope, Target } from './engine-page';
+import type { EnginePage, EngineScope, Target } from './engine-page';
 import { describeTarget } from './engine-page';
-
-/**
- * Checks an engine is known to fail, each with the reason and a test in the page of whether the
- * reason still stands. While it does, a failure is reported as known and the walk goes on
- * another way; once it does not, the check must pass.
- */
-export const knownFailures: Partial<Record<Engine, Partial<Record<KnownCheck, KnownFailure>>>> = {
-  firefox: {
-    'the ordering page learns employee, project and token': {
-      reason:
-        'the demo ordering page finds the app only through location.ancestorOrigins, which Firefox lacks, or the referrer, which the frame does not send',
-      stands: () => document.querySelector('app-kitdock-overlay iframe')?.getAttribute('referrerpolicy') === 'no-referrer',
-    },
-  },
-};
-
-type KnownCheck = 'the ordering page learns employee, project and token';
-
-interface KnownFailure {
-  reason: string;
-  /** Runs in the page. */
-  stands: () => boolean;
-}
 
 export interface StepResult {
   step: string;
   ms: number;
-  /** Set when the step passed only because a known failure was accepted. */
-  knownFailure?: string;
 }
 
 const STEP_TIMEOUT_MS = 30_000;
@@ -51,11 +26,11 @@ const bookingAlert = '[role="status"]';
  */
 export async function walk(page: EnginePage, demo: DemoControl, log: (result: StepResult) => void): Promise<void> {
   const app = demo.urls.app;
-  const step = async (name: string, run: () => Promise<Partial<StepResult> | void>) => {
+  const step = async (name: string, run: () => Promise<void>) => {
     const started = Date.now();
     try {
-      const extra = (await run()) ?? {};
-      log({ step: name, ms: Date.now() - started, ...extra });
+      await run();
+      log({ step: name, ms: Date.now() - started });
     } catch (error) {
       throw new Error(`${name}: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
     }
@@ -125,7 +100,7 @@ export async function walk(page: EnginePage, demo: DemoControl, log: (result: St
     expectRecord(stop, { stampType: 'Stop', externalEmployeeId: 1001, externalProjectId: 123, terminalId: 7 });
   });
 
-  await step('the ordering frame for 00456 opens and closes', async () => {
+  await step('the ordering frame for 00456: the page learns employee, project and token, and closes it', async () => {
     await gone(page, { css: bookingAlert });
     await readerBurst(page, '$1001');
     await retry(page, () => page.click(button('Stocara')));
@@ -135,32 +110,16 @@ export async function walk(page: EnginePage, demo: DemoControl, log: (result: St
     await until('the ordering page in the frame', () =>
       page.inFrame(frame, (inside) => inside.evaluate(() => document.querySelector('h1')?.textContent === 'Materialbestellung')),
     );
-    const failure = knownFailures[page.engine]?.['the ordering page learns employee, project and token'];
-    const known = failure && (await page.evaluate(failure.stands)) ? failure.reason : undefined;
-    const learned = await page
-      .inFrame(frame, (inside) => orderingPageLearned(inside, known ? 5_000 : STEP_TIMEOUT_MS))
-      .then(
-        () => true,
-        (error: unknown) => {
-          if (!known) throw error;
-          return false;
-        },
-      );
-    if (learned) {
-      await page.inFrame(frame, (inside) => inside.click({ css: '#close' }));
-    } else {
-      // The page cannot ask to close; the app's own close control ends the frame.
-      await page.click({ css: 'app-kitdock-overlay button.exit' });
-    }
+    await page.inFrame(frame, orderingPageLearned);
+    await page.inFrame(frame, (inside) => inside.click({ css: '#close' }));
     await until('the frame closed', async () => (await page.evaluate(() => document.querySelector('app-kitdock-overlay'))) === null);
     await visible(page, scanButton);
     if (demo.backendState.stamps.length !== 4) throw new Error('the ordering frame booked a stamp');
-    return learned ? {} : { knownFailure: known };
   });
 }
 
 /** Inside the ordering frame: the page shows what the app answered it. */
-async function orderingPageLearned(frame: EngineScope, timeoutMs: number): Promise<void> {
+async function orderingPageLearned(frame: EngineScope): Promise<void> {
   const shown = () =>
     frame.evaluate(() => ({
       employee: document.querySelector('#employee')?.textContent,
@@ -173,7 +132,7 @@ async function orderingPageLearned(frame: EngineScope, timeoutMs: number): Promi
       const { employee, project, token } = await shown();
       return employee === '1001' && project === '456' && /^erhalten \(\d+ Zeichen\)$/.test(token ?? '');
     },
-    timeoutMs,
+    STEP_TIMEOUT_MS,
     async () => JSON.stringify(await shown()),
   );
 }
