@@ -3,7 +3,9 @@
 // or "Geht" is timed from the press to the first frame that shows the confirmation layer, three
 // ways: offline (goal: median <= 30 ms), with a backend that takes the request and never answers
 // (goal: <= 1.7 s), and with a healthy backend (goal: its answer time + <= 30 ms). Badges come
-// through a stand-in for the phone shell's scanner bridge. Run with `npm run bench` or
+// through a stand-in for the phone shell's scanner bridge. A fourth figure: a badge reader's badge
+// while another employee's session is open, timed from its Enter to the first frame that names the
+// new employee (goal: median <= 50 ms, slowest <= 150 ms). Run with `npm run bench` or
 // `npx tsx bench/confirmation.bench.ts`.
 import type { BrowserContext, Page } from '@playwright/test';
 
@@ -15,7 +17,7 @@ import { assertOnline, launchChromium, median, round } from './engine/harness';
 
 const RUNS = Number(process.env['BENCH_RUNS'] || 8);
 const PORTS = { app: 5393, backend: 5194, identity: 5294 };
-const GOALS = { offlineMs: 30, silentMs: 1700, overheadMs: 30 };
+const GOALS = { offlineMs: 30, silentMs: 1700, overheadMs: 30, badgeMedianMs: 50, badgeSlowestMs: 150 };
 const ALERT = 'app-booking-alerter .layer';
 
 declare global {
@@ -23,6 +25,8 @@ declare global {
     __nextBadge?: string;
     __pressedAt?: number;
     __confirmedAt?: number;
+    __watchedName?: string;
+    __drawnAt?: number;
   }
 }
 
@@ -39,7 +43,31 @@ const instrument = `
       requestAnimationFrame(() => { window.__confirmedAt = performance.now(); });
     }
   }).observe(document, { childList: true, subtree: true });
+  new MutationObserver(() => {
+    const name = window.__watchedName;
+    if (name && (document.querySelector('app-user-card')?.textContent ?? '').includes(name)) {
+      window.__watchedName = undefined;
+      requestAnimationFrame(() => { window.__drawnAt = performance.now(); });
+    }
+  }).observe(document, { childList: true, subtree: true, characterData: true });
 `;
+
+/** The keys of Beat's badge as a reader types them, in one go: the figure is the app's, not the test's. */
+const typeBeatsBadge = `new Promise((resolve, reject) => {
+  const started = Date.now();
+  window.__watchedName = 'Beat Beispiel';
+  window.__drawnAt = undefined;
+  const typed = performance.now();
+  for (const key of [...'$1002', 'Enter']) {
+    for (const type of ['keydown', 'keyup']) document.body.dispatchEvent(new KeyboardEvent(type, { key, bubbles: true, cancelable: true }));
+  }
+  const check = () => {
+    if (window.__drawnAt !== undefined) resolve(window.__drawnAt - typed);
+    else if (Date.now() - started > 5000) reject(new Error("Beat's session was not drawn within 5 s"));
+    else setTimeout(check, 2);
+  };
+  check();
+})`;
 
 interface Press {
   ms: number;
@@ -87,6 +115,23 @@ async function press(page: Page): Promise<Press> {
   return result;
 }
 
+/**
+ * Anna's session is open; a badge reader types Beat's badge. From the Enter to the first frame
+ * naming Beat, in ms; Cancel ends his session afterwards.
+ */
+async function badgeOverSession(page: Page): Promise<number> {
+  await page.evaluate(() => (window.__nextBadge = '1001'));
+  await page.getByRole('button', { name: 'QR-Code' }).click();
+  await page.locator('app-user-card').getByText('Anna Muster').waitFor();
+  await page.getByRole('button', { name: 'Abbrechen' }).waitFor();
+  await page.waitForTimeout(200);
+  // A text, since the bundler would name the polling function with a helper the page lacks.
+  const ms = (await page.evaluate(typeBeatsBadge)) as number;
+  await page.getByRole('button', { name: 'Abbrechen' }).click();
+  await page.locator('app-user-card').waitFor({ state: 'detached' });
+  return ms;
+}
+
 async function series(page: Page): Promise<Press[]> {
   // The first press also fetches the scanner and the creator; it is not counted.
   await press(page);
@@ -130,6 +175,10 @@ async function main(): Promise<void> {
     const page = await login(context, appUrl);
 
     const healthy = await series(page);
+    // The first also fetches what a session replaced needs; it is not counted.
+    await badgeOverSession(page);
+    const badges: number[] = [];
+    for (let i = 0; i < RUNS; i++) badges.push(await badgeOverSession(page));
 
     await context.setOffline(true);
     const offline = await series(page);
@@ -163,6 +212,15 @@ async function main(): Promise<void> {
           `${round(figure(healthy))} ms (answer ${round(answer)} ms + ${round(overhead)} ms)`,
           `answer + <= ${GOALS.overheadMs} ms ${verdict(overhead <= GOALS.overheadMs)}`,
         ],
+      ],
+    );
+    const slowestBadge = Math.max(...badges);
+    printTable(
+      `Badge while another session is open → new session drawn, badge reader on a Terminal, ${RUNS} badges`,
+      ['figure', 'measured', 'goal'],
+      [
+        ['median', `${round(median(badges))} ms`, `<= ${GOALS.badgeMedianMs} ms ${verdict(median(badges) <= GOALS.badgeMedianMs)}`],
+        ['slowest', `${round(slowestBadge)} ms`, `<= ${GOALS.badgeSlowestMs} ms ${verdict(slowestBadge <= GOALS.badgeSlowestMs)}`],
       ],
     );
     console.log(`healthy: of the ${round(overhead)} ms beside the answer, ${round(before)} ms (median) pass before the request leaves`);

@@ -4,6 +4,7 @@ import { EMPTY, Observable, map, merge, share, tap } from 'rxjs';
 import { ENVIRONMENT } from '../config/environment';
 import { ScanResult } from '../records/time-entry';
 import { KeyboardWedgeReader } from './keyboard-wedge-reader';
+import { LateScans } from './late-scans';
 import { NfcBadgeReader } from './nfc-badge-reader';
 
 /**
@@ -22,14 +23,14 @@ export class BadgeReaders {
   /** The last code a badge reader typed, for the debug view. */
   readonly lastWedgeCode = signal<string | null>(null);
 
-  /** Every code of the readers that are on, while subscribed. */
+  /** Every code of the readers that are on, and the camera's codes that came late, while subscribed. */
   readonly scans: Observable<ScanResult> = merge(
-    this.wedgeOn ? inject(KeyboardWedgeReader).codes.pipe(tap((code) => this.lastWedgeCode.set(code))) : EMPTY,
-    this.nfcOn ? this.nfc.codes : EMPTY,
-  ).pipe(
-    map((code): ScanResult => ({ scannedValue: code })),
-    share(),
-  );
+    merge(
+      this.wedgeOn ? inject(KeyboardWedgeReader).codes.pipe(tap((code) => this.lastWedgeCode.set(code))) : EMPTY,
+      this.nfcOn ? this.nfc.codes : EMPTY,
+    ).pipe(map((code): ScanResult => ({ scannedValue: code }))),
+    inject(LateScans).scans,
+  ).pipe(share());
 
   /** A touch of the home screen: the browser lets NFC reading start only from one. */
   touched(): void {
