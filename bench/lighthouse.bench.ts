@@ -25,6 +25,37 @@ interface Run {
   values: Record<(typeof metrics)[number], string>;
 }
 
+type Lighthouse = (typeof import('lighthouse'))['default'];
+type ChromeLauncher = typeof import('chrome-launcher');
+
+/** Trace failures Lighthouse itself asks to be run again for; a loaded machine causes them now and then. */
+const RETRIED = new Set(['NO_NAVSTART', 'NO_FCP', 'NO_TRACING_STARTED']);
+
+/** One cold run in a fresh profile (the start a device makes on its first visit), tried up to three times. */
+async function measureOnce(lighthouse: Lighthouse, chromeLauncher: ChromeLauncher, url: string): Promise<Run> {
+  for (let attempt = 1; ; attempt++) {
+    const chrome = await chromeLauncher.launch({
+      chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    });
+    try {
+      const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+      if (!result) throw new Error('Lighthouse gave no result');
+      const { categories, audits, runtimeError } = result.lhr;
+      if (runtimeError && RETRIED.has(runtimeError.code) && attempt < 3) {
+        console.log(`Lighthouse: ${runtimeError.code}, running again`);
+        continue;
+      }
+      if (runtimeError) throw new Error(`Lighthouse: ${runtimeError.code} ${runtimeError.message}`);
+      return {
+        score: Math.round((categories['performance'].score ?? 0) * 100),
+        values: Object.fromEntries(metrics.map((id) => [id, audits[id]?.displayValue ?? '-'])) as Run['values'],
+      };
+    } finally {
+      chrome.kill();
+    }
+  }
+}
+
 async function main(): Promise<void> {
   process.env['CHROME_PATH'] ||= chromiumExecutable();
   // Both are ES modules only.
@@ -38,24 +69,7 @@ async function main(): Promise<void> {
   const server = await startAppServer({ root: build.browserDir, port, quiet: true, settings: deployment.settings });
   const runs: Run[] = [];
   try {
-    for (let i = 0; i < RUNS; i++) {
-      // A fresh profile each time: the cold start a device makes on its first visit.
-      const chrome = await chromeLauncher.launch({
-        chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking'],
-      });
-      try {
-        const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
-        if (!result) throw new Error('Lighthouse gave no result');
-        const { categories, audits, runtimeError } = result.lhr;
-        if (runtimeError) throw new Error(`Lighthouse: ${runtimeError.code} ${runtimeError.message}`);
-        runs.push({
-          score: Math.round((categories['performance'].score ?? 0) * 100),
-          values: Object.fromEntries(metrics.map((id) => [id, audits[id]?.displayValue ?? '-'])) as Run['values'],
-        });
-      } finally {
-        chrome.kill();
-      }
-    }
+    for (let i = 0; i < RUNS; i++) runs.push(await measureOnce(lighthouse, chromeLauncher, url));
   } finally {
     await server.close();
     await deployment.close();
