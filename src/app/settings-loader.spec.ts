@@ -14,9 +14,10 @@ function builtIn(): Environment {
     webApiUrl: 'http://built-in:5100',
     kitDockUrl: 'http://built-in:5300',
     enableKitDock: true,
-    badgeReader: true,
+    badgeReader: null,
     nfc: false,
-    keepScreenOn: true,
+    keepScreenOn: null,
+    debugNeedsAdmin: false,
     language: '',
     openStartHours: 0,
     auth: {

@@ -30,6 +30,8 @@ export interface RefusedEntry {
 
 /** How many refused entries are kept, newest last. */
 export const REFUSED_ENTRIES_KEPT = 500;
+/** When the backend last answered a batch, so a reload (an update) does not make the device read "never sent". */
+export const LAST_SUCCESSFUL_SEND_KEY = 'LAST_SUCCESSFUL_SEND';
 
 /**
  * The booking state that outlives a restart: the entry queue, the start-stamp map and
@@ -159,5 +161,16 @@ export class EntryStorageService extends StorageService {
     const value = await this.getForKey<T>(this.lastWorkObject);
     await this.remove(this.lastWorkObject);
     return value ?? undefined;
+  }
+
+  /** When the backend last answered a batch; null when never, or when the stored value is unreadable. */
+  async getLastSuccessfulSend(): Promise<Date | null> {
+    const stored = await this.getForKey<unknown>(LAST_SUCCESSFUL_SEND_KEY).catch(() => null);
+    const date = typeof stored === 'string' ? new Date(stored) : null;
+    return date && !Number.isNaN(date.getTime()) ? date : null;
+  }
+
+  setLastSuccessfulSend(date: Date): Promise<void> {
+    return this.saveForKey(LAST_SUCCESSFUL_SEND_KEY, date.toISOString());
   }
 }

@@ -20,12 +20,14 @@ export interface Environment {
   webApiUrl: string;
   kitDockUrl: string;
   enableKitDock: boolean;
-  /** Keyboard-wedge badge readers (USB, Bluetooth) on the terminal home screen. */
-  badgeReader: boolean;
+  /** Keyboard-wedge badge readers (USB, Bluetooth) on the terminal home screen; null: on for Terminal accounts only. */
+  badgeReader: boolean | null;
   /** Web NFC badges, read from the first touch of the terminal home screen on. */
   nfc: boolean;
-  /** A screen wake lock while the device is logged in. */
-  keepScreenOn: boolean;
+  /** A screen wake lock while the device is logged in; null: on for Terminal accounts only. */
+  keepScreenOn: boolean | null;
+  /** Whether the hidden corner opens the debug view only within an administrator's badge session. */
+  debugNeedsAdmin: boolean;
   /** "de", "en" or "fr" chooses the text language and locale; empty follows the device's languages. */
   language: string;
   /** How many hours an open Start can still be stopped after midnight; 0: only on its own day. */
@@ -42,9 +44,10 @@ export function builtInEnvironment(): Environment {
     webApiUrl: deployment.webApiUrl,
     kitDockUrl: deployment.kitDockUrl,
     enableKitDock: true,
-    badgeReader: true,
+    badgeReader: null,
     nfc: false,
-    keepScreenOn: true,
+    keepScreenOn: null,
+    debugNeedsAdmin: false,
     language: '',
     openStartHours: 0,
     auth: {

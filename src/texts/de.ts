@@ -58,6 +58,7 @@ export const germanTexts: TextTable = {
       OPEN_START_HOURS: 'Offene Starts nach Mitternacht (Stunden)',
       ON: 'an',
       OFF: 'aus',
+      NOT_AVAILABLE: 'nicht verfügbar',
     },
     HOME: {
       WELCOME: 'Willkommen,',
@@ -76,6 +77,7 @@ export const germanTexts: TextTable = {
       DECODER_UNAVAILABLE: 'Der QR-Code-Leser konnte nicht geladen werden.',
       SWITCH_CAMERA: 'Kamera wechseln',
       HOLD_CODE: 'Code in den Rahmen halten',
+      NO_CAMERA: 'Keine Kamera gefunden',
     },
     UTILS: { ERROR_LOADING_PROJECTS: 'Projekte konnten nicht geladen werden' },
   },
