@@ -32,7 +32,14 @@ describe('TerminalHomeScreen', () => {
       expect(messages.toastError).not.toHaveBeenCalled();
     });
 
-    it.each([[{ scannedValue: null }], [{ scannedValue: 'p$123$Hall 4' }], [{ scannedValue: '$0' }]])(
+    it.each([[{ scannedValue: null }], [{ scannedValue: '' }]])('%j (the scanner closed without a code) opens nothing and says nothing', async (result: ScanResult) => {
+      const { screen, session, messages } = await setUp();
+      await screen.scannedEmployeeId(result);
+      expect(messages.toastError).not.toHaveBeenCalled();
+      expect(session.start).not.toHaveBeenCalled();
+    });
+
+    it.each([[{ scannedValue: 'p$123$Hall 4' }], [{ scannedValue: '$0' }], [{ scannedValue: 'hello' }]])(
       '%j asks for an employee badge first and opens no session',
       async (result: ScanResult) => {
         const { screen, session, messages } = await setUp();

@@ -86,6 +86,8 @@ export class TerminalHomeScreen {
   }
 
   async scannedEmployeeId(result: ScanResult): Promise<void> {
+    // Closed by its back control or its time limit: nobody failed to scan.
+    if (!result?.scannedValue) return;
     const employeeNr = parseEmployeeCode(result);
     if (employeeNr === undefined) {
       await this.messages.toastError('HOME.PLEASE_SCAN_EMPLOYEE_QR_CODE_FIRST');
