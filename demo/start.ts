@@ -38,8 +38,8 @@ const demoServers: DemoServer[] = [
   {
     name: 'app',
     when: ({ app }) => app !== false,
-    // The demo build reports its errors to the demo sink.
-    start: ({ quiet }) => startAppServer({ quiet, settings: { errorReportDsn: defaultErrorSinkDsn } }),
+    // The demo build reports its errors to the demo sink, and its debug view needs an administrator's badge.
+    start: ({ quiet }) => startAppServer({ quiet, settings: { errorReportDsn: defaultErrorSinkDsn, debugNeedsAdmin: true } }),
   },
 ];
 

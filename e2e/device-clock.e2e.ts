@@ -2,6 +2,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 
 import { getTokenLog, loginViaUi, setAccessTokenTtl } from './support/demo-api';
 import { expect, test } from './support/fixtures';
+import { openDebugViewAsAdmin } from './support/booking-flow';
 
 const DAY_MS = 24 * 3600 * 1000;
 const ACCESS_TOKEN_SECONDS = 30;
@@ -39,9 +40,7 @@ test.describe('a device whose clock is wrong', () => {
     expect(await refreshCount(request)).toBe(afterLogin + 1);
     await expect(page.getByText(CLOCK_WRONG)).toBeVisible();
 
-    const corner = page.locator('.hidden-corner');
-    for (let press = 0; press < 3; press++) await corner.click({ position: { x: 50, y: 50 } });
-    await expect(page).toHaveURL(/#\/debug$/);
+    await openDebugViewAsAdmin(page);
     await expect(page.getByText(CLOCK_WRONG)).toHaveText(/um 14\d\d Minuten/);
   });
 
