@@ -9,10 +9,13 @@ import { expectNoAxeViolations } from './support/layout';
 async function annaPicksAProject(page: Page): Promise<void> {
   await loginViaUi(page, 'terminal');
   await expect(page).toHaveURL(/#\/terminal$/);
-  await page.keyboard.type('$1001\n', { delay: 5 });
+  // Back to back, as a reader types, also on a loaded machine.
+  await page.keyboard.type('$1001\n');
   await page.getByRole('button', { name: 'Start', exact: true }).click();
   await expect(page.locator('app-bookable-list-button').first()).toBeVisible();
 }
+
+test.use({ serviceWorkers: 'block' });
 
 const list = (page: Page, name: RegExp) => page.locator('app-bookable-list-button').filter({ has: page.getByRole('button', { name }) });
 const rows = (page: Page, name: RegExp) => list(page, name).locator('app-book-button');
@@ -46,7 +49,7 @@ test.describe('the lists show what a person needs at once', () => {
 
     test('the material-ordering button has its own colour and an icon, and keeps its name', async ({ page }) => {
       await loginViaUi(page, 'terminal');
-      await page.keyboard.type('$1001\n', { delay: 5 });
+      await page.keyboard.type('$1001\n');
       const ordering = page.getByRole('button', { name: /^Stocara\s*: Material bestellen$/ });
       await expect(ordering).toBeVisible();
       await expect(ordering.locator('.kitdock-icon')).toBeVisible();

@@ -202,13 +202,13 @@ test.describe('the confirmation\'s language', () => {
   /** Anna books a Start on Hall 4 by badge reader, then, once that confirmation is gone, her Stop. */
   async function startThenStop(page: Page, start: string, stop: string): Promise<string[]> {
     const seen: string[] = [];
-    await page.keyboard.type('$1001\n', { delay: 5 });
+    await page.keyboard.type('$1001\n');
     await page.getByRole('button', { name: start, exact: true }).click();
     await page.getByRole('button', { name: '00123 Hall 4' }).click();
     await expect(bookingAlert(page)).toBeVisible();
     seen.push(await bookingAlert(page).innerText());
     await expect(bookingAlert(page)).toBeHidden({ timeout: 10_000 });
-    await page.keyboard.type('$1001\n', { delay: 5 });
+    await page.keyboard.type('$1001\n');
     await page.getByRole('button', { name: stop, exact: true }).click();
     await expect(bookingAlert(page)).toBeVisible();
     seen.push(await bookingAlert(page).innerText());
@@ -266,7 +266,7 @@ test.describe('the debug view behind an administrator (debugNeedsAdmin)', () => 
     await expect(page.getByRole('button', { name: 'QR-Code' })).toBeVisible();
     await expect(page.locator('.hidden-corner')).toHaveCount(0);
 
-    await page.keyboard.type('$1002\n', { delay: 5 });
+    await page.keyboard.type('$1002\n');
     await expect(page.locator('app-user-card')).toContainText('Beat Beispiel');
     await expect(page.locator('.hidden-corner')).toHaveCount(0);
     await page.getByRole('button', { name: 'Abbrechen' }).click();
@@ -274,7 +274,7 @@ test.describe('the debug view behind an administrator (debugNeedsAdmin)', () => 
     await page.goto('/#/debug');
     await expect(page).toHaveURL(/#\/terminal$/);
 
-    await page.keyboard.type('$1001\n', { delay: 5 });
+    await page.keyboard.type('$1001\n');
     await expect(page.locator('app-user-card')).toContainText('Anna Muster');
     for (let press = 0; press < 3; press++) await page.locator('.hidden-corner').click({ position: { x: 50, y: 50 } });
     await expect(page).toHaveURL(/#\/debug$/);

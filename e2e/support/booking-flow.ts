@@ -22,7 +22,8 @@ export function bookingAlert(page: Page) {
  * on the hidden corner of her session.
  */
 export async function openDebugViewAsAdmin(page: Page): Promise<void> {
-  await page.keyboard.type('$1001\n', { delay: 5 });
+  // Back to back, as a reader types, so a loaded machine cannot stretch it past a burst.
+  await page.keyboard.type('$1001\n');
   await expect(page.locator('app-bookings-creator')).toBeVisible();
   const corner = page.locator('.hidden-corner');
   for (let press = 0; press < 3; press++) await corner.click({ position: { x: 50, y: 50 } });
