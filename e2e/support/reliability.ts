@@ -1,6 +1,8 @@
 import { type Page, expect } from '@playwright/test';
 import type { ReceivedStamp } from '../../demo/backend';
+import { loginViaUi } from './demo-api';
 import { bookingAlert } from './booking-flow';
+import { launchWithFakeCamera, type FakeCameraBrowser } from './fake-camera';
 
 /** One element of the device's stored entry queue, as the app writes it. */
 export interface StoredQueuedEntry {
@@ -131,4 +133,40 @@ export async function bookWhatIsOffered(page: Page, beforePress?: () => Promise<
   await page.locator('app-bookable-list-button app-book-button').first().click();
   await expect(bookingAlert(page)).toContainText('Start');
   return 'Start';
+}
+
+export const RETRY_MS = 60_000;
+export const ALERT_MS = 3_000;
+export const SENDING_FAILED = 'Buchungen konnten nicht gesendet werden';
+export const NOT_SAVED = 'Die Buchung konnte auf diesem Gerät nicht gespeichert werden';
+export const STAMPS_URL = '**/api/timestamp/multiple';
+
+/** A Terminal logged in through the login screen, with the page's clock under the test's control. */
+export async function withTerminal(
+  badge: string,
+  run: (browser: FakeCameraBrowser) => Promise<void>,
+  prepare?: (page: Page) => Promise<void>,
+): Promise<void> {
+  const browser = await launchWithFakeCamera(badge);
+  try {
+    await prepare?.(browser.page);
+    await browser.page.clock.install();
+    await loginViaUi(browser.page, 'terminal');
+    await expect(browser.page.getByRole('button', { name: 'QR-Code' })).toBeVisible();
+    await run(browser);
+  } finally {
+    await browser.close();
+  }
+}
+
+/** Books what the session offers and lets the confirmation go away. */
+export async function bookAndWait(page: Page, beforePress?: () => Promise<void>): Promise<'Start' | 'Stop'> {
+  const made = await bookWhatIsOffered(page, beforePress);
+  await page.clock.fastForward(ALERT_MS);
+  await expect(bookingAlert(page)).toHaveCount(0);
+  return made;
+}
+
+export function stampTypes(stamps: { record: Record<string, unknown> }[]): unknown[] {
+  return stamps.map((stamp) => stamp.record['stampType']);
 }

@@ -1,6 +1,6 @@
-import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
+import { HttpErrorResponse } from '@angular/common/http';
 import { IDBObjectStore as FakeObjectStore } from 'fake-indexeddb';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, lastValueFrom } from 'rxjs';
 
@@ -8,7 +8,7 @@ import { DeviceStore } from '../../storage/device-store';
 import { openTestDeviceStore } from '../../storage/device-store.testing';
 import { AuthData } from './auth-data';
 import { AuthTokenService, SERVER_CLOCK_OFFSET_KEY } from './auth-token.service';
-import { TEST_IDENTITY_CONFIG, fakeJwt, identityTestProviders, unsignedJwt } from './identity.testing';
+import { type IdentityTestBed, TEST_IDENTITY_CONFIG, fakeJwt, setUpIdentityTestBed, unsignedJwt } from './identity.testing';
 import { ServerClock } from './server-clock';
 
 const TOKEN_URL = 'http://id.test:5200/connect/token';
@@ -17,22 +17,12 @@ describe('AuthTokenService', () => {
   let device: DeviceStore;
   let tokens: AuthTokenService;
   let http: HttpTestingController;
-  let notices: number;
+  let bed: IdentityTestBed;
 
   beforeEach(async () => {
     device = await openTestDeviceStore();
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: DeviceStore, useValue: device },
-        ...identityTestProviders(async () => undefined),
-      ],
-    });
-    tokens = TestBed.inject(AuthTokenService);
-    http = TestBed.inject(HttpTestingController);
-    notices = 0;
-    tokens.unauthenticatedRequest$.subscribe(() => notices++);
+    bed = setUpIdentityTestBed(device);
+    ({ tokens, http } = bed);
   });
 
   afterEach(() => {
@@ -156,7 +146,7 @@ describe('AuthTokenService', () => {
       if (stored) await device.set('auth-token', stored);
       await expect(firstValueFrom(tokens.refresh())).rejects.toThrow('authentication failed because no refresh token is available');
       http.expectNone(TOKEN_URL);
-      expect(notices).toBe(1);
+      expect(bed.notices()).toBe(1);
       expect(warn).toHaveBeenCalledWith('unauthenticated: no refresh token available');
     });
 
@@ -170,7 +160,7 @@ describe('AuthTokenService', () => {
       for (const caller of callers) {
         await expect(caller).rejects.toBeInstanceOf(HttpErrorResponse);
       }
-      expect(notices).toBe(1);
+      expect(bed.notices()).toBe(1);
       expect(warn).toHaveBeenCalledWith('unauthenticated: refresh token status => 400');
       expect(device.get('auth-token')).toBe(stored);
     });
@@ -188,7 +178,7 @@ describe('AuthTokenService', () => {
         await new Promise((resolve) => setTimeout(resolve, 0));
       }
       await failed;
-      expect(notices).toBe(0);
+      expect(bed.notices()).toBe(0);
       expect(device.get('auth-token')).toBe(stored);
     });
   });
@@ -210,7 +200,7 @@ describe('AuthTokenService', () => {
       const renewed = { access_token: fakeJwt(300), refresh_token: 'r2' };
       again.flush(renewed);
       expect(await caller).toEqual(renewed);
-      expect(notices).toBe(0);
+      expect(bed.notices()).toBe(0);
     });
 
     it('without a grace period the second answer is a refusal: one notice', async () => {
@@ -218,7 +208,7 @@ describe('AuthTokenService', () => {
       const { caller, again } = await refreshWithLostAnswer();
       again.flush({ error: 'invalid_grant' }, { status: 400, statusText: 'Bad Request' });
       await expect(caller).rejects.toMatchObject({ status: 400 });
-      expect(notices).toBe(1);
+      expect(bed.notices()).toBe(1);
     });
   });
 
@@ -331,10 +321,7 @@ describe('AuthTokenService', () => {
       // The app starts again over the same store, a minute later.
       vi.setSystemTime(deviceNow + 60_000);
       TestBed.resetTestingModule();
-      TestBed.configureTestingModule({
-        providers: [provideHttpClient(), provideHttpClientTesting(), { provide: DeviceStore, useValue: device }, ...identityTestProviders(async () => undefined)],
-      });
-      const restarted = TestBed.inject(AuthTokenService);
+      const restarted = setUpIdentityTestBed(device).tokens;
       await firstValueFrom(restarted.getAuthData$());
       expect(restarted.hasInvalidToken).toBe(false);
       expect(TestBed.inject(ServerClock).minutesOff()).toBe(1440);

@@ -1,5 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, toArray, take } from 'rxjs';
 
@@ -9,7 +8,7 @@ import { IdentityApiConfiguration, identityApiConfigurationFor } from './api/ide
 import { IdentityUser, UserContext } from './api/identity-records';
 import { AuthTokenService } from './auth-token.service';
 import { IdentitySessionService } from './identity-session.service';
-import { fakeJwt, identityTestProviders, settleStore } from './identity.testing';
+import { fakeJwt, setUpIdentityTestBed, settleStore } from './identity.testing';
 
 const ROOT = 'http://id.test:5200';
 const CONTEXT_URL = `${ROOT}/api/user/context`;
@@ -27,17 +26,11 @@ describe('IdentitySessionService', () => {
     reloaded = new Promise((resolve) => {
       reload = vi.fn<() => Promise<void>>(async () => resolve());
     });
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: DeviceStore, useValue: device },
-        { provide: IdentityApiConfiguration, useValue: identityApiConfigurationFor(ROOT) },
-        ...identityTestProviders(reload),
-      ],
-    });
+    http = setUpIdentityTestBed(device, {
+      reload,
+      providers: [{ provide: IdentityApiConfiguration, useValue: identityApiConfigurationFor(ROOT) }],
+    }).http;
     session = TestBed.inject(IdentitySessionService);
-    http = TestBed.inject(HttpTestingController);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
   });

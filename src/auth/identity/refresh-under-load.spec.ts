@@ -1,13 +1,12 @@
-import { HttpClient, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpClient } from '@angular/common/http';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 
 import { DeviceStore } from '../../storage/device-store';
 import { openTestDeviceStore } from '../../storage/device-store.testing';
 import { AuthTokenService } from './auth-token.service';
-import { fakeJwt, identityTestProviders, settleStore } from './identity.testing';
-import { IDENTITY_INTERCEPTORS } from './provide-identity';
+import { type IdentityTestBed, fakeJwt, setUpIdentityTestBed, settleStore } from './identity.testing';
 
 const API = 'http://api.test:5100/api/timestamp/multiple';
 const TOKEN_URL = 'http://id.test:5200/connect/token';
@@ -20,25 +19,14 @@ describe('refresh under load', () => {
   let client: HttpClient;
   let http: HttpTestingController;
   let tokens: AuthTokenService;
-  let notices: number;
+  let bed: IdentityTestBed;
   let logLines: string[];
 
   beforeEach(async () => {
     device = await openTestDeviceStore();
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(withInterceptorsFromDi()),
-        provideHttpClientTesting(),
-        { provide: DeviceStore, useValue: device },
-        ...identityTestProviders(async () => undefined),
-        ...IDENTITY_INTERCEPTORS,
-      ],
-    });
+    bed = setUpIdentityTestBed(device, { requestSteps: true });
+    ({ http, tokens } = bed);
     client = TestBed.inject(HttpClient);
-    http = TestBed.inject(HttpTestingController);
-    tokens = TestBed.inject(AuthTokenService);
-    notices = 0;
-    tokens.unauthenticatedRequest$.subscribe(() => notices++);
     logLines = [];
     for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
       vi.spyOn(console, level).mockImplementation((...parts: unknown[]) => void logLines.push(parts.map(String).join(' ')));
@@ -102,7 +90,7 @@ describe('refresh under load', () => {
     expect(await Promise.all(results)).toHaveLength(LOAD);
     expect(refreshRequests()).toHaveLength(0);
     expect(JSON.parse(device.get('auth-token')!)).toMatchObject({ access_token: fresh, refresh_token: 'refresh-2' });
-    expect(notices).toBe(0);
+    expect(bed.notices()).toBe(0);
     reportFigures('expired token', LOAD, 1);
   });
 
@@ -136,7 +124,7 @@ describe('refresh under load', () => {
       requests[0].flush({ n });
     }
     expect(await Promise.all(results)).toHaveLength(LOAD);
-    expect(notices).toBe(0);
+    expect(bed.notices()).toBe(0);
     reportFigures('401 answers around the refresh', LOAD, 1);
   });
 
@@ -168,7 +156,7 @@ describe('refresh under load', () => {
 
     expect(await Promise.all(results)).toEqual(Array(LOAD).fill(400));
     expect(sentToBackend().size).toBe(0);
-    expect(notices).toBe(1);
+    expect(bed.notices()).toBe(1);
   });
 
   it('no log line of a refresh under load carries a token', async () => {

@@ -1,13 +1,12 @@
-import { HttpClient, HttpErrorResponse, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 
 import { DeviceStore } from '../../storage/device-store';
 import { openTestDeviceStore } from '../../storage/device-store.testing';
 import { AuthTokenService } from './auth-token.service';
-import { fakeJwt, identityTestProviders, settleStore } from './identity.testing';
-import { IDENTITY_INTERCEPTORS } from './provide-identity';
+import { type IdentityTestBed, fakeJwt, setUpIdentityTestBed, settleStore } from './identity.testing';
 
 const API = 'http://api.test:5100/api/metadata';
 const TOKEN_URL = 'http://id.test:5200/connect/token';
@@ -16,23 +15,13 @@ describe('request steps', () => {
   let device: DeviceStore;
   let client: HttpClient;
   let http: HttpTestingController;
-  let notices: number;
+  let bed: IdentityTestBed;
 
   beforeEach(async () => {
     device = await openTestDeviceStore();
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(withInterceptorsFromDi()),
-        provideHttpClientTesting(),
-        { provide: DeviceStore, useValue: device },
-        ...identityTestProviders(async () => undefined),
-        ...IDENTITY_INTERCEPTORS,
-      ],
-    });
+    bed = setUpIdentityTestBed(device, { requestSteps: true });
+    http = bed.http;
     client = TestBed.inject(HttpClient);
-    http = TestBed.inject(HttpTestingController);
-    notices = 0;
-    TestBed.inject(AuthTokenService).unauthenticatedRequest$.subscribe(() => notices++);
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   });
@@ -127,7 +116,7 @@ describe('request steps', () => {
       await settleStore(device);
       http.expectOne(TOKEN_URL).flush({ error: 'invalid_grant' }, { status: 400, statusText: 'Bad Request' });
       await expect(result).rejects.toMatchObject({ status: 400, url: TOKEN_URL });
-      expect(notices).toBe(1);
+      expect(bed.notices()).toBe(1);
       http.expectNone(API);
     });
   });
@@ -180,7 +169,7 @@ describe('request steps', () => {
       const result = firstValueFrom(client.get(API));
       http.expectOne(API).flush('no', { status: 401, statusText: 'Unauthorized' });
       await expect(result).rejects.toThrow('authentication failed because no refresh token is available');
-      expect(notices).toBe(1);
+      expect(bed.notices()).toBe(1);
     });
 
     it('passes other errors on unchanged', async () => {

@@ -1,21 +1,11 @@
-import type { Page } from '@playwright/test';
-
 import { getStamps, loginViaUi, setAccessTokenTtl } from './support/demo-api';
 import { urls } from './support/demo-control';
 import { launchWithFakeCamera } from './support/fake-camera';
+import { chooseMaterialOrdering, openMaterialOrdering } from './support/material-ordering';
 import { expect, test } from './support/fixtures';
 
-/** Opens the material-ordering overlay for employee 1001 and "00456 Neubau Schulhaus Rosental". */
-async function openMaterialOrdering(page: Page): Promise<void> {
-  await loginViaUi(page, 'terminal');
-  await page.getByRole('button', { name: 'QR-Code' }).click();
-  await page.getByRole('button', { name: 'Stocara' }).click();
-  await page.getByRole('button', { name: '00456 Neubau Schulhaus Rosental' }).click();
-  await expect(page.locator('app-kitdock-overlay iframe')).toBeVisible();
-}
-
 test.describe('material ordering', () => {
-  test('the framed page of another origin learns employee, project and token, and its close ends the session', async ({ request }) => {
+  test('the second contact opens the framed page of another origin for a project; it learns employee, project and token, and its close ends the session without a booking', async ({ request }) => {
     const browser = await launchWithFakeCamera('1001');
     const { page } = browser;
     try {
@@ -28,6 +18,7 @@ test.describe('material ordering', () => {
       await frame.getByRole('button', { name: 'Schliessen' }).click();
       await expect(page.locator('app-kitdock-overlay')).toHaveCount(0);
       await expect(page.getByRole('heading', { name: 'Aktionen' })).toBeHidden();
+      await expect(page.getByRole('heading', { name: 'Willkommen bei Horalog' })).toBeVisible();
       await expect(page.getByRole('button', { name: 'QR-Code' })).toBeVisible();
       await expect(page.getByRole('status')).toHaveCount(0);
       expect(await getStamps(request)).toEqual([]);
@@ -42,9 +33,7 @@ test.describe('material ordering', () => {
     try {
       await loginViaUi(page, 'terminal');
       await page.clock.install();
-      await page.getByRole('button', { name: 'QR-Code' }).click();
-      await page.getByRole('button', { name: 'Stocara' }).click();
-      await page.getByRole('button', { name: '00456 Neubau Schulhaus Rosental' }).click();
+      await chooseMaterialOrdering(page);
       await page.clock.runFor(45_000);
       await expect(page.locator('app-kitdock-overlay iframe')).toBeVisible();
 
@@ -62,10 +51,9 @@ test.describe('material ordering', () => {
     const browser = await launchWithFakeCamera('1001');
     const { page } = browser;
     try {
-      await openMaterialOrdering(page);
+      const framed = await openMaterialOrdering(page);
       // The page has asked for the token once on loading, so it is there to ask again.
       await expect(page.frameLocator('app-kitdock-overlay iframe').locator('#token')).toHaveText(/^erhalten/);
-      const framed = page.frames().find((frame) => frame.url().startsWith(urls.kitdock))!;
       // The backend judges the token by real time, so real time has to pass.
       await page.waitForTimeout((lifetimeSeconds + 1) * 1000);
 
@@ -92,7 +80,7 @@ test.describe('material ordering', () => {
     const browser = await launchWithFakeCamera('1001');
     const { page } = browser;
     try {
-      await openMaterialOrdering(page);
+      const framed = await openMaterialOrdering(page);
       // The same material-ordering page, served from an origin other than the configured one, in a
       // window the app opened (the app's policy would not frame it).
       const [strangerWindow] = await Promise.all([
@@ -101,7 +89,6 @@ test.describe('material ordering', () => {
       ]);
       await expect(strangerWindow.locator('h1')).toHaveText('Materialbestellung');
       const stranger = strangerWindow.mainFrame();
-      const framed = page.frames().find((frame) => frame.url().startsWith(urls.kitdock))!;
 
       // Both pages ask the same; once the framed page has its answer, the stranger's request
       // (posted first) has been handled too.

@@ -1,9 +1,9 @@
-import type { Frame, Page } from '@playwright/test';
+import type { Frame } from '@playwright/test';
 
 import { createServer, listen, type ServerHandle } from '../demo/server-kit';
 import { urls } from './support/demo-control';
-import { loginViaUi } from './support/demo-api';
 import { launchWithFakeCamera } from './support/fake-camera';
+import { openMaterialOrdering } from './support/material-ordering';
 import { expect, test } from './support/fixtures';
 
 const CHANNEL = 'horalog-frame';
@@ -35,17 +35,6 @@ const thirdOriginPage = `<!doctype html>
     }
   };
 </script></body></html>`;
-
-/** Opens the material-ordering overlay for employee 1001 and project 456. */
-async function openMaterialOrdering(page: Page): Promise<Frame> {
-  await loginViaUi(page, 'terminal');
-  await page.getByRole('button', { name: 'QR-Code' }).click();
-  await page.getByRole('button', { name: 'Stocara' }).click();
-  await page.getByRole('button', { name: '00456 Neubau Schulhaus Rosental' }).click();
-  const frame = page.frameLocator('app-kitdock-overlay iframe');
-  await expect(frame.locator('#employee')).toHaveText('1001');
-  return page.frames().find((each) => each.url().startsWith(urls.kitdock))!;
-}
 
 /** In the material-ordering page: one request of the protocol and its answer. */
 function askFromFrame(frame: Frame, name: string, id: string): Promise<unknown> {
