@@ -9,6 +9,8 @@ import { expectNoAxeViolations } from './support/layout';
 async function annaPicksAProject(page: Page): Promise<void> {
   await loginViaUi(page, 'terminal');
   await expect(page).toHaveURL(/#\/terminal$/);
+  // The home listens for the reader once it is drawn.
+  await expect(page.getByRole('button', { name: 'QR-Code' })).toBeVisible();
   // Back to back, as a reader types, also on a loaded machine.
   await page.keyboard.type('$1001\n');
   await page.getByRole('button', { name: 'Start', exact: true }).click();
@@ -49,6 +51,7 @@ test.describe('the lists show what a person needs at once', () => {
 
     test('the material-ordering button has its own colour and an icon, and keeps its name', async ({ page }) => {
       await loginViaUi(page, 'terminal');
+      await expect(page.getByRole('button', { name: 'QR-Code' })).toBeVisible();
       await page.keyboard.type('$1001\n');
       const ordering = page.getByRole('button', { name: /^Stocara\s*: Material bestellen$/ });
       await expect(ordering).toBeVisible();

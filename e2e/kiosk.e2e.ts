@@ -51,6 +51,8 @@ test.describe('keyboard-wedge badge readers', () => {
   test('a badge typed 5 ms apart opens Anna Muster\'s session, a project code in the creator books project 123', async ({ page, request }) => {
     await loginViaUi(page, 'terminal');
     await expect(page).toHaveURL(/#\/terminal$/);
+    // The home listens for the reader once it is drawn.
+    await expect(page.getByRole('button', { name: 'QR-Code' })).toBeVisible();
 
     await page.keyboard.type('$1001\n', { delay: 5 });
     await expect(page.locator('app-user-card')).toContainText('Anna Muster');
@@ -202,6 +204,8 @@ test.describe('the confirmation\'s language', () => {
   /** Anna books a Start on Hall 4 by badge reader, then, once that confirmation is gone, her Stop. */
   async function startThenStop(page: Page, start: string, stop: string): Promise<string[]> {
     const seen: string[] = [];
+    // The home listens for the reader once it is drawn.
+    await expect(page.locator('app-scan-button')).toBeVisible();
     await page.keyboard.type('$1001\n');
     await page.getByRole('button', { name: start, exact: true }).click();
     await page.getByRole('button', { name: '00123 Hall 4' }).click();
@@ -273,6 +277,7 @@ test.describe('the debug view behind an administrator (debugNeedsAdmin)', () => 
 
     await page.goto('/#/debug');
     await expect(page).toHaveURL(/#\/terminal$/);
+    await expect(page.getByRole('button', { name: 'QR-Code' })).toBeVisible();
 
     await page.keyboard.type('$1001\n');
     await expect(page.locator('app-user-card')).toContainText('Anna Muster');

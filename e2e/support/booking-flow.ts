@@ -22,6 +22,8 @@ export function bookingAlert(page: Page) {
  * on the hidden corner of her session.
  */
 export async function openDebugViewAsAdmin(page: Page): Promise<void> {
+  // The home listens for the reader once it is drawn.
+  await expect(page.locator('app-scan-button')).toBeVisible();
   // Back to back, as a reader types, so a loaded machine cannot stretch it past a burst.
   await page.keyboard.type('$1001\n');
   await expect(page.locator('app-bookings-creator')).toBeVisible();
