@@ -151,6 +151,14 @@ test.describe('the screen stays on', () => {
     await expect.poll(() => wakeLog(page)).toEqual(['request screen', 'release', 'request screen', 'release']);
   });
 
+  test('a MobileTerminal (an employee\'s own phone) holds no wake lock by default', async ({ page }) => {
+    await wrapWakeLock(page);
+    await loginViaUi(page, 'mobile');
+    await expect(page).toHaveURL(/#\/mobileTerminal$/);
+    await expect(page.getByRole('button', { name: 'QR-Code' })).toBeVisible();
+    expect(await wakeLog(page)).toEqual([]);
+  });
+
   test('with keepScreenOn false no wake lock is asked for', async ({ page }) => {
     await serveSettings(page, { keepScreenOn: false });
     await wrapWakeLock(page);
