@@ -43,7 +43,10 @@ module.exports = defineConfig([
   {
     // Test hosts are small throwaway components.
     files: ['src/**/*.spec.ts'],
+    // A test that forgets to await an expectation passes without checking anything.
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
     rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
       '@angular-eslint/prefer-on-push-component-change-detection': 'off',
       // Test doubles stand in for callbacks of any shape.
       '@typescript-eslint/no-unsafe-function-type': 'off',
@@ -51,7 +54,7 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**/*.html'],
-    extends: [angular.configs.templateRecommended],
+    extends: [angular.configs.templateRecommended, angular.configs.templateAccessibility],
     rules: {},
   },
   {
@@ -59,5 +62,11 @@ module.exports = defineConfig([
     files: ['demo/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.ts', 'playwright.config.ts'],
     extends: [eslint.configs.recommended, tseslint.configs.recommended],
     rules: typescriptRules,
+  },
+  {
+    // A browser test that forgets to await a Playwright expectation passes without checking anything.
+    files: ['e2e/**/*.ts'],
+    languageOptions: { parserOptions: { project: './demo/tsconfig.json', tsconfigRootDir: __dirname } },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
   },
 ]);

@@ -1,9 +1,9 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { chooseEncoding, CompressedFiles, isCompressible } from './compression';
 import * as config from './config';
-import { type AppOrigins, cspReportPath, securityHeaders } from './content-security-policy';
+import { type AppOrigins, originsFromSettings, securityHeaders } from './security-headers.mjs';
 import { createServer, listen, type ServerHandle } from './server-kit';
 
 export interface AppServerOptions {
@@ -13,7 +13,15 @@ export interface AppServerOptions {
   quiet?: boolean;
   /** Top-level fields served over those of the build's settings.json (the deployment's own settings). */
   settings?: Record<string, unknown>;
+  /**
+   * A JSON file whose top-level fields are served over both, read again whenever it changes: a person's
+   * own settings to try without a new build. A missing file is no error.
+   */
+  settingsFile?: string;
 }
+
+/** Where browsers post their reports of blocked content. */
+export const cspReportPath = '/__demo/csp-reports';
 
 /** A report of content the browser blocked under the app's Content-Security-Policy. */
 export interface CspReport {
@@ -62,10 +70,12 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
   const app = await createServer('app', { quiet: options.quiet });
   const compressed = new CompressedFiles();
   const cspReports: CspReport[] = [];
-  const protection = securityHeaders(servedOrigins(root, options.settings), cspReportPath);
+  const localSettings = watchedSettings(options.settingsFile);
+  const served = () => ({ ...builtSettings(root), ...options.settings, ...localSettings.fields() });
 
+  // The policy's origins follow the served settings, so a server address tried in the settings file is allowed at once.
   app.addHook('onRequest', async (_request, reply) => {
-    reply.headers(protection);
+    reply.headers(securityHeaders(originsFromSettings(served(), demoOrigins()), cspReportPath));
   });
 
   // Chromium posts `report-uri` reports as application/csp-report, the Reporting API as reports+json.
@@ -115,12 +125,8 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
       if (!file) {
         return reply.code(404).type('text/plain; charset=utf-8').send(`not found: ${urlPath}\n`);
       }
-      if (urlPath === '/settings.json' && options.settings) {
-        const built = JSON.parse(await readFile(file, 'utf8')) as Record<string, unknown>;
-        return reply
-          .type(mimeTypes['.json'])
-          .header('Cache-Control', 'no-cache')
-          .send(JSON.stringify({ ...built, ...options.settings }));
+      if (urlPath === '/settings.json' && (options.settings || options.settingsFile)) {
+        return reply.type(mimeTypes['.json']).header('Cache-Control', 'no-cache').send(JSON.stringify(served()));
       }
       const type = mimeTypes[extname(file).toLowerCase()] ?? 'application/octet-stream';
       const cache = hashedName.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache';
@@ -148,24 +154,47 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
   };
 }
 
-/**
- * The servers named by the settings this server hands out (the build's settings.json under
- * the deployment's own fields); what they leave out is the build's demo default.
- */
-function servedOrigins(root: string, overrides: Record<string, unknown> = {}): AppOrigins {
-  let built: Record<string, unknown> = {};
+/** The build's own settings.json; none in the build means the app starts on its built-in values. */
+function builtSettings(root: string): Record<string, unknown> {
   try {
-    built = JSON.parse(readFileSync(join(root, 'settings.json'), 'utf8')) as Record<string, unknown>;
+    return JSON.parse(readFileSync(join(root, 'settings.json'), 'utf8')) as Record<string, unknown>;
   } catch {
-    // no settings file in the build: the app starts on the built-in values
+    return {};
   }
-  const settings = { ...built, ...overrides };
-  const text = (value: unknown, fallback: string) => (typeof value === 'string' ? value : fallback);
-  const auth = (settings['auth'] ?? {}) as Record<string, unknown>;
+}
+
+/** The demo servers, for what the settings leave out (the build's built-in values). */
+function demoOrigins(): AppOrigins {
   return {
-    webApiUrl: text(settings['webApiUrl'], `http://localhost:${config.ports.backend}`),
-    authUrl: text(auth['authUrl'], `http://localhost:${config.ports.identity}`),
-    kitDockUrl: text(settings['kitDockUrl'], `http://localhost:${config.ports.kitdock}`),
-    errorReportDsn: text(settings['errorReportDsn'], ''),
+    webApiUrl: `http://localhost:${config.ports.backend}`,
+    authUrl: `http://localhost:${config.ports.identity}`,
+    kitDockUrl: `http://localhost:${config.ports.kitdock}`,
+    errorReportDsn: '',
+  };
+}
+
+/** The fields of a JSON settings file, read again when its modification time changes. */
+function watchedSettings(file: string | undefined): { fields(): Record<string, unknown> } {
+  let seen: { mtimeMs: number; fields: Record<string, unknown> } = { mtimeMs: -1, fields: {} };
+  return {
+    fields() {
+      const info = file ? statSync(file, { throwIfNoEntry: false }) : undefined;
+      if (!file || !info) {
+        seen = { mtimeMs: -1, fields: {} };
+        return seen.fields;
+      }
+      if (info.mtimeMs === seen.mtimeMs) return seen.fields;
+      let fields: Record<string, unknown> = {};
+      try {
+        const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+        if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not a JSON object');
+        fields = parsed as Record<string, unknown>;
+        console.log(`[app] serving settings.json with the fields of ${file}`);
+      } catch (error) {
+        console.warn(`[app] ${file} is left out of settings.json: ${error instanceof Error ? error.message : String(error)}`);
+      }
+      seen = { mtimeMs: info.mtimeMs, fields };
+      return fields;
+    },
   };
 }

@@ -1,4 +1,5 @@
 /** Settings of the demo deployment, each from an environment variable with a development default. */
+import { join } from 'node:path';
 
 function intFromEnv(name: string, fallback: number): number {
   const raw = process.env[name];
@@ -47,3 +48,6 @@ export const catalogueSize = {
 
 export const tokenIssuer = 'horalog-demo-identity';
 export const tokenAudience = 'vostrel-horalog-api';
+
+/** A person's own app settings, served over the build's settings.json by `npm start` and `npm run demo`. */
+export const localSettingsFile = process.env['DEMO_SETTINGS'] || join(__dirname, 'settings.local.json');

@@ -12,8 +12,16 @@ export interface ServerHandle {
 export interface ServerOptions {
   /** Origins allowed to call the server from a browser; none means no CORS headers. */
   corsOrigins?: readonly string[];
-  /** Silences the per-request log line (the e2e harness collects it instead when set). */
+  /**
+   * Silences the per-request log line; by default a server prints one only with `DEMO_LOG=requests`.
+   * Addresses, warnings and errors are printed either way.
+   */
   quiet?: boolean;
+}
+
+/** True when the per-request log lines are asked for (`DEMO_LOG=requests`; `1` for older scripts). */
+export function requestLogWanted(): boolean {
+  return ['requests', '1'].includes(process.env['DEMO_LOG'] ?? '');
 }
 
 /** The headers the app sends on cross-origin requests, so preflights must allow them. */
@@ -26,6 +34,9 @@ export const allowedRequestHeaders = [
   'Access-Control-Allow-Methods',
   'Access-Control-Allow-Credentials',
 ];
+
+/** JSON media types (a browser's CSP report among them); none is one a form may send. */
+const jsonContentType = /^\s*(application\/(json|csp-report|[\w.-]+\+json)|text\/json)\s*(;|$)/i;
 
 /** Host names the demo servers answer to; they listen on localhost only. */
 const localHosts = new Set(['localhost', '127.0.0.1', '[::1]']);
@@ -47,6 +58,15 @@ export async function createServer(name: string, options: ServerOptions = {}): P
       return reply.code(421).type('text/plain; charset=utf-8').send('this demo server answers only for localhost\n');
     }
   });
+  // The inspection and fault controls take only JSON: no cross-site form or simple request can send
+  // that type without a CORS preflight, which the servers grant only to the app's origins. (DELETE is
+  // never a simple request, so it needs no body.)
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.url.startsWith('/__demo/') || !['POST', 'PUT', 'PATCH'].includes(request.method)) return;
+    if (!jsonContentType.test(request.headers['content-type'] ?? '')) {
+      return reply.code(415).type('text/plain; charset=utf-8').send('send a JSON body with Content-Type: application/json\n');
+    }
+  });
   // The app sends JSON bodies also as text/json and application/*+json.
   app.addContentTypeParser(
     /^(text\/json|application\/[\w.*-]*\+json)/,
@@ -61,7 +81,13 @@ export async function createServer(name: string, options: ServerOptions = {}): P
       maxAge: 600,
     });
   }
-  if (!options.quiet) {
+  // Without a logger, fastify would answer a failing handler with 500 and say nothing.
+  app.addHook('onError', async (request, reply, error) => {
+    if (reply.statusCode >= 500 || !error.statusCode || error.statusCode >= 500) {
+      console.error(`[${name}] ${request.method} ${request.url} failed: ${error.stack ?? error.message}`);
+    }
+  });
+  if (!(options.quiet ?? !requestLogWanted())) {
     app.addHook('onResponse', async (request, reply) => {
       const ms = reply.elapsedTime.toFixed(0);
       console.log(`[${name}] ${request.method} ${request.url} ${reply.statusCode} ${ms}ms`);

@@ -39,7 +39,12 @@ const demoServers: DemoServer[] = [
     name: 'app',
     when: ({ app }) => app !== false,
     // The demo build reports its errors to the demo sink, and its debug view needs an administrator's badge.
-    start: ({ quiet }) => startAppServer({ quiet, settings: { errorReportDsn: defaultErrorSinkDsn, debugNeedsAdmin: true } }),
+    start: ({ quiet }) =>
+      startAppServer({
+        quiet,
+        settings: { errorReportDsn: defaultErrorSinkDsn, debugNeedsAdmin: true },
+        settingsFile: config.localSettingsFile,
+      }),
   },
 ];
 
@@ -77,6 +82,9 @@ function printSummary(servers: ServerHandle[], appUrl: string): void {
     ...accounts.map((a) => `  ${a.userName} / ${a.password}  (${a.appUserType})`),
     '',
     `Badges and project codes to scan: ${servers.find((s) => s.name === 'backend')?.url ?? ''}/`,
+    ...(servers.some((s) => s.name === 'app')
+      ? [`Settings to try: ${config.localSettingsFile} (fields over the build's settings.json; reload the page)`]
+      : []),
     'Stop with Ctrl-C.',
     '',
   ];

@@ -1,9 +1,11 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { defaultAppRoot } from '../demo/app-server';
+import { defaultAppRoot, startAppServer } from '../demo/app-server';
 import { chooseEncoding } from '../demo/compression';
 import { urls } from './support/demo-control';
 import { expect, test } from './support/fixtures';
@@ -27,6 +29,31 @@ function rawGet(url: string, headers: Record<string, string> = {}): Promise<RawA
   });
 }
 
+/** The directives of a Content-Security-Policy by name. */
+function directivesOf(policy: string): Map<string, string[]> {
+  return new Map(policy.split(';').map((part) => {
+    const [name, ...values] = part.trim().split(/\s+/);
+    return [name, values] as const;
+  }));
+}
+
+/** Runs `scripts/security-headers.mjs` on a settings file with these fields. */
+function headersScript(settings: unknown, args: string[] = []) {
+  const dir = mkdtempSync(join(tmpdir(), 'security-headers-'));
+  try {
+    const file = join(dir, 'settings.json');
+    writeFileSync(file, JSON.stringify(settings));
+    const horalogFree = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('HORALOG_')));
+    const run = spawnSync(process.execPath, [join(__dirname, '..', 'scripts', 'security-headers.mjs'), file, ...args], {
+      env: horalogFree,
+      encoding: 'utf8',
+    });
+    return { status: run.status, stdout: run.stdout, stderr: run.stderr };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 function builtFile(pattern: RegExp): string {
   const name = readdirSync(defaultAppRoot).find((file) => pattern.test(file));
   if (!name) throw new Error(`no file like ${pattern} in ${defaultAppRoot}`);
@@ -37,20 +64,92 @@ test.describe('app server: security headers', () => {
   test('sends the Content-Security-Policy with the deployment\'s servers, nosniff and no referrer', async () => {
     const { headers } = await rawGet(`${urls.app}/`);
     const policy = String(headers['content-security-policy']);
-    const directives = new Map(policy.split(';').map((part) => {
-      const [name, ...values] = part.trim().split(/\s+/);
-      return [name, values] as const;
-    }));
+    const directives = directivesOf(policy);
     expect(directives.get('default-src')).toEqual(["'self'"]);
     expect(directives.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     expect(directives.get('connect-src')).toEqual(["'self'", urls.backend, urls.identity, urls.errorSink]);
     expect(directives.get('frame-src')).toEqual([urls.kitdock]);
     expect(directives.get('img-src')).toEqual(["'self'", 'data:', 'blob:']);
     expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(directives.get('base-uri')).toEqual(["'self'"]);
+    expect(directives.get('form-action')).toEqual(["'self'"]);
     expect(policy).not.toContain("'unsafe-eval'");
     expect(headers['x-content-type-options']).toBe('nosniff');
     expect(headers['referrer-policy']).toBe('no-referrer');
+    expect(headers['strict-transport-security']).toBe('max-age=31536000');
+    expect(headers['cross-origin-opener-policy']).toBe('same-origin');
+    const permissions = String(headers['permissions-policy']).split(', ');
+    expect(permissions).toContain('camera=(self)');
+    expect(permissions.filter((rule) => !rule.endsWith('=()'))).toEqual(['camera=(self)', 'screen-wake-lock=(self)']);
+    expect(permissions).toEqual(expect.arrayContaining(['microphone=()', 'geolocation=()', 'usb=()']));
   });
+
+  test('the browser takes the Permissions-Policy whole: the camera for the app, not for the ordering frame', async ({ page }) => {
+    const complaints: string[] = [];
+    page.on('console', (message) => {
+      if (/permissions.policy|feature policy/i.test(message.text())) complaints.push(message.text());
+    });
+    await page.goto(`${urls.app}/`);
+    const allowed = await page.evaluate((kitdock) => {
+      const policy = (document as Document & { featurePolicy?: { allowsFeature(feature: string, origin?: string): boolean } }).featurePolicy;
+      if (!policy) return null;
+      return {
+        camera: policy.allowsFeature('camera'),
+        cameraForFrame: policy.allowsFeature('camera', kitdock),
+        microphone: policy.allowsFeature('microphone'),
+        wakeLock: policy.allowsFeature('screen-wake-lock'),
+        opener: window.opener === null,
+      };
+    }, new URL(urls.kitdock).origin);
+    test.skip(allowed === null, 'this browser does not expose document.featurePolicy');
+    expect(allowed).toEqual({ camera: true, cameraForFrame: false, microphone: false, wakeLock: true, opener: true });
+    expect(complaints).toEqual([]);
+  });
+
+  test('security-headers.mjs prints the demo server\'s headers with the origins of a settings file', async () => {
+    const settings = {
+      webApiUrl: 'https://api.example.ch/v2',
+      auth: { authUrl: 'https://id.example.ch:8443/' },
+      kitDockUrl: 'https://order.example.ch/dock?x=1',
+      errorReportDsn: 'https://key@o1.ingest.example.io/5',
+    };
+    const run = headersScript(settings);
+    expect(run.status, run.stderr).toBe(0);
+    const printed = new Map(run.stdout.trim().split('\n').map((line) => {
+      const colon = line.indexOf(': ');
+      return [line.slice(0, colon).toLowerCase(), line.slice(colon + 2)] as const;
+    }));
+    const directives = directivesOf(printed.get('content-security-policy') ?? '');
+    expect(directives.get('connect-src')).toEqual(["'self'", 'https://api.example.ch', 'https://id.example.ch:8443', 'https://o1.ingest.example.io']);
+    expect(directives.get('frame-src')).toEqual(['https://order.example.ch']);
+    expect(directives.has('report-uri')).toBe(false);
+    // Everything but the origins is what the demo's app server sends.
+    const { headers } = await rawGet(`${urls.app}/`);
+    const served = directivesOf(String(headers['content-security-policy']));
+    for (const name of ['default-src', 'script-src', 'style-src', 'img-src', 'base-uri', 'form-action', 'frame-ancestors']) {
+      expect(directives.get(name), name).toEqual(served.get(name));
+    }
+    expect([...printed.keys()].sort()).toEqual(Object.keys(headers).filter((name) => printed.has(name)).sort());
+    for (const name of printed.keys()) {
+      if (name !== 'content-security-policy') expect(printed.get(name), name).toBe(headers[name]);
+    }
+    const nginx = headersScript(settings, ['--nginx']).stdout;
+    expect(nginx).toContain('add_header Cross-Origin-Opener-Policy "same-origin" always;');
+  });
+
+  const incomplete: [string, unknown, string][] = [
+    ['no auth.authUrl', { webApiUrl: 'https://api.example.ch' }, 'names no auth.authUrl'],
+    ['neither server', {}, 'names no webApiUrl and auth.authUrl'],
+    ['no JSON object', [1, 2], 'holds no JSON object'],
+  ];
+  for (const [what, settings, message] of incomplete) {
+    test(`security-headers.mjs refuses settings with ${what}`, () => {
+      const run = headersScript(settings);
+      expect(run.status).toBe(1);
+      expect(run.stdout).toBe('');
+      expect(run.stderr).toContain(message);
+    });
+  }
 
   test('a blocked inline script is reported to the app server', async ({ browser, demo }) => {
     // A context of its own: the test's own pages fail on any violation.
@@ -73,6 +172,36 @@ test.describe('app server: security headers', () => {
     } finally {
       demo.clearCspReports();
       await context.close();
+    }
+  });
+});
+
+test.describe('app server: a settings file of one\'s own', () => {
+  test('its fields are served over the build\'s settings.json at once, and the policy follows them', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'demo-settings-'));
+    const file = join(dir, 'settings.local.json');
+    const server = await startAppServer({ port: 0, quiet: true, settings: { errorReportDsn: '' }, settingsFile: file });
+    const fetchSettings = async () => {
+      const answer = await rawGet(`${server.url}/settings.json`);
+      return { settings: JSON.parse(answer.body.toString('utf8')), policy: directivesOf(String(answer.headers['content-security-policy'])) };
+    };
+    try {
+      const built = JSON.parse(readFileSync(join(defaultAppRoot, 'settings.json'), 'utf8'));
+      expect((await fetchSettings()).settings).toEqual({ ...built, errorReportDsn: '' });
+
+      writeFileSync(file, JSON.stringify({ kitDockUrl: 'http://localhost:5999/dock', debugNeedsAdmin: false }));
+      const tried = await fetchSettings();
+      expect(tried.settings).toEqual({ ...built, errorReportDsn: '', kitDockUrl: 'http://localhost:5999/dock', debugNeedsAdmin: false });
+      expect(tried.policy.get('frame-src')).toEqual(['http://localhost:5999']);
+
+      // A half-written file is left out rather than breaking the app's start.
+      writeFileSync(file, '{"kitDockUrl": ');
+      expect((await fetchSettings()).settings).toEqual({ ...built, errorReportDsn: '' });
+      rmSync(file);
+      expect((await fetchSettings()).settings).toEqual({ ...built, errorReportDsn: '' });
+    } finally {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -8,11 +8,20 @@ import { expect, test } from '@playwright/test';
 
 const script = join(__dirname, '..', 'scripts', 'build-config.mjs');
 
+interface BuildRun {
+  status: number | null;
+  /** The arguments handed to `ng`, or null when the script refused to build. */
+  ngArgs: string[] | null;
+  /** The deployment handed to the build. */
+  deployment: Record<string, unknown>;
+  stderr: string;
+}
+
 /**
- * Runs the build script with these HORALOG_* variables and an `npx` that only writes down
- * the build's arguments; gives the deployment handed to the build and the warnings.
+ * Runs the build script with these HORALOG_* variables and arguments and an `npx` that only writes
+ * down the build's arguments.
  */
-function buildConfig(env: Record<string, string>): { deployment: Record<string, unknown>; stderr: string } {
+function buildConfig(env: Record<string, string>, args: string[] = []): BuildRun {
   const dir = mkdtempSync(join(tmpdir(), 'build-config-'));
   try {
     const argsFile = join(dir, 'args.json');
@@ -20,52 +29,84 @@ function buildConfig(env: Record<string, string>): { deployment: Record<string, 
     writeFileSync(npx, `#!/bin/sh\nnode -e 'require("fs").writeFileSync(process.argv[1], JSON.stringify(process.argv.slice(2)))' "${argsFile}" "$@"\n`);
     chmodSync(npx, 0o755);
     const horalogFree = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('HORALOG_')));
-    const run = spawnSync(process.execPath, [script], {
+    const run = spawnSync(process.execPath, [script, ...args], {
       env: { ...horalogFree, ...env, PATH: `${dir}:${process.env['PATH']}` },
       encoding: 'utf8',
     });
-    expect(run.status, run.stderr).toBe(0);
-    const args = JSON.parse(readFileSync(argsFile, 'utf8')) as string[];
-    const define = args.find((arg) => arg.startsWith('HORALOG_DEPLOYMENT='))!;
-    return { deployment: JSON.parse(define.slice('HORALOG_DEPLOYMENT='.length)), stderr: run.stderr };
+    const ngArgs = existsSync(argsFile) ? (JSON.parse(readFileSync(argsFile, 'utf8')) as string[]) : null;
+    const define = ngArgs?.find((arg) => arg.startsWith('HORALOG_DEPLOYMENT='));
+    return {
+      status: run.status,
+      ngArgs,
+      deployment: define ? JSON.parse(define.slice('HORALOG_DEPLOYMENT='.length)) : {},
+      stderr: run.stderr,
+    };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-test.describe('build-config: secure domains', () => {
-  test('server addresses without secure domains warn and name the hosts to set', () => {
-    const { deployment, stderr } = buildConfig({
-      HORALOG_WEB_API_URL: 'https://api.example.ch',
-      HORALOG_AUTH_URL: 'https://id.example.ch:8443',
+const servers = { HORALOG_WEB_API_URL: 'https://api.example.ch', HORALOG_AUTH_URL: 'https://id.example.ch:8443' };
+
+test.describe('build-config: a production build names its secure domains', () => {
+  const refused: [string, Record<string, string>, string][] = [
+    ['nothing set', {}, 'a production build needs HORALOG_SECURE_DOMAINS'],
+    ['only the client secret', { HORALOG_CLIENT_SECRET: '11111111-2222-3333-4444-555555555555' }, 'needs HORALOG_SECURE_DOMAINS'],
+    ['servers without secure domains', servers, 'Set HORALOG_SECURE_DOMAINS=api.example.ch,id.example.ch:8443'],
+    ['localhost among them', { ...servers, HORALOG_SECURE_DOMAINS: 'api.example.ch,localhost:5100' }, 'names localhost:5100, a host on the device itself'],
+    ['a 127.x address', { HORALOG_SECURE_DOMAINS: '127.0.0.2:5200' }, 'names 127.0.0.2:5200'],
+    ['the IPv6 loopback', { HORALOG_SECURE_DOMAINS: '[::1]:5300' }, 'names [::1]:5300'],
+    ['a name under localhost', { HORALOG_SECURE_DOMAINS: 'API.Localhost' }, 'names API.Localhost'],
+    ['an empty list', { HORALOG_SECURE_DOMAINS: ' , ' }, 'names no host'],
+  ];
+  for (const [what, env, message] of refused) {
+    test(`refuses to build with ${what}`, () => {
+      const run = buildConfig(env);
+      expect(run.status).toBe(1);
+      expect(run.ngArgs).toBeNull();
+      expect(run.stderr).toContain(message);
+      expect(run.stderr).toContain('--demo');
     });
-    expect(deployment).toEqual({ webApiUrl: 'https://api.example.ch', authUrl: 'https://id.example.ch:8443' });
-    expect(stderr).toContain('HORALOG_SECURE_DOMAINS is not');
-    expect(stderr).toContain('HORALOG_SECURE_DOMAINS=api.example.ch,id.example.ch:8443');
+  }
+
+  test('builds with the servers and their secure domains, without a word', () => {
+    const run = buildConfig({ ...servers, HORALOG_SECURE_DOMAINS: ' api.example.ch , id.example.ch:8443 ' });
+    expect(run.status, run.stderr).toBe(0);
+    expect(run.stderr).toBe('');
+    expect(run.deployment).toEqual({ webApiUrl: servers.HORALOG_WEB_API_URL, authUrl: servers.HORALOG_AUTH_URL, secureDomains: ['api.example.ch', 'id.example.ch:8443'] });
+    expect(run.ngArgs).toContain('--configuration=production');
+    expect(run.ngArgs).toContain('HORALOG_PRODUCTION=true');
   });
 
   test('secure domains that leave out a configured server warn about that server', () => {
-    const { deployment, stderr } = buildConfig({
-      HORALOG_WEB_API_URL: 'https://api.example.ch',
-      HORALOG_AUTH_URL: 'https://id.example.ch',
-      HORALOG_SECURE_DOMAINS: 'api.example.ch',
-    });
-    expect(deployment['secureDomains']).toEqual(['api.example.ch']);
-    expect(stderr).toContain('does not name id.example.ch');
+    const run = buildConfig({ ...servers, HORALOG_SECURE_DOMAINS: 'api.example.ch' });
+    expect(run.status, run.stderr).toBe(0);
+    expect(run.deployment['secureDomains']).toEqual(['api.example.ch']);
+    expect(run.stderr).toContain('does not name id.example.ch:8443');
   });
+});
 
-  const quiet: [string, Record<string, string>][] = [
-    ['nothing set', {}],
-    ['only the client secret', { HORALOG_CLIENT_SECRET: '11111111-2222-3333-4444-555555555555' }],
-    ['servers with their secure domains', {
-      HORALOG_WEB_API_URL: 'https://api.example.ch',
-      HORALOG_AUTH_URL: 'https://id.example.ch',
-      HORALOG_SECURE_DOMAINS: ' api.example.ch , id.example.ch ',
-    }],
+test.describe('build-config: the demo builds on purpose', () => {
+  const demoSwitches: [string, Record<string, string>, string[]][] = [
+    ['--demo', {}, ['--demo']],
+    ['HORALOG_DEMO=1', { HORALOG_DEMO: '1' }, []],
+    ['a development build', {}, ['--configuration=development']],
   ];
-  for (const [what, env] of quiet) {
-    test(`no warning with ${what}`, () => {
-      expect(buildConfig(env).stderr).toBe('');
+  for (const [what, env, args] of demoSwitches) {
+    test(`${what} builds the demo deployment without a word`, () => {
+      const run = buildConfig(env, args);
+      expect(run.status, run.stderr).toBe(0);
+      expect(run.stderr).toBe('');
+      expect(run.deployment).toEqual({});
+      expect(run.ngArgs).not.toContain('--demo');
     });
   }
+
+  test('--demo is still a production build, and servers without secure domains only warn', () => {
+    const run = buildConfig({ ...servers, HORALOG_SECURE_DOMAINS: 'localhost:5100' }, ['--demo']);
+    expect(run.status, run.stderr).toBe(0);
+    expect(run.ngArgs).toContain('HORALOG_PRODUCTION=true');
+    expect(run.deployment['secureDomains']).toEqual(['localhost:5100']);
+    expect(buildConfig(servers, ['--demo']).stderr).toContain('HORALOG_SECURE_DOMAINS is not;');
+  });
 });

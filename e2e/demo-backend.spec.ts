@@ -2,7 +2,7 @@ import { SignJWT } from 'jose';
 import { jwtSecret } from '../demo/config';
 import { startBackend } from '../demo/backend';
 import { urls } from './support/demo-control';
-import { getRequestCounts, getStamps, setFaults, tokensFor } from './support/demo-api';
+import { getRequestCounts, getStamps, getTokenLog, setAccessTokenTtl, setFaults, tokensFor } from './support/demo-api';
 import { expect, test } from './support/fixtures';
 
 function stamp(id: string, overrides: Record<string, unknown> = {}) {
@@ -215,6 +215,81 @@ test.describe('demo backend: faults', () => {
     await setFaults(request, { status: 500 });
     await setFaults(request, {});
     expect(await (await request.get(`${urls.backend}/__demo/faults`)).json()).toEqual([]);
+  });
+});
+
+test.describe('demo servers: the inspection controls take only JSON', () => {
+  const controls = () => [
+    `${urls.backend}/__demo/faults`,
+    `${urls.backend}/__demo/catalogue`,
+    `${urls.backend}/__demo/globalmessage`,
+    `${urls.identity}/__demo/config`,
+    `${urls.identity}/__demo/faults`,
+    `${urls.app}/__demo/csp-reports`,
+  ];
+  // What a cross-site form or a simple request can send.
+  const notJson: [string, Record<string, string>, string | undefined][] = [
+    ['no body and no type', {}, undefined],
+    ['text/plain', { 'Content-Type': 'text/plain' }, '{}'],
+    ['a url-encoded form', { 'Content-Type': 'application/x-www-form-urlencoded' }, 'status=500'],
+    ['a multipart form', { 'Content-Type': 'multipart/form-data; boundary=b' }, '--b\r\nContent-Disposition: form-data; name="a"\r\n\r\n{}\r\n--b--\r\n'],
+  ];
+  for (const [what, headers, data] of notJson) {
+    test(`refuse ${what} with 415 and change nothing`, async ({ request }) => {
+      await setFaults(request, { status: 503, count: 99 });
+      await setAccessTokenTtl(request, 7);
+      for (const url of controls()) {
+        const answer = await request.fetch(url, { method: 'POST', headers, data });
+        expect(answer.status(), url).toBe(415);
+        expect(await answer.text()).toContain('Content-Type: application/json');
+      }
+      expect(await (await request.get(`${urls.backend}/__demo/faults`)).json()).toHaveLength(1);
+      expect((await tokensFor(request, 'terminal')).expires_in).toBe(7);
+    });
+  }
+
+  test('a JSON type without a body is a bad request, not an empty command', async ({ request }) => {
+    await setFaults(request, { status: 503, count: 99 });
+    const answer = await request.fetch(`${urls.backend}/__demo/faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' } });
+    expect(answer.status()).toBe(400);
+    expect(await (await request.get(`${urls.backend}/__demo/faults`)).json()).toHaveLength(1);
+  });
+
+  test('a page of another site can neither post to nor empty them', async ({ page, request }) => {
+    await setFaults(request, { status: 503, count: 99 });
+    await tokensFor(request, 'terminal');
+    // Any page on an origin the servers do not allow by CORS.
+    await page.goto(`${urls.errorSink}/elsewhere`);
+    const outcomes = await page.evaluate(async ({ backend, identity }) => {
+      const outcome = async (request: Promise<Response>) => {
+        try {
+          const answer = await request;
+          return answer.type === 'opaque' ? 'sent, answer unreadable' : `answered ${answer.status}`;
+        } catch {
+          return 'refused by the browser';
+        }
+      };
+      return {
+        bodilessPost: await outcome(fetch(`${backend}/__demo/faults`, { method: 'POST', mode: 'no-cors' })),
+        textPost: await outcome(fetch(`${backend}/__demo/catalogue`, { method: 'POST', mode: 'no-cors', body: '"broken"' })),
+        jsonPost: await outcome(fetch(`${backend}/__demo/faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' })),
+        deleteLog: await outcome(fetch(`${identity}/__demo/token-log`, { method: 'DELETE' })),
+        deleteNoCors: await outcome(fetch(`${identity}/__demo/token-log`, { method: 'DELETE', mode: 'no-cors' })),
+      };
+    }, { backend: urls.backend, identity: urls.identity });
+    expect(outcomes).toEqual({
+      bodilessPost: 'sent, answer unreadable',
+      textPost: 'sent, answer unreadable',
+      jsonPost: 'refused by the browser',
+      deleteLog: 'refused by the browser',
+      deleteNoCors: 'refused by the browser',
+    });
+    expect(await (await request.get(`${urls.backend}/__demo/faults`)).json()).toHaveLength(1);
+    expect(await getTokenLog(request)).toHaveLength(1);
+    await setFaults(request, {});
+    const { access_token } = await tokensFor(request, 'terminal');
+    const catalogue = await (await request.get(`${urls.backend}/api/metadata`, { headers: { Authorization: `Bearer ${access_token}` } })).json();
+    expect(catalogue.projects.length).toBeGreaterThan(3);
   });
 });
 

@@ -31,7 +31,7 @@ const thirdOriginPage = `<!doctype html>
     fetch('/received', { method: 'POST', keepalive: true, headers: { 'content-type': 'application/json' }, body: JSON.stringify({ origin: event.origin, data: event.data }) }));
   window.askAll = (targets) => {
     for (const name of ['getAuth', 'getCurrentEmployeeId', 'getCurrentObjectId', 'close']) {
-      for (const target of targets) (window.opener || window.parent).postMessage({ channel: '${CHANNEL}', kind: 'request', id: 'third-' + name + target, name }, target);
+      for (const target of targets) (window.opener || window.top).postMessage({ channel: '${CHANNEL}', kind: 'request', id: 'third-' + name + target, name }, target);
     }
   };
 </script></body></html>`;
@@ -51,7 +51,7 @@ function askFromFrame(frame: Frame, name: string, id: string): Promise<unknown> 
 }
 
 test.describe('the material-ordering frame channel in the browser', () => {
-  test('hands out only the access token; ignores a window that is not the frame, malformed and very large messages, and a window of a third origin; the frame cannot show a third origin', async ({ csp }) => {
+  test('hands out only the access token; ignores a window that is not the frame, malformed and very large messages, and a page of a third origin; the frame cannot show a third origin', async ({ csp }) => {
     const third = await serveThirdOrigin();
     const browser = await launchWithFakeCamera('1001');
     const { page } = browser;
@@ -124,19 +124,26 @@ test.describe('the material-ordering frame channel in the browser', () => {
       await expect(frame.goto(`${third.url}/`)).rejects.toThrow(/ERR_BLOCKED_BY_CSP/);
       await csp.expectBlocked(new RegExp(`"frame-src".*"blocked-uri":"${third.url}`));
       await frame.goto(`${urls.kitdock}/`);
-      // A window of a third origin that the app opened: no answer, whatever it targets.
-      const [thirdWindow] = await Promise.all([
-        page.context().waitForEvent('page'),
-        page.evaluate((url) => void window.open(url, 'third'), `${third.url}/`),
-      ]);
-      await thirdWindow.waitForLoadState();
-      await thirdWindow.evaluate((app) => (window as unknown as { askAll: (targets: string[]) => void }).askAll(['*', app]), urls.app);
-      // Once the material-ordering page, loaded again, has its answers, the third window's requests were handled.
       await expect(page.frameLocator('app-kitdock-overlay iframe').locator('#project')).toHaveText('456');
+      // A page of a third origin inside the material-ordering page: no answer, whatever it targets. (A
+      // window of a third origin that the app opens has no way back to the app at all: the app's
+      // Cross-Origin-Opener-Policy.)
+      await frame.evaluate((url) => {
+        const nested = document.createElement('iframe');
+        nested.name = 'third';
+        nested.src = url;
+        document.body.append(nested);
+      }, `${third.url}/`);
+      await expect.poll(() => frame.childFrames().find((each) => each.name() === 'third')?.url()).toBe(`${third.url}/`);
+      const thirdFrame = frame.childFrames().find((each) => each.name() === 'third')!;
+      await thirdFrame.waitForFunction(() => 'askAll' in window);
+      await thirdFrame.evaluate((app) => (window as unknown as { askAll: (targets: string[]) => void }).askAll(['*', app]), urls.app);
+      // Once the material-ordering page has its answer, the third page's requests (posted first) were handled.
+      expect(await askFromFrame(frame, 'getCurrentObjectId', 'after-third')).toBe('456');
       await expect(page.locator('app-kitdock-overlay')).toBeVisible();
       expect(third.received).toEqual([]);
       expect(problems).toEqual([]);
-      console.log('frame channel: 2 senders refused in the browser (a window that is not the frame, a window of a third origin; 9 requests), the frame refused a third origin by the CSP, 10 malformed or very large messages ignored, 0 answered; only the access token handed out');
+      console.log('frame channel: 2 senders refused in the browser (a window that is not the frame, a page of a third origin; 9 requests), the frame refused a third origin by the CSP, 10 malformed or very large messages ignored, 0 answered; only the access token handed out');
     } finally {
       await browser.close();
       await third.close();

@@ -76,7 +76,7 @@ test.describe('material ordering', () => {
     }
   });
 
-  test('a page of a third origin inside the app gets no answer', async () => {
+  test('a window of a third origin that the app opened has no way back to the app', async () => {
     const browser = await launchWithFakeCamera('1001');
     const { page } = browser;
     try {
@@ -90,8 +90,6 @@ test.describe('material ordering', () => {
       await expect(strangerWindow.locator('h1')).toHaveText('Materialbestellung');
       const stranger = strangerWindow.mainFrame();
 
-      // Both pages ask the same; once the framed page has its answer, the stranger's request
-      // (posted first) has been handled too.
       const ask = ({ id, appOrigin }: { id: string; appOrigin: string }) =>
         new Promise<unknown>((resolve) => {
           window.addEventListener('message', (event) => {
@@ -99,18 +97,11 @@ test.describe('material ordering', () => {
           });
           window.parent.postMessage({ channel: 'horalog-frame', kind: 'request', id, name: 'getCurrentEmployeeId' }, appOrigin);
         });
-      const strangerAnswers = stranger.evaluate((appOrigin) => {
-        const seen: unknown[] = [];
-        window.addEventListener('message', (event) => seen.push(event.data));
-        window.opener.postMessage({ channel: 'horalog-frame', kind: 'request', id: 's-1', name: 'getAuth' }, appOrigin);
-        (window as unknown as { seen: unknown[] }).seen = seen;
-      }, urls.app);
-      await strangerAnswers;
+      // The app's Cross-Origin-Opener-Policy leaves a window of another origin that it opened no
+      // way back to the app: it cannot even ask. (A third origin inside the app's own frame is
+      // tried in material-ordering-origins.e2e.ts.)
+      expect(await stranger.evaluate(() => window.opener === null)).toBe(true);
       expect(await framed.evaluate(ask, { id: 'f-1', appOrigin: urls.app })).toBe('1001');
-      // One round trip inside the stranger page, so an answer already on its way would have arrived.
-      await stranger.evaluate(() => new Promise((resolve) => setTimeout(resolve)));
-
-      expect(await stranger.evaluate(() => (window as unknown as { seen: unknown[] }).seen)).toEqual([]);
       await expect(strangerWindow.locator('#employee')).toHaveText('…');
       await expect(strangerWindow.locator('#token')).toHaveText('…');
     } finally {

@@ -1,7 +1,9 @@
 #!/usr/bin/env node
 // Builds the app with the deployment's addresses and credentials taken from HORALOG_* variables.
-// Usage: node scripts/build-config.mjs [ng build options…]   (default configuration: production)
-// Unset variables keep the demo deployment's values built into src/config/deployment.ts.
+// Usage: node scripts/build-config.mjs [--demo] [ng build options…]   (default configuration: production)
+// Unset variables keep the demo deployment's values built into src/config/deployment.ts. A production
+// build must name its secure domains, none of them on this machine; `--demo` (or HORALOG_DEMO=1)
+// builds for the demo deployment on purpose and only warns.
 import { spawnSync } from 'node:child_process';
 
 const variables = {
@@ -38,15 +40,57 @@ function hostOf(url) {
   }
 }
 
+/** True for a host on this machine: `localhost` and its subdomains, 127.0.0.0/8, ::1, 0.0.0.0. */
+function isLoopback(host) {
+  const name = host.toLowerCase().replace(/:\d+$/, '');
+  return (
+    name === 'localhost' ||
+    name.endsWith('.localhost') ||
+    /^127(\.\d{1,3}){3}$/.test(name) ||
+    name === '0.0.0.0' ||
+    name === '[::1]' ||
+    name === '::1'
+  );
+}
+
+const args = process.argv.slice(2);
+const demo = args.includes('--demo') || process.env.HORALOG_DEMO === '1';
+const configuration = args.find((arg) => arg.startsWith('--configuration='))?.split('=')[1] ?? 'production';
+const rest = args.filter((arg) => !arg.startsWith('--configuration=') && arg !== '--demo');
+const strict = configuration === 'production' && !demo;
+
 // Requests carry the access token only to the secure domains. Changed server addresses with the
-// demo's list would send no token to the new servers, and it to whatever answers on the demo hosts.
+// demo's list would send no token to the new servers, and it to whatever answers on the demo hosts;
+// a deployed build with a loopback host among them hands the token to any program on the device.
 const serverHosts = [deployment.webApiUrl, deployment.authUrl].filter((url) => url !== undefined).map(hostOf);
-if (serverHosts.length > 0 && deployment.secureDomains === undefined) {
+const suggestion = () => {
   const hosts = [...new Set(serverHosts.filter(Boolean))].join(',');
+  return hosts ? `. Set HORALOG_SECURE_DOMAINS=${hosts}` : '';
+};
+const demoHint = '; for a build against the demo deployment pass --demo (or HORALOG_DEMO=1)';
+if (strict && deployment.secureDomains === undefined) {
+  console.error(
+    'build-config: a production build needs HORALOG_SECURE_DOMAINS, the hosts (with port) of the servers that ' +
+      `receive the access token; without it the token would go to the demo hosts${suggestion()}${demoHint}`,
+  );
+  process.exit(1);
+}
+const loopback = (deployment.secureDomains ?? []).filter(isLoopback);
+if (strict && loopback.length > 0) {
+  console.error(
+    `build-config: HORALOG_SECURE_DOMAINS names ${loopback.join(', ')}, a host on the device itself; ` +
+      `a production build must name the deployment's own servers${demoHint}`,
+  );
+  process.exit(1);
+}
+if (strict && deployment.secureDomains.length === 0) {
+  console.error(`build-config: HORALOG_SECURE_DOMAINS names no host; no request would carry the access token${demoHint}`);
+  process.exit(1);
+}
+if (serverHosts.length > 0 && deployment.secureDomains === undefined) {
   console.warn(
     'build-config: warning: HORALOG_WEB_API_URL or HORALOG_AUTH_URL is set but HORALOG_SECURE_DOMAINS is not; ' +
-      'the access token would go to the demo hosts and not to the configured servers' +
-      (hosts ? `. Set HORALOG_SECURE_DOMAINS=${hosts}` : ''),
+      `the access token would go to the demo hosts and not to the configured servers${suggestion()}`,
   );
 } else if (deployment.secureDomains !== undefined) {
   const missing = serverHosts.filter((host) => host && !deployment.secureDomains.includes(host));
@@ -57,10 +101,6 @@ if (serverHosts.length > 0 && deployment.secureDomains === undefined) {
     );
   }
 }
-
-const args = process.argv.slice(2);
-const configuration = args.find((arg) => arg.startsWith('--configuration='))?.split('=')[1] ?? 'production';
-const rest = args.filter((arg) => !arg.startsWith('--configuration='));
 
 const result = spawnSync(
   'npx',

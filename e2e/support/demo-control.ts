@@ -15,6 +15,7 @@ import {
   type IdentityState,
   type ServerHandle,
 } from '../../demo/start';
+import { requestLogWanted } from '../../demo/server-kit';
 
 /**
  * The addresses of this worker's demo deployment. Each Playwright worker runs its own
@@ -39,7 +40,7 @@ export class DemoControl {
   private readonly handles = new Map<Name, ServerHandle>();
   private readonly defaultCatalogue = this.backendState.catalogue;
   private readonly generated = new Map<string, BackendState['catalogue']>();
-  private readonly quiet = process.env['DEMO_LOG'] !== '1';
+  private readonly quiet = !requestLogWanted();
   private ports?: DeploymentPorts;
   readonly urls = urls;
 
