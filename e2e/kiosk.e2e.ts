@@ -57,6 +57,8 @@ test.describe('keyboard-wedge badge readers', () => {
     await page.keyboard.type('$1001\n', { delay: 5 });
     await expect(page.locator('app-user-card')).toContainText('Anna Muster');
     await expect(page.getByRole('heading', { name: 'Aktionen' })).toBeVisible();
+    // A project code counts once Start is offered, which the creator learns from the store.
+    await expect(page.getByRole('button', { name: 'Start', exact: true })).toBeVisible();
 
     await page.keyboard.type('p$00123$Hall 4\n', { delay: 5 });
     await expect(bookingAlert(page)).toContainText('Start');

@@ -15,10 +15,16 @@ class FakeWakeLock {
   readonly log: string[] = [];
   readonly sentinels: (EventTarget & { release: () => Promise<void> })[] = [];
   refuse = false;
+  /** The refusals this lock gave, to tell its log lines from those of other tests' services. */
+  readonly refusals: DOMException[] = [];
 
   async request(type: string) {
     this.log.push('request ' + type);
-    if (this.refuse) throw new DOMException('not visible', 'NotAllowedError');
+    if (this.refuse) {
+      const refusal = new DOMException('not visible', 'NotAllowedError');
+      this.refusals.push(refusal);
+      throw refusal;
+    }
     const sentinel = Object.assign(new EventTarget(), {
       released: false,
       type,
@@ -168,12 +174,17 @@ describe('ScreenWakeLock', () => {
   });
 
   it.each(['pointerdown', 'keydown'])('a request refused for want of a gesture is asked again at the next %s', async (gesture) => {
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const lock = setUp();
     fake.refuse = true;
     lock.keepOn();
     await settle();
+    document.body.dispatchEvent(new Event(gesture, { bubbles: true }));
+    await settle();
     expect(lock.held()).toBe(false);
+    // Refused twice, told once: a device that always refuses must not log every touch.
+    expect(fake.refusals).toHaveLength(2);
+    expect(warned.mock.calls.filter(([, error]) => fake.refusals.includes(error as DOMException))).toHaveLength(1);
 
     fake.refuse = false;
     document.body.dispatchEvent(new Event(gesture, { bubbles: true }));
@@ -182,7 +193,7 @@ describe('ScreenWakeLock', () => {
     // Held: further gestures ask for nothing more.
     document.body.dispatchEvent(new Event(gesture, { bubbles: true }));
     await settle();
-    expect(fake.log).toEqual(['request screen', 'request screen']);
+    expect(fake.log).toEqual(['request screen', 'request screen', 'request screen']);
   });
 
   it.each<[string, boolean | null, boolean, string[]]>([

@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { Injectable, effect, inject, signal } from '@angular/core';
+import { DestroyRef, Injectable, effect, inject, signal } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 
 import { AuthService } from '../auth/auth.service';
@@ -41,15 +41,21 @@ export class ScreenWakeLock {
     inject(Router).events.subscribe((event) => {
       if (event instanceof NavigationEnd && event.urlAfterRedirects.startsWith('/login')) void this.release();
     });
-    this.document.addEventListener('visibilitychange', () => {
+    const shown = () => {
       if (this.wanted && this.document.visibilityState === 'visible') void this.acquire();
-    });
+    };
     const askAgain = () => {
       if (this.wanted && this.refused) void this.acquire();
     };
+    this.document.addEventListener('visibilitychange', shown);
     // Captured, so a control that stops the event still counts as the gesture.
     this.document.addEventListener('pointerdown', askAgain, { capture: true, passive: true });
     this.document.addEventListener('keydown', askAgain, { capture: true, passive: true });
+    inject(DestroyRef).onDestroy(() => {
+      this.document.removeEventListener('visibilitychange', shown);
+      this.document.removeEventListener('pointerdown', askAgain, { capture: true });
+      this.document.removeEventListener('keydown', askAgain, { capture: true });
+    });
   }
 
   /** Holds the screen on from now until logout; calling it again changes nothing. */
@@ -80,7 +86,6 @@ export class ScreenWakeLock {
   private async acquire(): Promise<void> {
     if (!this.wakeLock || this.sentinel || this.requesting) return;
     this.requesting = true;
-    this.refused = false;
     try {
       const sentinel = await this.wakeLock.request('screen');
       if (!this.wanted) {
@@ -89,6 +94,7 @@ export class ScreenWakeLock {
         return;
       }
       this.sentinel = sentinel;
+      this.refused = false;
       this.held.set(true);
       sentinel.addEventListener('release', () => {
         if (this.sentinel !== sentinel) return;
@@ -98,8 +104,9 @@ export class ScreenWakeLock {
     } catch (error) {
       // Refused while the page is hidden, the battery is low, or without a gesture; the next
       // showing, touch or key tries again.
+      // Logged once until it is granted: a device that always refuses it would otherwise log every touch.
+      if (!this.refused) console.warn('The screen wake lock was refused', error);
       this.refused = true;
-      console.warn('The screen wake lock was refused', error);
     } finally {
       this.requesting = false;
     }
