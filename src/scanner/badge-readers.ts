@@ -21,7 +21,8 @@ export class BadgeReaders {
   private readonly environment = inject(ENVIRONMENT);
   private readonly nfc = inject(NfcBadgeReader);
   private readonly wedge = inject(KeyboardWedgeReader);
-  private readonly store = inject(DeviceStore);
+  // Absent only on pages that show the scanner alone (its test harness): the last code is then not kept.
+  private readonly store = inject(DeviceStore, { optional: true });
   private readonly terminalAccount = inject(TERMINAL_ACCOUNT);
 
   /** Whether keyboard-wedge readers are read, for the account logged in now. */
@@ -52,12 +53,12 @@ export class BadgeReaders {
 
   private keepLastCode(code: string): void {
     this.lastWedgeCode.set(code);
-    this.store.set(LAST_BADGE_CODE_KEY, JSON.stringify(code)).catch((error: unknown) => console.warn('Keeping the last badge code failed', error));
+    this.store?.set(LAST_BADGE_CODE_KEY, JSON.stringify(code)).catch((error: unknown) => console.warn('Keeping the last badge code failed', error));
   }
 
   private storedLastCode(): string | null {
     try {
-      const stored: unknown = JSON.parse(this.store.get(LAST_BADGE_CODE_KEY) ?? 'null');
+      const stored: unknown = JSON.parse(this.store?.get(LAST_BADGE_CODE_KEY) ?? 'null');
       return typeof stored === 'string' ? stored : null;
     } catch {
       return null;
