@@ -96,7 +96,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Server
   // Faults first, then the token check: a faulty network or server answers before any auth.
   app.addHook('onRequest', async (request, reply) => {
     if (!isApi(request)) return;
-    const fault = state.faults.next();
+    const fault = state.faults.next(`${request.method} ${request.url.split('?')[0]}`);
     if (fault.delayMs > 0) await wait(fault.delayMs);
     switch (fault.action.kind) {
       case 'status':
@@ -199,6 +199,32 @@ export async function startBackend(options: BackendOptions = {}): Promise<Server
       return dropConnection(request, reply);
     }
     return results;
+  });
+
+  // One employee's received stamps between two instants, oldest first, as a backend keeps them.
+  app.post('/api/timestamp/search', async (request, reply) => {
+    const body = request.body as Record<string, unknown> | null;
+    const employee = body?.['externalEmployeeId'];
+    const from = Date.parse(String(body?.['from']));
+    const to = Date.parse(String(body?.['to']));
+    if (typeof employee !== 'number' || Number.isNaN(from) || Number.isNaN(to)) {
+      return reply.code(400).send({ message: 'expected { externalEmployeeId: number, from: date-time, to: date-time }' });
+    }
+    return state.stamps
+      .map(({ record, receivedAt }) => ({ record, receivedAt, at: Date.parse(String(record['clientTimeStamp'])) }))
+      .filter(({ record, at }) => record['externalEmployeeId'] === employee && at >= from && at <= to)
+      .sort((a, b) => a.at - b.at)
+      .map(({ record, receivedAt }) => ({
+        id: record['id'],
+        stampType: record['stampType'],
+        externalEmployeeId: record['externalEmployeeId'],
+        externalProjectId: record['externalProjectId'] ?? null,
+        projectType: record['type'] ?? null,
+        clientTimeStamp: record['clientTimeStamp'],
+        terminalId: record['terminalId'] ?? null,
+        mobileTerminalUserId: record['mobileTerminalUserId'] ?? null,
+        receivedAt,
+      }));
   });
 
   function saveStamp(item: unknown, account: DemoAccount): { id: string | null; success: boolean; message: string | null } {

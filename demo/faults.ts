@@ -14,6 +14,8 @@ export interface FaultRule {
   /** Time stamps only: saves the batch, then answers with a body that is not a list or names other ids. */
   answer?: BadAnswer;
   seed?: number;
+  /** Only requests of this method and path, e.g. "POST /api/timestamp/search"; every request without it. */
+  path?: string;
 }
 
 /** Probabilities (0..1) per request for random faults. */
@@ -52,13 +54,16 @@ export function parseFaults(body: unknown): FaultRule[] {
   return list.map((item, index) => {
     if (typeof item !== 'object' || item === null) throw new Error(`fault ${index} is not an object`);
     const rule = item as Record<string, unknown>;
-    const known = ['status', 'drop', 'unauthorized', 'answer', 'delayMs', 'count', 'rates', 'seed'];
+    const known = ['status', 'drop', 'unauthorized', 'answer', 'delayMs', 'count', 'rates', 'seed', 'path'];
     const unknown = Object.keys(rule).filter((k) => !known.includes(k));
     if (unknown.length) throw new Error(`fault ${index} has unknown fields: ${unknown.join(', ')}`);
     const isInt = (v: unknown, min: number) => v === undefined || (Number.isInteger(v) && (v as number) >= min);
     if (!isInt(rule['status'], 100) || (rule['status'] as number) > 599) throw new Error('status must be 100..599');
     if (!isInt(rule['delayMs'], 0)) throw new Error('delayMs must be a whole number >= 0');
     if (!isInt(rule['count'], 1)) throw new Error('count must be a whole number >= 1');
+    if (rule['path'] !== undefined && (typeof rule['path'] !== 'string' || !/^[A-Z]+ \//.test(rule['path']))) {
+      throw new Error('path must be a method and a path, e.g. "POST /api/timestamp/search"');
+    }
     if (rule['answer'] !== undefined && !['notAList', 'unknownIds'].includes(rule['answer'] as string)) {
       throw new Error('answer must be "notAList" or "unknownIds"');
     }
@@ -106,12 +111,16 @@ export class FaultPlan {
     }));
   }
 
-  /** Decides the fault of the next request and uses up the counts of the rules that hit it. */
-  next(): FaultDecision {
+  /**
+   * Decides the fault of the next request and uses up the counts of the rules that hit it;
+   * `request` ("POST /api/timestamp/search") lets rules with a path pass over other requests.
+   */
+  next(request?: string): FaultDecision {
     let delayMs = 0;
     let action: FaultAction = { kind: 'none' };
     for (const rule of this.rules) {
       if (rule.remaining <= 0) continue;
+      if (rule.path !== undefined && rule.path !== request) continue;
       let hit = false;
       if (rule.delayMs !== undefined) {
         delayMs += rule.delayMs;

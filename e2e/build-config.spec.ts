@@ -110,3 +110,14 @@ test.describe('build-config: the demo builds on purpose', () => {
     expect(buildConfig(servers, ['--demo']).stderr).toContain('HORALOG_SECURE_DOMAINS is not;');
   });
 });
+
+test.describe('build-config: which build it is', () => {
+  test('hands the build the commit, with a hash of the sources when they differ from it', () => {
+    const { ngArgs } = buildConfig({}, ['--demo']);
+    const define = ngArgs?.find((arg) => arg.startsWith('HORALOG_BUILD_ID='));
+    const id = JSON.parse(define!.slice('HORALOG_BUILD_ID='.length)) as string;
+    const head = spawnSync('git', ['rev-parse', '--short=12', 'HEAD'], { encoding: 'utf8' }).stdout.trim();
+    expect(id).toMatch(/^[0-9a-f]{12}(-[0-9a-f]{12})?$/);
+    expect(id.startsWith(head)).toBe(true);
+  });
+});

@@ -128,6 +128,35 @@ test.describe('demo backend: time stamps', () => {
     expect(stamps[0].account).toBe('terminal');
   });
 
+  test("the search answers one employee's stamps between two instants, oldest first, and fails like the others", async ({ request }) => {
+    const { access_token } = await tokensFor(request, 'terminal');
+    const headers = { Authorization: `Bearer ${access_token}` };
+    await request.post(`${urls.backend}/api/timestamp/multiple`, {
+      headers,
+      data: [
+        stamp('s2', { stampType: 'Stop', clientTimeStamp: '2026-03-02T11:00:00.000Z' }),
+        stamp('s1', { clientTimeStamp: '2026-03-02T07:00:00.000Z' }),
+        stamp('s0', { clientTimeStamp: '2026-02-20T07:00:00.000Z' }),
+        stamp('o1', { externalEmployeeId: 1003 }),
+      ],
+    });
+    const search = (data: unknown) => request.post(`${urls.backend}/api/timestamp/search`, { headers, data });
+    const window = { externalEmployeeId: 1001, from: '2026-03-01T23:00:00.000Z', to: '2026-03-02T22:59:59.999Z' };
+    const found = await search(window);
+    expect(found.status()).toBe(200);
+    expect(await found.json()).toEqual([
+      expect.objectContaining({ id: 's1', stampType: 'Start', externalEmployeeId: 1001, externalProjectId: 123, projectType: 'Project', clientTimeStamp: '2026-03-02T07:00:00.000Z' }),
+      expect.objectContaining({ id: 's2', stampType: 'Stop' }),
+    ]);
+    expect((await search({ externalEmployeeId: '1001', from: 'yesterday' })).status()).toBe(400);
+    // A fault that names the search passes over every other request.
+    await setFaults(request, { status: 503, count: 1, path: 'POST /api/timestamp/search' });
+    expect((await request.get(`${urls.backend}/api/account/current`, { headers })).status()).toBe(200);
+    expect((await search(window)).status()).toBe(503);
+    expect((await search(window)).status()).toBe(200);
+    expect((await getStamps(request)).map((s) => s.record['id'])).toEqual(['s2', 's1', 's0', 'o1']);
+  });
+
   test('a dropped answer still saves the batch', async ({ request }) => {
     const { access_token } = await tokensFor(request, 'terminal');
     await setFaults(request, { drop: true, count: 1 });

@@ -1,8 +1,9 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
-import { getTokenLog, loginViaUi, setAccessTokenTtl } from './support/demo-api';
+import { bookingAlert, openDebugViewAsAdmin } from './support/booking-flow';
+import { getRequestCounts, getTokenLog, loginViaUi, setAccessTokenTtl } from './support/demo-api';
 import { expect, test } from './support/fixtures';
-import { openDebugViewAsAdmin } from './support/booking-flow';
+import { installNativeScanner, scanNatively } from './support/native-scanner';
 
 const DAY_MS = 24 * 3600 * 1000;
 const ACCESS_TOKEN_SECONDS = 30;
@@ -42,6 +43,32 @@ test.describe('a device whose clock is wrong', () => {
 
     await openDebugViewAsAdmin(page);
     await expect(page.getByText(CLOCK_WRONG)).toHaveText(/um 14\d\d Minuten/);
+  });
+
+  test('a day ahead: the day\'s message and its picture are fetched once, not after every booking', async ({ page, request }) => {
+    await page.clock.install({ time: Date.now() + DAY_MS });
+    await installNativeScanner(page);
+    await loginViaUi(page, 'terminal');
+    await expect(page.getByRole('button', { name: 'QR-Code' })).toBeVisible();
+    await expect(page.locator('app-daily-messages img')).toBeVisible();
+
+    for (const press of ['Start', 'Geht'] as const) {
+      await scanNatively(page, '1001');
+      if (press === 'Start') {
+        await page.getByRole('button', { name: 'Start', exact: true }).click();
+        await page.getByRole('button', { name: /00123 Hall 4/ }).click();
+      } else {
+        await page.getByRole('button', { name: 'Geht', exact: true }).click();
+      }
+      await expect(bookingAlert(page)).toContainText(press);
+      // The alert's 3 s on the page's clock; then the idle screen shows the message again.
+      await page.clock.runFor(3_500);
+      await expect(page.locator('app-daily-messages img')).toBeVisible();
+    }
+
+    const { byPath } = await getRequestCounts(request);
+    expect(byPath['GET /api/globalmessage']).toBe(1);
+    expect(byPath['GET /api/image/data/:id']).toBe(1);
   });
 
   test('a tablet reset to 1970 is told how far off it is', async ({ page }) => {

@@ -42,7 +42,8 @@ test.describe('error reports', () => {
       .toMatchObject({
         exception: { type: 'Error', value: message },
         user: { id: '1' },
-        release: '3.1.41',
+        // The version and the build, so two builds of one version can be told apart.
+        release: expect.stringMatching(/^3\.1\.41\+\S+$/),
       });
   });
 
@@ -56,7 +57,7 @@ test.describe('error reports', () => {
 
     await expect
       .poll(async () => (await reports(request)).find((report) => report.exception?.value === message))
-      .toMatchObject({ release: '3.1.41' });
+      .toMatchObject({ release: expect.stringMatching(/^3\.1\.41\+\S+$/) });
     const report = (await reports(request)).find((r) => r.exception?.value === message);
     expect(report?.user?.id ?? null).toBeNull();
   });

@@ -84,7 +84,10 @@ test.describe('a refresh answer lost on the way', () => {
       await expect(page.getByText(SESSION_EXPIRED)).toHaveCount(0);
       await expect(page.locator('.toast-error')).toHaveCount(0);
     });
-    const outcomes = (await getTokenLog(request)).filter((entry) => entry.grant === 'refresh_token').map((entry) => entry.outcome);
-    expect(outcomes).toEqual(['issued', 'reissued']);
+    // A slow start may already have refreshed once before the fault was set (tokens are refreshed
+    // before they run out); from the dropped answer on, the same successor is handed out again.
+    const refreshes = (await getTokenLog(request)).filter((entry) => entry.grant === 'refresh_token');
+    const dropped = refreshes.findIndex((entry) => entry.answerDropped);
+    expect(refreshes.slice(dropped).map((entry) => entry.outcome)).toEqual(['issued', 'reissued']);
   });
 });

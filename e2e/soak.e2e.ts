@@ -77,7 +77,7 @@ test.describe('soak', () => {
           const before = posted.size;
           if ((count + 1) % RELOAD_EVERY === 0) {
             // Held back a while, so the reload surely comes while the request is under way.
-            const held = await request.post(`${urls.backend}/__demo/faults?append=true`, { data: { delayMs: 2_000, count: 1 } });
+            const held = await request.post(`${urls.backend}/__demo/faults?append=true`, { data: { delayMs: 2_000, count: 1, path: 'POST /api/timestamp/multiple' } });
             expect(held.ok()).toBe(true);
             const stamp = await press(page);
             // Once the entry is in a request it is stored; from then on it must arrive.

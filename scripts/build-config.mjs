@@ -5,6 +5,9 @@
 // build must name its secure domains, none of them on this machine; `--demo` (or HORALOG_DEMO=1)
 // builds for the demo deployment on purpose and only warns.
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { readFileSync, readdirSync } from 'node:fs';
+import { join, relative } from 'node:path';
 
 const variables = {
   webApiUrl: 'HORALOG_WEB_API_URL',
@@ -102,6 +105,34 @@ if (serverHosts.length > 0 && deployment.secureDomains === undefined) {
   }
 }
 
+/**
+ * Which build this is, for the release name of error reports and the debug view: the commit,
+ * with a hash of the sources when they differ from it; only that hash where git is missing.
+ */
+function buildId() {
+  const root = join(import.meta.dirname, '..');
+  const git = (...args) => spawnSync('git', args, { cwd: root, encoding: 'utf8' });
+  const commit = git('rev-parse', '--short=12', 'HEAD');
+  if (commit.status !== 0) {
+    return `src-${sourceHash(root)}`;
+  }
+  const changed = git('status', '--porcelain', '--', 'src', 'public', 'angular.json', 'package-lock.json').stdout.trim() !== '';
+  return changed ? `${commit.stdout.trim()}-${sourceHash(root)}` : commit.stdout.trim();
+}
+
+/** A short hash over the paths and contents of the files that make the app. */
+function sourceHash(root) {
+  const hash = createHash('sha256');
+  const files = ['src', 'public']
+    .flatMap((folder) => readdirSync(join(root, folder), { recursive: true, withFileTypes: true }))
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name));
+  for (const file of [...files, join(root, 'angular.json'), join(root, 'package-lock.json')].sort()) {
+    hash.update(relative(root, file)).update('\0').update(readFileSync(file)).update('\0');
+  }
+  return hash.digest('hex').slice(0, 12);
+}
+
 const result = spawnSync(
   'npx',
   [
@@ -113,6 +144,8 @@ const result = spawnSync(
     `HORALOG_PRODUCTION=${configuration === 'production'}`,
     '--define',
     `HORALOG_DEPLOYMENT=${JSON.stringify(deployment)}`,
+    '--define',
+    `HORALOG_BUILD_ID=${JSON.stringify(buildId())}`,
     ...rest,
   ],
   { stdio: 'inherit' },

@@ -67,3 +67,12 @@ export interface TimeStampResult {
   /** Why the stamp was refused, when `success` is false. */
   message?: string | null;
 }
+
+/** Body of POST /api/timestamp/search as the app sends it: one employee's stamps between two instants. */
+export interface TimeStampSearchRequest {
+  externalEmployeeId: number;
+  /** ISO 8601 UTC. */
+  from: string;
+  /** ISO 8601 UTC. */
+  to: string;
+}

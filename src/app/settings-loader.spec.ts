@@ -20,6 +20,8 @@ function builtIn(): Environment {
     debugNeedsAdmin: false,
     language: '',
     openStartHours: 0,
+    kitDockPopups: false,
+    startsFromBackend: false,
     auth: {
       authUrl: 'http://built-in:5200',
       clientId: 'client',

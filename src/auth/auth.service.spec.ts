@@ -15,7 +15,7 @@ import { SessionExpiry } from './session-expiry';
 import { UnauthenticatedRequestHandler } from './identity/unauthenticated-request-handler';
 import { IdentityApiConfiguration, identityApiConfigurationFor } from './identity/api/identity-api-configuration';
 import { IdentitySessionService } from './identity/identity-session.service';
-import { fakeJwt, identityTestProviders, settleStore } from './identity/identity.testing';
+import { fakeJwt, identityTestProviders, settleStore, unsignedJwt } from './identity/identity.testing';
 
 const TOKEN_URL = 'http://id.test:5200/connect/token';
 const isAccountRequest = (request: { url: string }) => request.url.endsWith('/api/account/current');
@@ -305,6 +305,47 @@ describe('AuthService', () => {
       http.expectOne(isAccountRequest).error(new ProgressEvent('error'));
       await failed;
       expect(auth.mayLogInAgain).toBe(true);
+    });
+
+    it.each([
+      { claims: { sub: 'a7f3', iss: 'https://id.example' }, standsIn: true },
+      { claims: { sub: 'a7f3', iss: 'https://other.example' }, standsIn: false },
+      { claims: { sub: 'b9c1', iss: 'https://id.example', name: 'terminal', preferred_username: 'terminal' }, standsIn: false },
+      { claims: { sub: '17', iss: 'https://id.example' }, standsIn: false },
+    ])('judges the stored account by the login that loaded it: $claims stands in: $standsIn', async ({ claims, standsIn }) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      // The identity server's subject is no field of the account here.
+      await device.set('APP_USER_LOGIN', JSON.stringify({ sub: 'a7f3', iss: 'https://id.example' }));
+      await device.set('APP_USER', JSON.stringify(TERMINAL));
+      await device.set('auth-token', JSON.stringify({ access_token: unsignedJwt({ ...claims, exp: Math.floor(Date.now() / 1000) + 300 }) }));
+      const result = auth.loadUser();
+      await settleStore(device);
+      http.expectOne(isAccountRequest).error(new ProgressEvent('error'));
+      if (standsIn) {
+        expect(await result).toEqual(TERMINAL);
+      } else {
+        await expect(result).rejects.toMatchObject({ status: 0 });
+      }
+    });
+
+    it('a login keeps the subject and issuer of its token beside the account, and a logout removes them', async () => {
+      const tokens = { access_token: unsignedJwt({ sub: 'a7f3', iss: 'https://id.example', exp: Math.floor(Date.now() / 1000) + 300 }), refresh_token: 'r1' };
+      const result = auth.login('terminal', 'terminal');
+      http.expectOne(TOKEN_URL).flush(tokens);
+      await settleStore(device);
+      http.expectOne((request) => request.url.endsWith('/api/user/context')).flush({ actingUser: { id: 'u' }, tokenUser: { id: 'u' }, appPermissions: [] });
+      await settleStore(device);
+      http.expectOne(isAccountRequest).flush(TERMINAL);
+      await result;
+      expect(JSON.parse(device.get('APP_USER_LOGIN')!)).toEqual({ sub: 'a7f3', iss: 'https://id.example' });
+
+      vi.useFakeTimers({ toFake: ['setTimeout'] });
+      try {
+        await auth.logout();
+      } finally {
+        vi.useRealTimers();
+      }
+      expect(device.has('APP_USER_LOGIN')).toBe(false);
     });
 
     it('lets the stored account stand in when the session has expired (refresh refused)', async () => {

@@ -130,26 +130,26 @@ export class AuthService {
     return (await firstValueFrom(this.accountApi.apiAccountCurrentGet().pipe(timeout<unknown>(ACCOUNT_WAIT_MS)))) as AppUser;
   }
 
-  /** The stored account, when it is the account of the access token held (same user name or subject). */
+  /**
+   * The stored account, when it is the account of the access token held: the token's subject
+   * (and issuer) are those of the login that loaded it. An account stored before that was kept
+   * is judged by its user name or id against the token's name or subject.
+   */
   private async storedUserOfSession(): Promise<AppUser | null> {
-    const [stored, accessToken] = await Promise.all([
+    const [stored, login, accessToken] = await Promise.all([
       this.userStorage.getUser(),
+      this.userStorage.getUserLogin().catch(() => null),
       firstValueFrom(this.tokens.getAccessToken$()),
     ]);
     if (!stored || !accessToken) {
       return null;
     }
-    let claims: { sub?: unknown; name?: unknown; preferred_username?: unknown };
-    try {
-      claims = jwtDecode(accessToken);
-    } catch {
+    const claims = decodeClaims(accessToken);
+    if (!claims) {
       return null;
     }
-    const userName = stored['userName'];
-    const sameName = typeof userName === 'string' && userName !== '' && [claims.preferred_username, claims.name].includes(userName);
-    const id = stored['id'];
-    const sameSubject = (typeof id === 'string' || typeof id === 'number') && claims.sub !== undefined && String(id) === claims.sub;
-    if (!sameName && !sameSubject) {
+    const same = login ? claims.sub === login.sub && (login.iss === undefined || claims.iss === login.iss) : sameAccountByFields(stored, claims);
+    if (!same) {
       console.warn('the stored account belongs to another login; it does not stand in');
       return null;
     }
@@ -191,6 +191,7 @@ export class AuthService {
     this.loadedUser.set(user);
     this.userLoadFailed = false;
     await this.userStorage.storeUser(user);
+    await this.keepUserLogin(token.access_token);
     this.expiry.markRenewed();
     return user;
   }
@@ -220,6 +221,17 @@ export class AuthService {
     });
   }
 
+  /** Stored after the account, so a start between the two writes never pairs a new login with an old account. */
+  private async keepUserLogin(accessToken: string | undefined): Promise<void> {
+    const claims = accessToken ? decodeClaims(accessToken) : null;
+    const login = typeof claims?.sub === 'string' ? { sub: claims.sub, ...(typeof claims.iss === 'string' ? { iss: claims.iss } : {}) } : null;
+    try {
+      await this.userStorage.storeUserLogin(login);
+    } catch (error) {
+      console.error('keeping whose login loaded the account failed', error);
+    }
+  }
+
   getFeatureFlagsForUser(): FeatureFlags {
     return featureFlagsFor(this.loadedUser()?.appUserType);
   }
@@ -228,6 +240,30 @@ export class AuthService {
   isAnAdmin(employee: ClaimHolder | null | undefined): boolean {
     return employee?.claimTypes?.includes('IsAdmin') ?? false;
   }
+}
+
+interface AccountClaims {
+  sub?: unknown;
+  iss?: unknown;
+  name?: unknown;
+  preferred_username?: unknown;
+}
+
+function decodeClaims(accessToken: string): AccountClaims | null {
+  try {
+    return jwtDecode<AccountClaims>(accessToken);
+  } catch {
+    return null;
+  }
+}
+
+/** The rule for an account stored without its login: the same user name, or the id as subject. */
+function sameAccountByFields(stored: AppUser, claims: AccountClaims): boolean {
+  const userName = stored['userName'];
+  const sameName = typeof userName === 'string' && userName !== '' && [claims.preferred_username, claims.name].includes(userName);
+  const id = stored['id'];
+  const sameSubject = (typeof id === 'string' || typeof id === 'number') && claims.sub !== undefined && String(id) === claims.sub;
+  return sameName || sameSubject;
 }
 
 function hasMembers(record: object | null | undefined): record is AuthData {

@@ -4,10 +4,19 @@ import { StorageService } from '../storage/storage.service';
 import { AppUser } from './app-user';
 import { AuthData } from './identity/auth-data';
 
-/** The app's two login records: the token copy for offline starts and the app user. */
+/** Who the identity server said logged in when the stored app user was loaded. */
+export interface UserLogin {
+  /** The access token's `sub` claim. */
+  sub: string;
+  /** The access token's `iss` claim, when it had one. */
+  iss?: string;
+}
+
+/** The app's login records: the token copy for offline starts, the app user and whose login loaded it. */
 @Injectable({ providedIn: 'root' })
 export class UserStorage extends StorageService {
   readonly authTokenKey = 'authToken';
+  readonly userLoginKey = 'APP_USER_LOGIN';
 
   getAuthToken(): Promise<AuthData | null> {
     return this.getForKey<AuthData>(this.authTokenKey);
@@ -25,8 +34,20 @@ export class UserStorage extends StorageService {
     return this.saveForKey(this.userKey, user);
   }
 
+  /** The login of the stored app user; null for an app user stored before this was kept. */
+  async getUserLogin(): Promise<UserLogin | null> {
+    const login = await this.getForKey<Partial<UserLogin>>(this.userLoginKey);
+    return login && typeof login.sub === 'string' ? { sub: login.sub, ...(typeof login.iss === 'string' ? { iss: login.iss } : {}) } : null;
+  }
+
+  /** Keeps whose login loaded the stored app user; null removes it. */
+  storeUserLogin(login: UserLogin | null): Promise<void> {
+    return login ? this.saveForKey(this.userLoginKey, login) : this.remove(this.userLoginKey);
+  }
+
   async clear(): Promise<void> {
     await this.remove(this.authTokenKey);
     await this.remove(this.userKey);
+    await this.remove(this.userLoginKey);
   }
 }

@@ -109,7 +109,8 @@ export class BookingSessionService {
     this.metadata?.stampCreated(entry);
     // Should the session have timed out meanwhile, the entry keeps the number it was made with.
     if (session) {
-      entry.employeeId = session.sessionEmployee.externalId;
+      // A catalogue may hold the number as text; the entry and the backend take the number.
+      entry.employeeId = Number(session.sessionEmployee.externalId);
     }
   }
 }

@@ -15,6 +15,8 @@ import { MessagesService } from '../shared/messages.service';
 import { BookingSession, BookingSessionService } from './booking-session.service';
 import { BookingsCreator } from './bookings-creator';
 import { StartStopRules } from './start-stop-rules';
+import { OpenStartService } from './open-start.service';
+import type { KnownStamp, OpenStartAnswer } from './open-start-merge';
 import { KitDockOverlay } from './kitdock-overlay';
 import { ProjectType, ScanResult, StampType, TimeEntry } from '../records/time-entry';
 import { settle } from '../platform/settle.testing';
@@ -36,6 +38,8 @@ describe('BookingsCreator', () => {
       [true, [], undefined, false],
       // The framed page is given the access token: never over plain http to another host.
       [true, [HALL_4], 'http://stocara.example.com', false],
+      // On the app's own origin the framed page could read the app's store.
+      [true, [HALL_4], `${window.location.origin}/stocara`, false],
     ])('with enableKitDock %s, %j material projects and address %s the Stocara button shows: %s', async (enabled, stocara, kitDockUrl, shown) => {
       const { page } = await setUp({ session: session({ stocaraProjects: stocara }), enableKitDock: enabled, kitDockUrl });
       expect(modeButtons(page()).includes('kitdock')).toBe(shown);
@@ -88,6 +92,80 @@ describe('BookingsCreator', () => {
       const { page } = await setUp({ session: session({ employee: ANNA }), sessionExpired: true });
       expect(page().querySelector('.login')).toBeNull();
       expect(page().querySelector('.logout')).toBeNull();
+    });
+  });
+
+  describe('open Start from the backend', () => {
+    const backendStart: KnownStamp = {
+      id: 'b1',
+      stampType: StampType.Start,
+      at: new Date(2026, 2, 2, 7),
+      source: 'backend',
+      project: { type: ProjectType.Project, externalNumber: 456, formattedExternalId: '00456', name: 'Neubau' },
+    };
+    const line = (page: HTMLElement) => page.querySelector('.device-bookings-only')?.textContent?.trim();
+
+    it('without the setting asks nothing and says nothing', async () => {
+      const { page, openStarts } = await setUp({});
+      expect(openStarts.ask).not.toHaveBeenCalled();
+      expect(modeButtons(page())).toEqual(['start']);
+      expect(line(page())).toBeUndefined();
+    });
+
+    it("offers the device's Start at once, then Geht on the backend's answer, which books the Start's project", async () => {
+      const { page, emitted, queue, answer, click } = await setUp({ merged: { openStart: backendStart } });
+      expect(modeButtons(page())).toEqual(['start']);
+      await answer();
+      expect(modeButtons(page())).toEqual(['stop']);
+      expect(page().querySelector('app-scan-button')).toBeNull();
+
+      await click('.stop button');
+      expect(emitted).toEqual([expect.objectContaining({ stampType: StampType.Stop, employeeId: 1001, partialProject: backendStart.project })]);
+      expect(queue.completeStartStamp).not.toHaveBeenCalled();
+    });
+
+    it("also ends the Start this device kept open when the backend's is newer", async () => {
+      const kept = { id: 'd1', stampType: StampType.Start, employeeId: 1001, partialProject: HALL_4, date: new Date(), completed: false };
+      const { emitted, queue, answer, click } = await setUp({ canStart: false, canStop: true, startEntry: kept, merged: { openStart: backendStart } });
+      await answer();
+      await click('.stop button');
+      expect(queue.completeStartStamp).toHaveBeenCalledWith(1001);
+      expect(emitted[0]?.partialProject).toEqual(backendStart.project);
+    });
+
+    it("keeps the device's offer and says so in one line when the backend gives no answer", async () => {
+      const { page, answer } = await setUp({ merged: null });
+      expect(line(page())).toBeUndefined();
+      await answer();
+      expect(modeButtons(page())).toEqual(['start']);
+      expect(line(page())).toBe('BOOKINGS.DEVICE_BOOKINGS_ONLY');
+    });
+
+    it('a press made before the answer counts on what the device knew', async () => {
+      const { page, emitted, answer, click } = await setUp({ merged: { openStart: backendStart } });
+      await click('.start button');
+      await answer();
+      expect(page().querySelector('app-scan-button')).not.toBeNull();
+      await click('app-bookable-list-button app-book-button button');
+      expect(emitted).toEqual([expect.objectContaining({ stampType: StampType.Start, partialProject: HALL_4 })]);
+    });
+
+    it("names a forgotten clock-out beside Start, from the device and then from the merged answer", async () => {
+      const yesterday = { ...backendStart, id: 'd0', source: 'device' as const, at: new Date(2026, 2, 1, 7) };
+      const { page, answer } = await setUp({ forgottenOnDevice: yesterday, merged: { forgotten: { ...backendStart, at: new Date(2026, 2, 1, 9) } } });
+      const forgotten = page().querySelector('.forgotten-start');
+      expect(forgotten?.textContent?.trim()).toBe('BOOKINGS.OPEN_START_NOT_STOPPED');
+      expect(modeButtons(page())).toEqual(['start']);
+      await answer();
+      expect(page().querySelector('.forgotten-start')).not.toBeNull();
+    });
+
+    it('an open Start of today from the backend drops the line of a forgotten one', async () => {
+      const yesterday = { ...backendStart, id: 'd0', source: 'device' as const, at: new Date(2026, 2, 1, 7) };
+      const { page, answer } = await setUp({ forgottenOnDevice: yesterday, merged: { openStart: backendStart } });
+      await answer();
+      expect(page().querySelector('.forgotten-start')).toBeNull();
+      expect(modeButtons(page())).toEqual(['stop']);
     });
   });
 
@@ -308,6 +386,9 @@ interface Options {
   /** The answer of the confirmation dialog; OK unless set. */
   confirm?: boolean | undefined;
   kitDockUrl?: string;
+  /** With `startsFromBackend`: what the backend question gives, once `answerNow` is called. */
+  merged?: OpenStartAnswer | null;
+  forgottenOnDevice?: KnownStamp;
 }
 
 async function setUp(options: Options) {
@@ -338,6 +419,16 @@ async function setUp(options: Options) {
     showConfirmation: vi.fn(() => of('confirm' in options ? options.confirm : true)),
   };
   const router = { navigateByUrl: vi.fn(async () => true) };
+  let answerNow!: () => void;
+  const answered = new Promise<void>((resolve) => (answerNow = resolve));
+  const openStarts = {
+    enabled: 'merged' in options,
+    ask: vi.fn(async () => {
+      await answered;
+      return options.merged ?? null;
+    }),
+    forgottenOnDevice: vi.fn(async () => options.forgottenOnDevice),
+  };
   const readers = { scans: new Subject<ScanResult>() };
   TestBed.configureTestingModule({
     providers: [
@@ -345,6 +436,7 @@ async function setUp(options: Options) {
       { provide: BadgeReaders, useValue: readers },
       provideEnvironment({ enableKitDock: options.enableKitDock ?? true, ...(options.kitDockUrl ? { kitDockUrl: options.kitDockUrl } : {}) }),
       { provide: StartStopRules, useValue: queue },
+      { provide: OpenStartService, useValue: openStarts },
       { provide: BookingSessionService, useValue: sessionService },
       { provide: AuthService, useValue: auth },
       { provide: MessagesService, useValue: messages },
@@ -371,6 +463,12 @@ async function setUp(options: Options) {
     messages,
     router,
     readers,
+    openStarts,
+    answer: async () => {
+      answerNow();
+      await settle();
+      await fixture.whenStable();
+    },
     click: async (selector: string) => {
       page().querySelector<HTMLElement>(selector)!.click();
       await settle();

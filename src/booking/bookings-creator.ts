@@ -11,12 +11,14 @@ import {
   untracked,
   viewChildren,
 } from '@angular/core';
+import { DatePipe } from '@angular/common';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
 import { ENVIRONMENT } from '../config/environment';
+import { WINDOW } from '../platform/browser-tokens';
 import { AuthService } from '../auth/auth.service';
 import { Project } from '../records/catalogue-records';
 import { BadgeReaders } from '../scanner/badge-readers';
@@ -27,6 +29,8 @@ import { BookButton } from './book-button';
 import { BookableListButton } from './bookable-list-button';
 import { BookingSession, BookingSessionService } from './booking-session.service';
 import { StartStopRules } from './start-stop-rules';
+import { OpenStartService } from './open-start.service';
+import type { KnownStamp, OpenStartAnswer } from './open-start-merge';
 import { KitDockOverlay } from './kitdock-overlay';
 import { ProjectSearchIndex } from '../records/project-search';
 import { parseProjectCode } from '../records/scanned-codes';
@@ -53,16 +57,18 @@ export interface ProjectList {
  */
 @Component({
   selector: 'app-bookings-creator',
-  imports: [TranslatePipe, BookButton, BookableListButton, GrayButton, KitDockOverlay, ScanButton],
+  imports: [DatePipe, TranslatePipe, BookButton, BookableListButton, GrayButton, KitDockOverlay, ScanButton],
   templateUrl: './bookings-creator.html',
   styleUrl: './bookings-creator.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class BookingsCreator implements OnInit {
   private readonly rules = inject(StartStopRules);
+  private readonly openStarts = inject(OpenStartService);
   private readonly sessionService = inject(BookingSessionService);
   private readonly auth = inject(AuthService);
   private readonly environment = inject(ENVIRONMENT);
+  private readonly appOrigin = inject(WINDOW).location.origin;
   private readonly messages = inject(MessagesService);
   private readonly translate = inject(TranslateService);
   private readonly router = inject(Router);
@@ -76,11 +82,19 @@ export class BookingsCreator implements OnInit {
   readonly showStop = signal(false);
   readonly kitDockProjectNr = signal(0);
   readonly kitDockEmployeeNr = signal(0);
+  /** The backend was asked and did not answer in time, or could not be asked. */
+  readonly deviceBookingsOnly = signal(false);
+  /** The newest Start of the employee, never stopped and too old to be stopped now. */
+  readonly forgottenStart = signal<Date | null>(null);
+  /** The open Start of the merged answer, once it has replaced the device's. */
+  private mergedOpenStart: KnownStamp | undefined;
+  /** Set by the first press: from then on the backend's answer changes nothing. */
+  private pressed = false;
 
   readonly showKitDock = computed(
     () =>
       this.environment.enableKitDock &&
-      isAcceptedKitDockUrl(this.environment.kitDockUrl) &&
+      isAcceptedKitDockUrl(this.environment.kitDockUrl, this.appOrigin) &&
       (this.session()?.stocaraProjects?.length ?? 0) > 0,
   );
   readonly hasMyBookableProjects = computed(() => (this.session()?.myBookableProjects?.length ?? 0) > 0);
@@ -122,18 +136,23 @@ export class BookingsCreator implements OnInit {
   async ngOnInit(): Promise<void> {
     const employeeNr = this.employeeNr();
     if (employeeNr === undefined) return;
+    // The backend is asked beside the device's own answer, which is shown first.
+    const merged = this.openStarts.enabled ? this.openStarts.ask(employeeNr) : undefined;
     try {
       // Both answers first: until then neither button nor the scanner is offered.
       const canStart = await this.rules.canStart(employeeNr);
       const canStop = await this.rules.canStop(employeeNr);
       this.showStart.set(canStart);
       this.showStop.set(canStop);
+      this.forgottenStart.set((await this.openStarts.forgottenOnDevice(employeeNr))?.at ?? null);
     } catch (error) {
       console.error('Reading whether the employee may start or stop failed', error);
     }
+    if (merged) this.takeMergedAnswer(await merged);
   }
 
   start(): void {
+    this.pressed = true;
     this.stampType = StampType.Start;
     this.currentMode.set('projectSelection');
   }
@@ -141,18 +160,22 @@ export class BookingsCreator implements OnInit {
   async stop(): Promise<void> {
     const employeeNr = this.employeeNr();
     if (employeeNr === undefined) return;
+    this.pressed = true;
     this.stampType = StampType.Stop;
+    const merged = this.mergedOpenStart;
     const startEntry = await this.rules.getStartEntryForToday(employeeNr);
-    if (startEntry) {
+    const project = merged?.project ?? startEntry?.partialProject;
+    if (project) {
       try {
-        await this.rules.completeStartStamp(employeeNr);
+        // A Start of another terminal also ends what this device kept open.
+        if (startEntry && (startEntry.completed !== true || !merged)) await this.rules.completeStartStamp(employeeNr);
       } catch (error) {
         // The Stop would not be kept either; the employee is told and may press again.
         console.error('Marking the start entry completed failed', error);
         await this.messages.toastError('BOOKINGS.BOOKING_NOT_SAVED');
         return;
       }
-      this.confirmProject(startEntry.partialProject);
+      this.confirmProject(project);
     } else {
       // The day changed since the panel opened: the employee names the project.
       this.currentMode.set('projectSelection');
@@ -160,6 +183,7 @@ export class BookingsCreator implements OnInit {
   }
 
   startKitDock(): void {
+    this.pressed = true;
     this.currentMode.set('kitDockSelection');
   }
 
@@ -204,6 +228,7 @@ export class BookingsCreator implements OnInit {
 
   scannedProjectId(result: ScanResult | null | undefined): void {
     if (!result?.scannedValue) return;
+    this.pressed = true;
     // The scanner is offered only while a Start is allowed.
     this.stampType = StampType.Start;
     let project: PartialProject | null | undefined;
@@ -214,6 +239,19 @@ export class BookingsCreator implements OnInit {
       return;
     }
     if (project) this.confirmProject(project);
+  }
+
+  /** The backend's merged answer takes over the offer, unless someone has pressed already; null leaves the device's. */
+  private takeMergedAnswer(answer: OpenStartAnswer | null): void {
+    if (answer === null) {
+      this.deviceBookingsOnly.set(true);
+      return;
+    }
+    if (this.pressed) return;
+    this.mergedOpenStart = answer.openStart;
+    this.showStop.set(answer.openStart !== undefined);
+    this.showStart.set(answer.openStart === undefined);
+    this.forgottenStart.set(answer.forgotten?.at ?? null);
   }
 
   /** Filters the lists by `text`; typing counts as activity of the session. */

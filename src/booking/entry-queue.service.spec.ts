@@ -279,6 +279,25 @@ describe('EntryQueueService', () => {
     });
   });
 
+  describe('answers that do not say success', () => {
+    it.each<[string, Record<string, unknown>]>([
+      ['without success', {}],
+      ['with success null', { success: null }],
+      ['with success as text', { success: 'true' }],
+      ['with success 1', { success: 1 }],
+    ])('an answer %s counts as refused, never as saved', async (_case, fields) => {
+      await seed(1);
+      await startQueue();
+      nextBatch().flush(JSON.stringify([{ id: 'e0', message: 'no verdict', ...fields }]));
+      await settle();
+
+      expect(storedQueue()).toEqual([]);
+      const kept = JSON.parse(device.get('REFUSED_ENTRIES') ?? '[]');
+      expect(kept).toEqual([expect.objectContaining({ data: expect.objectContaining({ id: 'e0' }), message: 'no verdict' })]);
+      expect(captureException).toHaveBeenCalledTimes(1);
+    });
+  });
+
   describe('work arriving during a request', () => {
     it('sends a booking made during a request right after that request succeeds', async () => {
       const stored = await seed(1);
@@ -484,7 +503,7 @@ describe('EntryQueueService', () => {
       const start = createTimeEntry(StampType.Start, 1001, project());
 
       await queue.enqueue(start);
-      expect(console.error).toHaveBeenCalledWith('Failed to keep the start entry of employee 1001', expect.anything());
+      expect(console.error).toHaveBeenCalledWith('Failed to keep the start entry of an employee', expect.anything());
       expect(await rules().canStop(1001)).toBe(true);
       expect(await rules().canStart(1001)).toBe(false);
       expect(device.has('LATEST_ENTRIES')).toBe(false);
@@ -560,6 +579,37 @@ describe('EntryQueueService', () => {
       expect(String(captureException.mock.calls[0][0])).toContain('Project closed');
       await vi.advanceTimersByTimeAsync(60000);
       http.expectNone(URL);
+      expect(captureException).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('stored entries read back', () => {
+    it('sends a stored entry whose employee number is text with the number, and stores the queue with numbers', async () => {
+      await device.set('TIME_ENTRIES', JSON.stringify([{ data: { ...entry('e0'), employeeId: '1001' }, status: 0 }]));
+      network.go(false);
+      await startQueue();
+      expect(storedQueue()[0].data.employeeId).toBe(1001);
+
+      network.go(true);
+      await settle();
+      const request = nextBatch();
+      expect((request.request.body as TimeStampRecord[])[0].externalEmployeeId).toBe(1001);
+      await answer(request);
+      expect(storedQueue()).toEqual([]);
+    });
+
+    it('sets an element that cannot be read aside with the refused entries, reported once, and sends the rest', async () => {
+      const broken = { data: { ...entry('e1'), employeeId: 'Anna' }, status: 0 };
+      await device.set('TIME_ENTRIES', JSON.stringify([{ data: entry('e0'), status: 0 }, broken]));
+      await startQueue();
+
+      const request = nextBatch();
+      expect(ids(request)).toEqual(['e0']);
+      expect(storedQueue().map((item) => item.data.id)).toEqual(['e0']);
+      await answer(request);
+
+      const kept = JSON.parse(device.get('REFUSED_ENTRIES') ?? '[]');
+      expect(kept).toEqual([{ raw: JSON.stringify(broken), message: 'unreadable on this device', refusedAt: '2026-03-02T09:00:00.000Z' }]);
       expect(captureException).toHaveBeenCalledTimes(1);
     });
   });

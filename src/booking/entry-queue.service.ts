@@ -9,7 +9,7 @@ import { NOW } from '../platform/browser-tokens';
 import { ERROR_REPORT_CLIENT } from '../shared/error-report-client';
 import { MessagesService } from '../shared/messages.service';
 import { NetworkStatusService } from '../shared/network-status.service';
-import { EntryStorageService, QueueStatus, QueuedEntry, RefusedEntry } from './entry-storage.service';
+import { EntryStorageService, QueueStatus, QueuedEntry, RefusedTimeEntry } from './entry-storage.service';
 import { StartStopRules } from './start-stop-rules';
 import { StampType, TimeEntry, TimeStampRecord, toTimeStampRecord } from '../records/time-entry';
 
@@ -181,15 +181,14 @@ export class EntryQueueService {
     const lastSent = await this.storage.getLastSuccessfulSend();
     if (lastSent && !this.lastSent()) this.lastSent.set(lastSent);
     try {
-      const stored = await this.storage.getEntryQueue();
-      if (stored !== null && !Array.isArray(stored)) {
-        throw new Error('the stored value is not a list');
-      }
+      const stored = await this.storage.readEntryQueue();
       // Whatever was in flight when the app stopped is sent again.
-      this.sendQueue = (stored ?? [])
-        .filter((item) => typeof item?.data?.id === 'string')
-        .map((item) => ({ data: item.data, status: QueueStatus.Pending }));
+      this.sendQueue = (stored?.entries ?? []).map((item) => ({ data: item.data, status: QueueStatus.Pending }));
       this.countPending();
+      if (stored?.cleaned) {
+        // What was read differs from what is stored (numbers from text, elements set aside).
+        await this.persist().catch((error: unknown) => console.error('Rewriting the queue as it was read failed', error));
+      }
     } catch (error) {
       console.error('The stored time entries could not be read', error);
     }
@@ -222,7 +221,7 @@ export class EntryQueueService {
 
   /** One request; true when its answer was applied and stored. */
   private async sendBatch(batch: TimeStampRecord[], owner: AppUser): Promise<boolean> {
-    let refused: RefusedEntry[];
+    let refused: RefusedTimeEntry[];
     try {
       const results = await firstValueFrom(
         this.timestampApi.apiTimestampMultiplePost(batch).pipe(timeout(this.requestTimeout)),
@@ -251,7 +250,7 @@ export class EntryQueueService {
   }
 
   /** Refused entries leave the queue for good; their record is kept and reported once each. */
-  private async keepRefused(refused: RefusedEntry[]): Promise<void> {
+  private async keepRefused(refused: RefusedTimeEntry[]): Promise<void> {
     for (const { data, message } of refused) {
       this.reports.captureException(
         new Error(`The backend refused time stamp ${data.id} (${data.stampType}) of employee ${data.employeeId}: ${message}`),
@@ -266,7 +265,7 @@ export class EntryQueueService {
    * Removes every entry an answer names, refused ones included (they are logged, never resent);
    * gives the refused ones back.
    */
-  private sendTimeEntriesSuccess(results: unknown): RefusedEntry[] {
+  private sendTimeEntriesSuccess(results: unknown): RefusedTimeEntry[] {
     if (!Array.isArray(results)) {
       throw new Error('The backend answered the time stamps with something other than a list');
     }
@@ -280,7 +279,7 @@ export class EntryQueueService {
       }
     });
     const removed = new Set<number>();
-    const refused: RefusedEntry[] = [];
+    const refused: RefusedTimeEntry[] = [];
     const refusedAt = this.now().toISOString();
     for (const result of results as (TimeStampResult | null)[]) {
       const index = positions.get(result?.id as string)?.shift();

@@ -1,18 +1,30 @@
 import { ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
+import { NOW } from '../platform/browser-tokens';
+import { ERROR_REPORT_CLIENT } from '../shared/error-report-client';
 import { DeviceStore } from '../storage/device-store';
 import { openTestDeviceStore } from '../storage/device-store.testing';
-import { EntryStorageService, QueueStatus, REFUSED_ENTRIES_KEPT } from './entry-storage.service';
+import { EntryStorageService, QueueStatus, REFUSED_ENTRIES_KEPT, RefusedEntry } from './entry-storage.service';
 import { ProjectType, StampType, TimeEntry } from '../records/time-entry';
 
 describe('EntryStorageService', () => {
   let device: DeviceStore;
   let storage: EntryStorageService;
+  let reports: { captureException: ReturnType<typeof vi.fn>; setUser: ReturnType<typeof vi.fn> };
+  let now: Date;
 
   beforeEach(async () => {
     device = await openTestDeviceStore();
-    TestBed.configureTestingModule({ providers: [{ provide: DeviceStore, useValue: device }] });
+    reports = { captureException: vi.fn(), setUser: vi.fn() };
+    now = new Date('2026-03-02T09:00:00Z');
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: DeviceStore, useValue: device },
+        { provide: ERROR_REPORT_CLIENT, useValue: reports },
+        { provide: NOW, useValue: () => now },
+      ],
+    });
     storage = TestBed.inject(EntryStorageService);
   });
 
@@ -42,13 +54,39 @@ describe('EntryStorageService', () => {
       ]);
     });
 
-    it('reads only elements that are time entries, logging the rest; a value that is no list fails', async () => {
+    it('reads employee numbers stored as text as numbers, and says the stored form needs rewriting', async () => {
+      const entry = { ...timeEntry(), date: '2026-03-02T08:15:42.678Z' };
+      await device.set('TIME_ENTRIES', JSON.stringify([{ data: { ...entry, employeeId: '1001' }, status: 0 }]));
+      expect(await storage.readEntryQueue()).toEqual({ entries: [{ data: entry, status: 0 }], cleaned: true });
+
+      await device.set('TIME_ENTRIES', JSON.stringify([{ data: entry, status: 0 }]));
+      expect(await storage.readEntryQueue()).toEqual({ entries: [{ data: entry, status: 0 }], cleaned: false });
+    });
+
+    it('sets elements that are no time entries aside with the refused entries, as their text, reported once', async () => {
       const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const entry = { ...timeEntry(), date: '2026-03-02T08:15:42.678Z' };
-      await device.set('TIME_ENTRIES', JSON.stringify([{ data: entry, status: 0 }, { data: { id: 7 } }, null, 'x']));
-      expect(await storage.getEntryQueue()).toEqual([{ data: entry, status: 0 }]);
-      expect(error).toHaveBeenCalledTimes(3);
+      const broken = { data: { id: 'b', stampType: 'Start', employeeId: 'Anna', date: '2026-03-02T08:00:00Z' }, status: 0 };
+      await device.set('TIME_ENTRIES', JSON.stringify([{ data: entry, status: 0 }, broken, null, 'x']));
 
+      expect(await storage.getEntryQueue()).toEqual([{ data: entry, status: 0 }]);
+      // Read again before the owner rewrote the queue: nothing is listed or reported twice.
+      expect(await storage.readEntryQueue()).toMatchObject({ cleaned: true });
+
+      const refused = await storage.getRefusedEntries();
+      expect(refused).toEqual([
+        { raw: JSON.stringify(broken), message: 'unreadable on this device', refusedAt: now.toISOString() },
+        { raw: 'null', message: 'unreadable on this device', refusedAt: now.toISOString() },
+        { raw: '"x"', message: 'unreadable on this device', refusedAt: now.toISOString() },
+      ]);
+      expect(reports.captureException).toHaveBeenCalledTimes(3);
+      expect(String(reports.captureException.mock.calls[0][0])).toContain('unreadable on this device');
+      expect(error).toHaveBeenCalledTimes(1);
+      // The log names how many, never what they hold: log lines become report breadcrumbs.
+      expect(error.mock.calls.flat().join(' ')).not.toContain('Anna');
+    });
+
+    it('a value that is no list fails', async () => {
       await device.set('TIME_ENTRIES', '{"data":{}}');
       await expect(storage.getEntryQueue()).rejects.toThrow('not a list');
     });
@@ -78,9 +116,30 @@ describe('EntryStorageService', () => {
     });
 
     it('reads employee numbers as numbers, also when stored as text', async () => {
-      await device.set('LATEST_ENTRIES', JSON.stringify([['1001', timeEntry({ id: 'a' })]]));
+      await device.set('LATEST_ENTRIES', JSON.stringify([['1001', { ...timeEntry({ id: 'a' }), employeeId: '1001' }]]));
       expect((await storage.getStartStamp(1001))?.id).toBe('a');
+      expect((await storage.getStartStamp(1001))?.employeeId).toBe(1001);
       expect([...(await storage.getStartStampMap()).keys()]).toEqual([1001]);
+    });
+
+    it('sets a pair that cannot be read aside with the refused entries, once, and the next Start drops it', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const kept = timeEntry({ id: 'a', employeeId: 1002 });
+      await device.set('LATEST_ENTRIES', JSON.stringify([[1001, { id: 'x' }], [1002, kept]]));
+
+      expect(await storage.getStartStamp(1001)).toBeUndefined();
+      expect((await storage.getStartStamp(1002))?.id).toBe('a');
+      expect(await storage.getRefusedEntries()).toEqual([
+        { raw: '[1001,{"id":"x"}]', message: 'unreadable on this device', refusedAt: now.toISOString() },
+      ]);
+      expect(reports.captureException).toHaveBeenCalledTimes(1);
+
+      await storage.addStartStamp(timeEntry({ id: 'b' }));
+      const pairs = JSON.parse(device.get('LATEST_ENTRIES')!) as [unknown, TimeEntry][];
+      expect(pairs.map(([employee, entry]) => [employee, entry.id])).toEqual([
+        [1002, 'a'],
+        [1001, 'b'],
+      ]);
     });
 
     it.each([
@@ -139,8 +198,31 @@ describe('EntryStorageService', () => {
 
       const kept = await storage.getRefusedEntries();
       expect(kept).toHaveLength(REFUSED_ENTRIES_KEPT);
-      expect(kept[0].data.id).toBe('r1');
+      expect(kept[0].data?.id).toBe('r1');
       expect(kept.at(-1)).toMatchObject({ data: { id: 'r500' }, message: 'no 500' });
+    });
+
+    it('keeps those of the last 90 days and cuts messages to 500 characters', async () => {
+      const day = 86_400_000;
+      const at = (daysAgo: number) => new Date(now.getTime() - daysAgo * day).toISOString();
+      await storage.addRefusedEntries([
+        { data: timeEntry({ id: 'old' }), message: 'old', refusedAt: at(91) },
+        { data: timeEntry({ id: 'kept' }), message: 'x'.repeat(2000), refusedAt: at(89) },
+      ]);
+
+      const kept = await storage.getRefusedEntries();
+      expect(kept.map((item) => item.data?.id)).toEqual(['kept']);
+      expect(kept[0].message).toHaveLength(500);
+
+      // Days later the kept one ages out too, without any new refusal.
+      now = new Date(now.getTime() + 2 * day);
+      expect(await storage.getRefusedEntries()).toEqual([]);
+    });
+
+    it('loses none of two additions made at once', async () => {
+      const refused = (id: string): RefusedEntry => ({ data: timeEntry({ id }), message: id, refusedAt: now.toISOString() });
+      await Promise.all([storage.addRefusedEntries([refused('a')]), storage.addRefusedEntries([refused('b')])]);
+      expect((await storage.getRefusedEntries()).map((item) => item.data?.id)).toEqual(['a', 'b']);
     });
 
     it('counts an unreadable value as none', async () => {

@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 
-import { provideEnvironment } from '../config/environment';
+import { Environment, provideEnvironment } from '../config/environment';
 import { fakeJwt, identityTestProviders } from '../auth/identity/identity.testing';
 import { DeviceStore } from '../storage/device-store';
 import { openTestDeviceStore } from '../storage/device-store.testing';
@@ -18,6 +18,25 @@ describe('KitDockOverlay', () => {
   it('frames the configured address unchanged', async () => {
     const { page } = await setUp();
     expect(page().querySelector('iframe')!.getAttribute('src')).toBe(KITDOCK_URL);
+  });
+
+  it.each([
+    { setting: {}, sandbox: 'allow-scripts allow-same-origin allow-forms allow-modals allow-downloads' },
+    { setting: { kitDockPopups: true }, sandbox: 'allow-scripts allow-same-origin allow-forms allow-popups allow-modals allow-downloads' },
+  ])('with $setting frames the page with the sandbox $sandbox and tells it only the app\'s origin', async ({ setting, sandbox }) => {
+    const { page } = await setUp(undefined, setting);
+    const frame = page().querySelector('iframe')!;
+    expect(frame.getAttribute('sandbox')).toBe(sandbox);
+    expect(frame.getAttribute('referrerpolicy')).toBe('strict-origin');
+  });
+
+  it('frames nothing, and says why, when the address is on the app\'s own origin', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { page } = await setUp(undefined, { kitDockUrl: `${window.location.origin}/stocara` });
+    expect(page().querySelector('iframe')).toBeNull();
+    expect(error).toHaveBeenCalledWith(expect.stringContaining('own origin'));
+    // The close control stays, so the device is never trapped.
+    expect(page().querySelector('.exit')).not.toBeNull();
   });
 
   it.each([
@@ -84,14 +103,14 @@ describe('KitDockOverlay', () => {
   });
 });
 
-async function setUp(record: object | null = { access_token: 'at', refresh_token: 'rt' }) {
+async function setUp(record: object | null = { access_token: 'at', refresh_token: 'rt' }, settings: Partial<Environment> = {}) {
   const device = await openTestDeviceStore();
   if (record) {
     await device.set('auth-token', JSON.stringify(record));
   }
   TestBed.configureTestingModule({
     providers: [
-      provideEnvironment({ kitDockUrl: KITDOCK_URL }),
+      provideEnvironment({ kitDockUrl: KITDOCK_URL, ...settings }),
       provideHttpClient(),
       provideHttpClientTesting(),
       { provide: DeviceStore, useValue: device },
@@ -101,7 +120,7 @@ async function setUp(record: object | null = { access_token: 'at', refresh_token
   const fixture = TestBed.createComponent(OverlayHost);
   await fixture.whenStable();
   const page = () => fixture.nativeElement as HTMLElement;
-  const frame = page().querySelector('iframe')!.contentWindow!;
+  const frame = page().querySelector('iframe')?.contentWindow ?? window;
   const answers: unknown[] = [];
   vi.spyOn(frame, 'postMessage').mockImplementation((message: unknown) => void answers.push(message));
   return {

@@ -24,14 +24,26 @@ import { isAcceptedKitDockUrl } from './kitdock-url';
 @Component({
   selector: 'app-kitdock-overlay',
   template: `
-    @if (kitdockUrl) {
-      <!-- No top navigation: the page must not take the device away from the time clock. -->
+    <!-- No top navigation: the page must not take the device away from the time clock. The sandbox
+         must be a static attribute, hence two frames. The referrer tells the page the app's origin
+         (a browser without location.ancestorOrigins has no other way), and nothing more. -->
+    @if (kitdockUrl && popups) {
       <iframe
         #frame
         class="frame"
         title="Stocara"
         sandbox="allow-scripts allow-same-origin allow-forms allow-popups allow-modals allow-downloads"
-        referrerpolicy="no-referrer"
+        referrerpolicy="strict-origin"
+        [src]="kitdockUrl"
+      ></iframe>
+    } @else if (kitdockUrl) {
+      <!-- Without popups: a window opened by the page would be a way off the kiosk. -->
+      <iframe
+        #frame
+        class="frame"
+        title="Stocara"
+        sandbox="allow-scripts allow-same-origin allow-forms allow-modals allow-downloads"
+        referrerpolicy="strict-origin"
         [src]="kitdockUrl"
       ></iframe>
     }
@@ -76,14 +88,15 @@ export class KitDockOverlay implements OnInit, OnDestroy {
   readonly close = output<void>();
 
   // Trusted only because it is the deployment's own setting, never outside input.
-  protected readonly kitdockUrl: SafeResourceUrl | null = isAcceptedKitDockUrl(this.environment.kitDockUrl)
+  protected readonly kitdockUrl: SafeResourceUrl | null = isAcceptedKitDockUrl(this.environment.kitDockUrl, this.host.location.origin)
     ? this.sanitizer.bypassSecurityTrustResourceUrl(this.environment.kitDockUrl)
     : null;
+  protected readonly popups = this.environment.kitDockPopups === true;
   listener: FrameChannel | null = null;
 
   ngOnInit(): void {
     if (!this.kitdockUrl) {
-      console.error('The material-ordering address is not framed: only https, or http on localhost, is accepted');
+      console.error('The material-ordering address is not framed: only https, or http on localhost, and never the app\'s own origin, is accepted');
       return;
     }
     // Created before the frame is rendered, so the page cannot ask before anyone listens.

@@ -15,7 +15,17 @@ describe('isAcceptedKitDockUrl', () => {
     ['data:text/html,<p>x</p>', false],
     ['//stocara.example.com', false],
     ['', false],
+    // The app's own origin, however written: the framed page could read the app's store.
+    ['https://horalog.example.com/stocara', false],
+    ['https://HORALOG.example.com:443/', false],
+    ['https://horalog.example.com:8443/stocara', true],
+    ['https://stocara.horalog.example.com', true],
   ])('%j → %s', (url, accepted) => {
-    expect(isAcceptedKitDockUrl(url)).toBe(accepted);
+    expect(isAcceptedKitDockUrl(url, 'https://horalog.example.com')).toBe(accepted);
+  });
+
+  it('refuses the loopback address the app itself is served from', () => {
+    expect(isAcceptedKitDockUrl('http://localhost:4200/order', 'http://localhost:4200')).toBe(false);
+    expect(isAcceptedKitDockUrl('http://localhost:5300/order', 'http://localhost:4200')).toBe(true);
   });
 });

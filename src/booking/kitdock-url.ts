@@ -3,13 +3,18 @@ const loopbackHosts = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 /**
  * True for an address the material-ordering frame may show: https, or http on this device
- * only. The framed page is handed the access token, which must not travel in the clear.
+ * only, since the framed page is handed the access token, which must not travel in the clear;
+ * and never on the app's own origin (`appOrigin`), where the framed page could lift its
+ * sandbox and read the app's store.
  */
-export function isAcceptedKitDockUrl(url: string): boolean {
+export function isAcceptedKitDockUrl(url: string, appOrigin: string): boolean {
   let parsed: URL;
   try {
     parsed = new URL(url);
   } catch {
+    return false;
+  }
+  if (parsed.origin === appOrigin) {
     return false;
   }
   return parsed.protocol === 'https:' || (parsed.protocol === 'http:' && loopbackHosts.has(parsed.hostname));

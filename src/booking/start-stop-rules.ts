@@ -21,7 +21,8 @@ export class StartStopRules {
   private readonly storage = inject(EntryStorageService);
   private readonly dateUtils = inject(DateUtils);
   private readonly now = inject(NOW);
-  private readonly openStartMs = openStartWindowMs(inject(ENVIRONMENT).openStartHours);
+  /** How long after it an open Start can still be stopped on another day, in ms; 0: only on its own day. */
+  readonly openStartMs = openStartWindowMs(inject(ENVIRONMENT).openStartHours);
 
   /**
    * Starts already queued whose start-stamp write was refused, by employee. They answer in
@@ -36,13 +37,24 @@ export class StartStopRules {
    * open and younger than `openStartHours`; else undefined.
    */
   async getStartEntryForToday(employeeId: number): Promise<TimeEntry | undefined> {
-    const entry = this.unkept.get(Number(employeeId)) ?? (await this.storage.getStartStamp(employeeId));
+    const entry = await this.keptStart(employeeId);
     if (!entry) return undefined;
+    if (this.dateUtils.isSameDay(this.now(), entry.date)) return entry;
+    return entry.completed !== true && this.allowsStop(entry.date) ? entry : undefined;
+  }
+
+  /** The employee's kept start entry, whatever its day. */
+  async keptStart(employeeId: number): Promise<TimeEntry | undefined> {
+    return this.unkept.get(Number(employeeId)) ?? (await this.storage.getStartStamp(employeeId));
+  }
+
+  /** Whether a Start made at `date` and never stopped may be stopped now. */
+  allowsStop(date: Date | string): boolean {
     const now = this.now();
-    if (this.dateUtils.isSameDay(now, entry.date)) return entry;
-    const age = now.getTime() - new Date(entry.date).getTime();
+    if (this.dateUtils.isSameDay(now, date)) return true;
+    const age = now.getTime() - new Date(date).getTime();
     // A Start dated ahead of the clock is no night shift: it is judged by its day alone.
-    return entry.completed !== true && age >= 0 && age < this.openStartMs ? entry : undefined;
+    return age >= 0 && age < this.openStartMs;
   }
 
   async canStart(employeeId: number): Promise<boolean> {
@@ -96,7 +108,7 @@ export class StartStopRules {
         await this.storage.addStartStamp({ ...start, completed: false });
       }
     } catch (error) {
-      console.error('Failed to reopen the start entry of employee ' + employeeId, error);
+      console.error('Failed to reopen the start entry of an employee', error);
     }
   }
 
@@ -109,7 +121,7 @@ export class StartStopRules {
           this.unkept.delete(employeeId);
         }
       } catch (error) {
-        console.error('Failed to keep the start entry of employee ' + employeeId, error);
+        console.error('Failed to keep the start entry of an employee', error);
       }
     }
     if (this.unkept.size === 0) {

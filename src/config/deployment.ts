@@ -11,6 +11,7 @@ export interface Deployment {
 // Set by `scripts/build-config.mjs` through the build's `define` option from HORALOG_* variables.
 declare const HORALOG_DEPLOYMENT: Partial<Deployment> | undefined;
 declare const HORALOG_PRODUCTION: boolean | undefined;
+declare const HORALOG_BUILD_ID: string | undefined;
 
 /** The demo deployment of `demo/`; a build without deployment values talks to it. */
 const demoDeployment: Deployment = {
@@ -37,3 +38,14 @@ export const deployment: Deployment = {
 
 /** True in the production build configuration. */
 export const productionBuild: boolean = typeof HORALOG_PRODUCTION === 'undefined' ? false : HORALOG_PRODUCTION;
+
+/**
+ * Which build this is: the commit it was built from (with a hash of the sources when they
+ * differed from it), set by `scripts/build-config.mjs`; "dev" for a plain `ng build`.
+ */
+export const buildId: string = typeof HORALOG_BUILD_ID === 'string' && HORALOG_BUILD_ID !== '' ? HORALOG_BUILD_ID : 'dev';
+
+/** The release name of `version` for this build, so two builds of one version can be told apart. */
+export function releaseOf(version: string): string {
+  return `${version}+${buildId}`;
+}

@@ -20,6 +20,8 @@ export interface Environment {
   webApiUrl: string;
   kitDockUrl: string;
   enableKitDock: boolean;
+  /** Lets the material-ordering page open windows (`allow-popups`); off, since a window is a way off the kiosk. */
+  kitDockPopups: boolean;
   /** Keyboard-wedge badge readers (USB, Bluetooth) on the terminal home screen; null: on for Terminal accounts only. */
   badgeReader: boolean | null;
   /** Web NFC badges, read from the first touch of the terminal home screen on. */
@@ -32,6 +34,8 @@ export interface Environment {
   language: string;
   /** How many hours an open Start can still be stopped after midnight; 0: only on its own day. */
   openStartHours: number;
+  /** Asks the backend, when a session opens, for the employee's stamps made on other devices. */
+  startsFromBackend: boolean;
   auth: AuthEnvironment;
 }
 
@@ -44,12 +48,14 @@ export function builtInEnvironment(): Environment {
     webApiUrl: deployment.webApiUrl,
     kitDockUrl: deployment.kitDockUrl,
     enableKitDock: true,
+    kitDockPopups: false,
     badgeReader: null,
     nfc: false,
     keepScreenOn: null,
     debugNeedsAdmin: false,
     language: '',
     openStartHours: 0,
+    startsFromBackend: false,
     auth: {
       authUrl: deployment.authUrl,
       clientId: 'vostrel-time-tracker-client',

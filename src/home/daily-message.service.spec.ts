@@ -3,6 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 
 import { ApiConfiguration } from '../api';
+import { ServerClock } from '../auth/identity/server-clock';
 import { NOW } from '../platform/browser-tokens';
 import { DeviceStore } from '../storage/device-store';
 import { openTestDeviceStore } from '../storage/device-store.testing';
@@ -68,6 +69,21 @@ describe('DailyMessageService', () => {
 
       const message = await service.getMessage();
       expect(message.date).toEqual(new Date(2025, 2, 3));
+      http.expectNone(`${API}/api/globalmessage`);
+    });
+
+    it('with the device clock a day ahead of the server, fetches the message and its picture once', async () => {
+      // Learned from the identity server's tokens: the server is a day behind the device.
+      TestBed.inject(ServerClock).restore(-24 * 3600 * 1000);
+      now = new Date(2025, 2, 4, 10, 30);
+      const first = service.getMessage();
+      await answer(globalMessage({ imageId: 9, date: new Date(2025, 2, 3, 6, 0).toISOString() }), { mimeType: 'image/png', bytes: 'iVBORw0KGgo=' });
+      expect((await first).title).toBe('Sicherheit');
+
+      for (const hour of [11, 14, 23]) {
+        now = new Date(2025, 2, 4, hour, 0);
+        expect((await service.getMessage()).imageUrl).toBe('data:image/png;base64,iVBORw0KGgo=');
+      }
       http.expectNone(`${API}/api/globalmessage`);
     });
 

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 
 import { GlobalMessage, GlobalmessageApi, ImageApi, ImageData } from '../api';
+import { ServerClock } from '../auth/identity/server-clock';
 import { NOW } from '../platform/browser-tokens';
 import { DateUtils } from '../booking/date-utils';
 import { DailyMessage, DailyMessageStorage } from './daily-message-storage';
@@ -18,12 +19,18 @@ export class DailyMessageService {
   private readonly storage = inject(DailyMessageStorage);
   private readonly dates = inject(DateUtils);
   private readonly now = inject(NOW);
+  private readonly serverClock = inject(ServerClock);
 
-  /** Today's message: the stored one when it is dated today, else a fresh one from the backend. */
+  /**
+   * Today's message: the stored one when it is dated today, else a fresh one from the backend.
+   * "Today" by the server's clock, as the backend dates its message: a device a day ahead
+   * would otherwise fetch the message and its picture again at every return to the idle screen.
+   */
   async getMessage(): Promise<DailyMessage> {
     const stored = await this.storage.getDailyMessage();
     const day = stored?.date ? new Date(stored.date) : null;
-    if (!stored || !day || Number.isNaN(day.getTime()) || !this.dates.isSameDay(day, this.now())) {
+    const today = new Date(this.now().getTime() + this.serverClock.offsetMs());
+    if (!stored || !day || Number.isNaN(day.getTime()) || !this.dates.isSameDay(day, today)) {
       return this.loadDailyMessage();
     }
     return { ...stored, date: new Date(day.getFullYear(), day.getMonth(), day.getDate()) };

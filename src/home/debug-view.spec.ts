@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 
+import { releaseOf } from '../config/deployment';
 import { Environment, builtInEnvironment, provideEnvironment } from '../config/environment';
 import { BadgeReaders } from '../scanner/badge-readers';
 import { NDEF_READER } from '../scanner/nfc-badge-reader';
@@ -14,6 +15,7 @@ import { registerLocale } from '../texts/locale';
 import { BookingSessionService } from '../booking/booking-session.service';
 import { EntryQueueService } from '../booking/entry-queue.service';
 import { EntryStorageService, QueueStatus } from '../booking/entry-storage.service';
+import { OpenStartService, StartQuestionRecord } from '../booking/open-start.service';
 import { ProjectType, StampType } from '../records/time-entry';
 import { MessagesService } from '../shared/messages.service';
 import { Project } from '../records/catalogue-records';
@@ -32,6 +34,7 @@ describe('DebugView', () => {
     const { page, click } = await setUp();
     expect(page().querySelector('.list')).toBeNull();
     expect(page().querySelector('.server-url')!.textContent).toContain(': ' + environment.webApiUrl);
+    expect(page().querySelector('.release')!.textContent).toBe(`DEBUG.RELEASE: ${releaseOf(environment.version)}`);
 
     await click('.tab-p button');
     expect(texts(page(), '.project')).toEqual(['id: 10 extern: A-1 name: Hall 4', 'id: 11 extern: name: Lager']);
@@ -84,10 +87,12 @@ describe('DebugView', () => {
 
     await click('.tab-r button');
     const lines = texts(page(), '.refused .entry');
-    expect(lines).toHaveLength(2);
-    expect(lines[0]).toMatch(/^1003 - Stop 200 .*: Employee left \(.*\)$/);
-    expect(lines[1]).toContain('1001 - Start 123');
-    expect(lines[1]).toContain(': Project closed');
+    expect(lines).toHaveLength(3);
+    // An element that could not be read back is shown as it was stored.
+    expect(lines[0]).toMatch(/^\{"data":\{"employeeId":"Anna"\}\}: unreadable on this device \(.*\)$/);
+    expect(lines[1]).toMatch(/^1003 - Stop 200 .*: Employee left \(.*\)$/);
+    expect(lines[2]).toContain('1001 - Start 123');
+    expect(lines[2]).toContain(': Project closed');
   });
 
   it('shows a dash while nothing was sent yet', async () => {
@@ -96,19 +101,24 @@ describe('DebugView', () => {
   });
 
   it.each<[string, KioskSetUp, string[]]>([
-    ['the defaults', {}, ['DEBUG.ON', 'DEBUG.OFF', 'DEBUG.OFF', 'de (en-US)', '0']],
+    ['the defaults', {}, ['DEBUG.ON', 'DEBUG.OFF', 'DEBUG.OFF', 'de (en-US)', '0', 'DEBUG.OFF', '–']],
     [
       'a kiosk set up for night shifts in French',
       { environment: { nfc: true, openStartHours: 12 }, lastCode: '$1001', wakeLockHeld: true, lang: 'fr', locale: 'fr-CH' },
-      ['DEBUG.ON (DEBUG.LAST_CODE: $1001)', 'DEBUG.ON', 'DEBUG.ON', 'fr (fr-CH)', '12'],
+      ['DEBUG.ON (DEBUG.LAST_CODE: $1001)', 'DEBUG.ON', 'DEBUG.ON', 'fr (fr-CH)', '12', 'DEBUG.OFF', '–'],
     ],
-    ['the badge reader switched off', { environment: { badgeReader: false } }, ['DEBUG.OFF', 'DEBUG.OFF', 'DEBUG.OFF', 'de (en-US)', '0']],
+    ['the badge reader switched off', { environment: { badgeReader: false } }, ['DEBUG.OFF', 'DEBUG.OFF', 'DEBUG.OFF', 'de (en-US)', '0', 'DEBUG.OFF', '–']],
+    [
+      'open Starts asked of the backend, the last question unanswered',
+      { environment: { startsFromBackend: true }, startQuestion: { askedAt: new Date(2025, 2, 3, 7, 5, 9), durationMs: 800, outcome: 'timedOut' } },
+      ['DEBUG.ON', 'DEBUG.OFF', 'DEBUG.OFF', 'de (en-US)', '0', 'DEBUG.ON', '7:05:09 AM, 800 ms, DEBUG.QUESTION_TIMED_OUT'],
+    ],
     [
       'a browser without Web NFC and wake lock, NFC switched on',
       { environment: { nfc: true }, nfcApi: false, wakeLockApi: false },
-      ['DEBUG.ON', 'DEBUG.NOT_AVAILABLE', 'DEBUG.NOT_AVAILABLE', 'de (en-US)', '0'],
+      ['DEBUG.ON', 'DEBUG.NOT_AVAILABLE', 'DEBUG.NOT_AVAILABLE', 'de (en-US)', '0', 'DEBUG.OFF', '–'],
     ],
-    ['a MobileTerminal with the defaults', { userType: AppUserType.MobileTerminal }, ['DEBUG.OFF', 'DEBUG.OFF', 'DEBUG.OFF', 'de (en-US)', '0']],
+    ['a MobileTerminal with the defaults', { userType: AppUserType.MobileTerminal }, ['DEBUG.OFF', 'DEBUG.OFF', 'DEBUG.OFF', 'de (en-US)', '0', 'DEBUG.OFF', '–']],
   ])('shows the kiosk state with %s', async (_case, kiosk, shown) => {
     const { page } = await setUp(kiosk);
     expect(texts(page(), '.kiosk dd')).toEqual(shown);
@@ -151,6 +161,7 @@ interface KioskSetUp {
   /** Whether the browser has Web NFC / a screen wake lock; both by default. */
   nfcApi?: boolean;
   wakeLockApi?: boolean;
+  startQuestion?: StartQuestionRecord;
 }
 
 async function setUp(options: KioskSetUp = {}) {
@@ -165,6 +176,7 @@ async function setUp(options: KioskSetUp = {}) {
       message: 'Employee left',
       refusedAt: '2025-03-03T06:20:00.000Z',
     },
+    { raw: '{"data":{"employeeId":"Anna"}}', message: 'unreadable on this device', refusedAt: '2025-03-03T06:30:00.000Z' },
   ];
   const messages = { toastSuccess: vi.fn(async () => undefined), toastError: vi.fn(async () => undefined) };
   const router = { navigateByUrl: vi.fn(async () => true) };
@@ -174,6 +186,7 @@ async function setUp(options: KioskSetUp = {}) {
       { provide: BookingSessionService, useValue: { metadata: provider } },
       { provide: EntryStorageService, useValue: { getEntryQueue: async () => queue, getRefusedEntries: async () => [...refused] } },
       { provide: EntryQueueService, useValue: { lastSuccessfulSend: signal(options.lastSent ?? null) } },
+      { provide: OpenStartService, useValue: { enabled: options.environment?.startsFromBackend === true, lastQuestion: signal(options.startQuestion ?? null) } },
       { provide: MessagesService, useValue: messages },
       { provide: Router, useValue: router },
       provideEnvironment(options.environment),

@@ -4,12 +4,14 @@ import { ChangeDetectionStrategy, Component, LOCALE_ID, OnInit, inject, signal }
 import { Router } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
+import { releaseOf } from '../config/deployment';
 import { ENVIRONMENT } from '../config/environment';
 import { AppUserType } from '../auth/app-user';
 import { AuthService } from '../auth/auth.service';
 import { BookingSessionService } from '../booking/booking-session.service';
 import { EntryQueueService } from '../booking/entry-queue.service';
 import { EntryStorageService, QueuedEntry, RefusedEntry } from '../booking/entry-storage.service';
+import { OpenStartService, StartQuestionOutcome } from '../booking/open-start.service';
 import { GrayButton } from '../shared/gray-button';
 import { MessagesService } from '../shared/messages.service';
 import { MetadataProvider, Project } from '../records/catalogue-records';
@@ -35,6 +37,7 @@ const PROJECT_ROW_PX = 96;
         <app-gray-button fullWidth class="reload" (click)="loadProjects()">{{ 'DEBUG.RELOAD_PROJECTS' | translate }}</app-gray-button>
       }
       <p class="server-url">{{ 'DEBUG.SERVER_URL' | translate }}: {{ url() }}</p>
+      <p class="release">{{ 'DEBUG.RELEASE' | translate }}: {{ release }}</p>
       <p class="last-send">{{ 'DEBUG.LAST_SUCCESSFUL_SEND' | translate }}: {{ (lastSuccessfulSend() | date: 'short') ?? '–' }}</p>
       <app-device-notices [showSessionExpired]="false" />
     </div>
@@ -61,6 +64,16 @@ const PROJECT_ROW_PX = 96;
         <dd class="language">{{ language }}</dd>
         <dt>{{ 'DEBUG.OPEN_START_HOURS' | translate }}</dt>
         <dd class="open-start-hours">{{ openStartHours }}</dd>
+        <dt>{{ 'DEBUG.STARTS_FROM_BACKEND' | translate }}</dt>
+        <dd class="starts-from-backend">{{ onOff(openStarts.enabled) | translate }}</dd>
+        <dt>{{ 'DEBUG.LAST_START_QUESTION' | translate }}</dt>
+        <dd class="last-start-question">
+          @if (openStarts.lastQuestion(); as question) {
+            {{ question.askedAt | date: 'mediumTime' }}, {{ question.durationMs }} ms, {{ questionOutcomes[question.outcome] | translate }}
+          } @else {
+            –
+          }
+        </dd>
       </dl>
     </section>
     <div class="tabs">
@@ -101,8 +114,12 @@ const PROJECT_ROW_PX = 96;
         <div class="list refused">
           @for (refused of refusedEntries(); track $index) {
             <div class="entry">
-              <b>{{ refused.data.employeeId }}</b> - {{ refused.data.stampType }} {{ refused.data.partialProject.externalNumber }}
-              {{ refused.data.date | date: 'short' }}: {{ refused.message }} ({{ refused.refusedAt | date: 'short' }})
+              @if (refused.data; as data) {
+                <b>{{ data.employeeId }}</b> - {{ data.stampType }} {{ data.partialProject.externalNumber }}
+                {{ data.date | date: 'short' }}: {{ refused.message }} ({{ refused.refusedAt | date: 'short' }})
+              } @else {
+                <code class="raw">{{ refused.raw }}</code>: {{ refused.message }} ({{ refused.refusedAt | date: 'short' }})
+              }
             </div>
           }
         </div>
@@ -115,7 +132,7 @@ const PROJECT_ROW_PX = 96;
     .heading { display: flex; align-items: center; gap: 0.75rem; margin: 0 0 1.25rem; font-size: 2.25rem; }
     .controls { display: flex; flex-direction: column; gap: 0.75rem; }
     .server-url { font-weight: 700; overflow-wrap: anywhere; word-break: break-all; }
-    .last-send { margin: 0; }
+    .last-send, .release { margin: 0; }
     .tabs { display: flex; flex-wrap: wrap; gap: 0.75rem; margin: 0.5rem 0 1rem; }
     .kiosk h2 { font-size: 1.4rem; margin: 1rem 0 0.25rem; }
     /* The names' column yields on a phone, so a long name wraps instead of pushing past the window. */
@@ -141,10 +158,19 @@ export class DebugView implements OnInit {
   private readonly queue = inject(EntryQueueService);
   protected readonly readers = inject(BadgeReaders);
   protected readonly wakeLock = inject(ScreenWakeLock);
+  protected readonly openStarts = inject(OpenStartService);
+  protected readonly questionOutcomes: Record<StartQuestionOutcome, string> = {
+    answered: 'DEBUG.QUESTION_ANSWERED',
+    timedOut: 'DEBUG.QUESTION_TIMED_OUT',
+    failed: 'DEBUG.QUESTION_FAILED',
+    offline: 'DEBUG.QUESTION_OFFLINE',
+  };
   protected readonly projectRowPx = PROJECT_ROW_PX;
   /** The text language and the locale in force, as "fr (fr-CH)". */
   protected readonly language = `${inject(TranslateService).getCurrentLang()} (${inject(LOCALE_ID)})`;
   protected readonly openStartHours = this.environment.openStartHours;
+  /** The version and the build, as error reports name them. */
+  protected readonly release = releaseOf(this.environment.version);
 
   /** A MobileTerminal keeps no catalogue: its debug view shows no catalogue figures and loads none. */
   readonly keepsCatalogue = inject(AuthService).user?.appUserType !== AppUserType.MobileTerminal;

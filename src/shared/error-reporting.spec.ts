@@ -1,4 +1,6 @@
+import { releaseOf } from '../config/deployment';
 import { builtInEnvironment } from '../config/environment';
+import { scrubBreadcrumb, scrubEvent } from './report-scrubbing';
 import { errorReportEnvironment, isErrorReportingStarted, startErrorReporting } from './error-reporting';
 
 // The built-in values, as the app gets them without a settings file.
@@ -22,12 +24,20 @@ describe('startErrorReporting', () => {
     expect(isErrorReportingStarted()).toBe(false);
   });
 
-  it('starts the client with the DSN, the derived environment name and the version as release', async () => {
+  it('starts the client with the DSN, the derived environment name, the version and build as release, and the scrubbing of personal numbers', async () => {
     const dsn = 'http://0123456789abcdef0123456789abcdef@localhost:5400/1';
     await startErrorReporting({ ...environment, errorReportDsn: dsn, webApiUrl: 'https://api.test.example.ch', version: '3.1.41' });
     expect(isErrorReportingStarted()).toBe(true);
     const sentry = await import('@sentry/angular');
-    expect(sentry.getClient()?.getOptions()).toMatchObject({ dsn, environment: 'test.example.ch', release: '3.1.41' });
+    expect(sentry.getClient()?.getOptions()).toMatchObject({
+      dsn,
+      environment: 'test.example.ch',
+      // The build beside the version, so reports of two builds of one version can be told apart.
+      release: releaseOf('3.1.41'),
+      beforeBreadcrumb: scrubBreadcrumb,
+      beforeSend: scrubEvent,
+    });
+    expect(releaseOf('3.1.41')).toMatch(/^3\.1\.41\+.+/);
     await sentry.close(0);
   });
 });

@@ -1,4 +1,6 @@
+import { releaseOf } from '../config/deployment';
 import type { Environment } from '../config/environment';
+import { scrubBreadcrumb, scrubEvent } from './report-scrubbing';
 
 type Sentry = typeof import('@sentry/angular');
 
@@ -41,7 +43,9 @@ export async function startErrorReporting(
     sentry.init({
       dsn: env.errorReportDsn,
       environment: errorReportEnvironment(env.webApiUrl),
-      release: env.version,
+      release: releaseOf(env.version),
+      beforeBreadcrumb: scrubBreadcrumb,
+      beforeSend: scrubEvent,
     });
     client = sentry;
     for (const { error, user } of early.errors) {

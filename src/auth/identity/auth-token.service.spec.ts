@@ -7,7 +7,7 @@ import { firstValueFrom, lastValueFrom } from 'rxjs';
 import { DeviceStore } from '../../storage/device-store';
 import { openTestDeviceStore } from '../../storage/device-store.testing';
 import { AuthData } from './auth-data';
-import { AuthTokenService, SERVER_CLOCK_OFFSET_KEY } from './auth-token.service';
+import { AuthTokenService, SERVER_CLOCK_OFFSET_KEY, refreshMarginMs } from './auth-token.service';
 import { type IdentityTestBed, TEST_IDENTITY_CONFIG, fakeJwt, setUpIdentityTestBed, unsignedJwt } from './identity.testing';
 import { ServerClock } from './server-clock';
 
@@ -104,12 +104,45 @@ describe('AuthTokenService', () => {
       { held: 'a valid token', token: () => fakeJwt(60), invalid: false },
       { held: 'an expired token', token: () => fakeJwt(-1), invalid: true },
       { held: 'a token expiring right now', token: () => fakeJwt(0), invalid: true },
+      { held: 'a token without iat with 3 s left', token: () => fakeJwt(3), invalid: true },
+      { held: 'a token without iat with 4 s left', token: () => fakeJwt(4), invalid: false },
       { held: 'an undecodable token', token: () => 'not-a-jwt', invalid: true },
     ])('after a read, $held counts as invalid: $invalid', async ({ token, invalid: expected }) => {
       vi.useFakeTimers({ now: new Date('2026-05-01T08:00:00Z'), toFake: ['Date'] });
       await device.set('auth-token', JSON.stringify({ access_token: token() }));
       await firstValueFrom(tokens.getAuthData$());
       expect(tokens.hasInvalidToken).toBe(expected);
+    });
+  });
+
+  describe('refresh margin', () => {
+    it.each([
+      { lifetime: 10, margin: 3 },
+      { lifetime: 30, margin: 4 },
+      { lifetime: 300, margin: 31 },
+      { lifetime: 3600, margin: 361 },
+      // Shorter than twice the least margin: refreshed at half its lifetime, still used at all.
+      { lifetime: 5, margin: 2.5 },
+      { lifetime: 1, margin: 0.5 },
+    ])('a token of $lifetime s is refreshed $margin s before it runs out', ({ lifetime, margin }) => {
+      expect(refreshMarginMs(lifetime * 1000)).toBe(margin * 1000);
+    });
+
+    it('a 10-s token is used for 7 s of the server clock learned from its iat, then refreshed first', async () => {
+      vi.spyOn(console, 'info').mockImplementation(() => undefined);
+      // The server issued it at 08:00:00.900; its iat says 08:00:00, and the device learns a clock 0.9 s behind.
+      const deviceNow = new Date('2026-05-01T08:00:00.900Z').getTime();
+      vi.useFakeTimers({ now: deviceNow, toFake: ['Date'] });
+      const iat = Math.floor(deviceNow / 1000);
+      const login = firstValueFrom(tokens.login('terminal', 'terminal'));
+      http.expectOne(TOKEN_URL).flush({ access_token: unsignedJwt({ sub: 'terminal', iat, exp: iat + 10 }), refresh_token: 'r' });
+      await login;
+
+      vi.setSystemTime(deviceNow + 6_000);
+      expect(tokens.hasInvalidToken).toBe(false);
+      // 7.9 s after the true issue, 2.1 s before the server's expiry.
+      vi.setSystemTime(deviceNow + 7_000);
+      expect(tokens.hasInvalidToken).toBe(true);
     });
   });
 
@@ -301,9 +334,10 @@ describe('AuthTokenService', () => {
       const clock = TestBed.inject(ServerClock);
       expect(tokens.hasInvalidToken).toBe(false);
       expect(clock.minutesOff()).toBe(minutes);
-      vi.setSystemTime(deviceNow + 299_000);
+      const margin = refreshMarginMs(300_000);
+      vi.setSystemTime(deviceNow + 300_000 - margin - 1000);
       expect(tokens.hasInvalidToken).toBe(false);
-      vi.setSystemTime(deviceNow + 301_000);
+      vi.setSystemTime(deviceNow + 300_000 - margin);
       expect(tokens.hasInvalidToken).toBe(true);
     });
 

@@ -21,6 +21,16 @@ const STORED_OFFSET_TOLERANCE_MS = 2000;
 /** Pauses between retries of a refused token write, in ms; the last one repeats. */
 export const TOKEN_WRITE_RETRY_MS = [1000, 2000, 5000, 15000, 60000];
 
+/** The least time an access token must have left to be used, in ms; with less it is refreshed first. */
+export const REFRESH_MARGIN_MIN_MS = 2000;
+/** The share of an access token's lifetime left at which it is refreshed first. */
+export const REFRESH_MARGIN_SHARE = 0.1;
+/**
+ * `iat` has whole seconds and lies before the answer arrived, so the server clock learned from it
+ * runs up to about a second behind the server's: the margin is that much wider.
+ */
+const IAT_PRECISION_MS = 1000;
+
 /** The device-store key of the token record; a device holding it has a session. */
 export const AUTH_TOKEN_KEY = 'auth-token';
 
@@ -150,19 +160,21 @@ export class AuthTokenService {
   }
 
   /**
-   * Whether the current token has expired or cannot be decoded. Reads only `currentToken`;
-   * the bearer step has refreshed it from storage before anyone asks.
+   * Whether the current token runs out within its refresh margin (see {@link refreshMarginMs}),
+   * has expired, or cannot be decoded. Refreshing before it runs out spares a healthy backend a
+   * 401 for a token that expired on the way. Reads only `currentToken`; the bearer step has
+   * refreshed it from storage before anyone asks.
    */
   get hasInvalidToken(): boolean {
     if (this.currentToken === null) {
       return false;
     }
-    const expiry = tokenExpiry(this.currentToken);
-    if (expiry === 'undecodable') {
+    const times = tokenTimes(this.currentToken);
+    if (times === 'undecodable') {
       return true;
     }
     // By the server's clock: with the device's own, a device a day ahead would refresh before every request.
-    return expiry !== null && this.clock.now() >= expiry.getTime();
+    return times.expiresAt !== null && this.clock.now() >= times.expiresAt - refreshMarginMs(times.lifetimeMs);
   }
 
   /** Removes the token record, then the acting user. */
@@ -260,20 +272,37 @@ function shareOnce<T>() {
   });
 }
 
-/** The `exp` claim as a date, null when the token has none. */
-function tokenExpiry(token: string): Date | null | 'undecodable' {
+/**
+ * How long before its expiry a token is refreshed, in ms: a tenth of its lifetime (`exp` minus
+ * `iat`), at least `REFRESH_MARGIN_MIN_MS`, plus the precision of `iat`; never more than half
+ * the lifetime, so a very short-lived token is still used at all.
+ */
+export function refreshMarginMs(lifetimeMs: number | null): number {
+  if (lifetimeMs === null) {
+    return REFRESH_MARGIN_MIN_MS + IAT_PRECISION_MS;
+  }
+  const margin = Math.max(REFRESH_MARGIN_MIN_MS, lifetimeMs * REFRESH_MARGIN_SHARE) + IAT_PRECISION_MS;
+  return Math.min(margin, lifetimeMs / 2);
+}
+
+/** The `exp` claim in ms and the lifetime `exp` minus `iat`; null where the token lacks them. */
+function tokenTimes(token: string): { expiresAt: number | null; lifetimeMs: number | null } | 'undecodable' {
   try {
-    const { exp } = jwtDecode(token);
-    return typeof exp === 'number' ? new Date(exp * 1000) : null;
+    const { exp, iat } = jwtDecode(token);
+    if (typeof exp !== 'number') {
+      return { expiresAt: null, lifetimeMs: null };
+    }
+    const lifetime = typeof iat === 'number' && exp > iat ? (exp - iat) * 1000 : null;
+    return { expiresAt: exp * 1000, lifetimeMs: lifetime };
   } catch {
     return 'undecodable';
   }
 }
 
 function describeExpiry(token: string | undefined): string {
-  const expiry = token ? tokenExpiry(token) : 'undecodable';
-  if (expiry === 'undecodable') {
+  const times = token ? tokenTimes(token) : 'undecodable';
+  if (times === 'undecodable') {
     return 'unknown (the token cannot be decoded)';
   }
-  return expiry === null ? 'no expiry' : expiry.toString();
+  return times.expiresAt === null ? 'no expiry' : new Date(times.expiresAt).toString();
 }

@@ -77,6 +77,12 @@ describe('request steps', () => {
       { url: 'http://elsewhere.test/api', bearer: false },
       { url: '//elsewhere.test/api', bearer: false },
       { url: 'http://trusted.test.evil.test/api', bearer: false },
+      // A secure domain is matched as the whole host: look-alikes around it get no token.
+      { url: 'http://evilapi.test:5100/api/metadata', bearer: false },
+      { url: 'http://evil.api.test:5100/api/metadata', bearer: false },
+      { url: 'http://api.test:5100.evil.test/api/metadata', bearer: false },
+      { url: 'http://api.test:5100@evil.test/api/metadata', bearer: false },
+      { url: 'http://API.test:5100/api/metadata', bearer: true },
     ])('$url carries the bearer token: $bearer', async ({ url, bearer }) => {
       const token = fakeJwt(300);
       await storeTokens(token);
