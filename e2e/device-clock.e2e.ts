@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
-import { bookingAlert, openDebugViewAsAdmin } from './support/booking-flow';
+import { bookingAlert } from './support/booking-flow';
 import { getRequestCounts, getTokenLog, loginViaUi, setAccessTokenTtl } from './support/demo-api';
 import { expect, test } from './support/fixtures';
 import { installNativeScanner, scanNatively } from './support/native-scanner';
@@ -41,7 +41,9 @@ test.describe('a device whose clock is wrong', () => {
     expect(await refreshCount(request)).toBe(afterLogin + 1);
     await expect(page.getByText(CLOCK_WRONG)).toBeVisible();
 
-    await openDebugViewAsAdmin(page);
+    const corner = page.locator('.hidden-corner');
+    for (let press = 0; press < 3; press++) await corner.click({ position: { x: 50, y: 50 } });
+    await expect(page).toHaveURL(/#\/debug$/);
     await expect(page.getByText(CLOCK_WRONG)).toHaveText(/um 14\d\d Minuten/);
   });
 

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import type { ReceivedReport } from '../demo/error-sink';
-import { bookingAlert, openDebugViewAsAdmin } from './support/booking-flow';
+import { bookingAlert } from './support/booking-flow';
 import { getStamps, loginViaUi } from './support/demo-api';
 import { urls } from './support/demo-control';
 import { expect, test } from './support/fixtures';
@@ -196,7 +196,8 @@ test.describe('the person at the door', () => {
     await expect(page.getByRole('button', { name: 'QR-Code' })).toBeVisible();
     await expect.poll(async () => (await page.evaluate(() => document.querySelector('app-app-infos .unsent')?.textContent ?? ''))).toBe('');
 
-    await openDebugViewAsAdmin(page);
+    for (let press = 0; press < 3; press++) await page.locator('.hidden-corner').click();
+    await expect(page).toHaveURL(/#\/debug$/);
     await page.getByRole('button', { name: 'Abgelehnte Buchungen' }).click();
     await expect(page.locator('.refused .entry')).toContainText('9999');
     await expect(page.locator('.refused .entry')).toContainText('Mitarbeiter 9999 unbekannt');

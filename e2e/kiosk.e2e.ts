@@ -275,6 +275,7 @@ test.describe('a MobileTerminal names whose session is open', () => {
 
 test.describe('the debug view behind an administrator (debugNeedsAdmin)', () => {
   test('on, as in the demo: no corner on the idle screen or in Beat\'s session; Anna\'s session opens it; the address alone does not', async ({ page }) => {
+    await serveSettings(page, { debugNeedsAdmin: true });
     await loginViaUi(page, 'terminal');
     await expect(page).toHaveURL(/#\/terminal$/);
     await expect(page.getByRole('button', { name: 'QR-Code' })).toBeVisible();
@@ -301,8 +302,7 @@ test.describe('the debug view behind an administrator (debugNeedsAdmin)', () => 
     await expect(page.locator('app-bookings-creator')).toHaveCount(0);
   });
 
-  test('off: three presses on the idle screen\'s corner open it', async ({ page }) => {
-    await serveSettings(page, { debugNeedsAdmin: false });
+  test('off (the default): three presses on the idle screen\'s corner open it', async ({ page }) => {
     await loginViaUi(page, 'terminal');
     await expect(page.getByRole('button', { name: 'QR-Code' })).toBeVisible();
     for (let press = 0; press < 3; press++) await page.locator('.hidden-corner').click({ position: { x: 50, y: 50 } });

@@ -3,7 +3,6 @@ import { launchWithFakeCamera } from './support/fake-camera';
 import { urls } from './support/demo-control';
 import { expect, test } from './support/fixtures';
 import { SCREEN_SIZES, expectCleanLayout, expectInsideWindow, expectNoAxeViolations } from './support/layout';
-import { openDebugViewAsAdmin } from './support/booking-flow';
 
 const DATE = /^\d{2}\.\d{2}\.\d{4}$/;
 const TIME = /^\d{2}:\d{2}$/;
@@ -128,7 +127,9 @@ for (const size of SCREEN_SIZES) {
       await page.clock.runFor(3_500);
       await expect(alert).toHaveCount(0);
 
-      await openDebugViewAsAdmin(page);
+      const corner = page.locator('.hidden-corner');
+      for (let press = 0; press < 3; press++) await corner.click({ position: { x: 50, y: 50 } });
+      await expect(page).toHaveURL(/#\/debug$/);
       await expect(page.getByText(`ServerUrl: ${urls.backend}`)).toBeVisible();
       await expectCleanLayout(page, 'the debug view');
       await expectNoAxeViolations(page, 'the debug view');

@@ -1,7 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
 import type { ReceivedReport } from '../demo/error-sink';
-import { bookingAlert, openDebugViewAsAdmin } from './support/booking-flow';
+import { bookingAlert } from './support/booking-flow';
 import { getStamps, tokensFor } from './support/demo-api';
 import { urls } from './support/demo-control';
 import { expect, test } from './support/fixtures';
@@ -108,7 +108,8 @@ async function writeStore(page: Page, store: Awaited<ReturnType<typeof previousR
 }
 
 async function openDebugView(page: Page): Promise<void> {
-  await openDebugViewAsAdmin(page);
+  for (let press = 0; press < 3; press++) await page.locator('.hidden-corner').click({ position: { x: 50, y: 50 } });
+  await expect(page).toHaveURL(/#\/debug$/);
   await page.getByRole('button', { name: 'Abgelehnte Buchungen' }).click();
 }
 

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { bookingAlert, openDebugViewAsAdmin } from './support/booking-flow';
+import { bookingAlert } from './support/booking-flow';
 import { getRequestCounts, getStamps, loginViaUi, setFaults } from './support/demo-api';
 import { launchWithFakeCamera, type FakeCameraBrowser } from './support/fake-camera';
 import { expect, test } from './support/fixtures';
@@ -134,7 +134,7 @@ test.describe('when the backend cannot tell', () => {
 
         // The debug view tells how the last question ended.
         await expect(bookingAlert(b)).toBeHidden({ timeout: 10_000 });
-        await openDebugViewAsAdmin(b);
+        for (let press = 0; press < 3; press++) await b.locator('.hidden-corner').click({ position: { x: 50, y: 50 } });
         await expect(b.locator('.starts-from-backend')).toHaveText('an');
         await expect(b.locator('.last-start-question')).toContainText(outcome);
       });

@@ -4,7 +4,6 @@ import { getStamps, loginViaUi, setFaults } from './support/demo-api';
 import { launchWithFakeCamera, type FakeCameraBrowser } from './support/fake-camera';
 import { urls } from './support/demo-control';
 import { expect, test } from './support/fixtures';
-import { openDebugViewAsAdmin } from './support/booking-flow';
 
 /** Presses the scan button and waits until the scanner has closed again. */
 async function scanWithCamera(page: Page): Promise<void> {
@@ -161,7 +160,9 @@ test.describe('clocking in and out on a Terminal', () => {
       await page.getByRole('button', { name: '00123 Hall 4' }).click();
       await expect(page.getByRole('status')).toBeHidden({ timeout: 10_000 });
 
-      await openDebugViewAsAdmin(page);
+      const corner = page.locator('.hidden-corner');
+      for (let press = 0; press < 3; press++) await corner.click({ position: { x: 50, y: 50 } });
+      await expect(page).toHaveURL(/#\/debug$/);
       await expect(page.getByText(`ServerUrl: ${urls.backend}`)).toBeVisible();
 
       await page.getByRole('button', { name: 'Projekte', exact: true }).click();

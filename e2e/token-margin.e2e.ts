@@ -1,7 +1,6 @@
 import { getRequestCounts, getTokenLog, loginViaUi, setAccessTokenTtl } from './support/demo-api';
 import { urls } from './support/demo-control';
 import { expect, test } from './support/fixtures';
-import { openDebugViewAsAdmin } from './support/booking-flow';
 
 const ACCESS_TOKEN_SECONDS = 6;
 /** Real seconds of requests; tokens run out several times over. */
@@ -16,7 +15,9 @@ test.describe('short-lived access tokens', () => {
     await loginViaUi(page, 'terminal');
     await expect(page.getByRole('button', { name: 'QR-Code' })).toBeVisible();
 
-    await openDebugViewAsAdmin(page);
+    const corner = page.locator('.hidden-corner');
+    for (let press = 0; press < 3; press++) await corner.click({ position: { x: 50, y: 50 } });
+    await expect(page).toHaveURL(/#\/debug$/);
 
     // Catalogue reloads one after the other, as fast as the backend answers, for the whole run.
     let reloads = 0;

@@ -55,8 +55,6 @@ export class DemoControl {
     return {
       // as in the demo deployment, the app reports its errors to the sink
       errorReportDsn: errorSinkDsn,
-      // and the debug view opens only within an administrator's badge session
-      debugNeedsAdmin: true,
       webApiUrl: urls.backend,
       kitDockUrl: urls.kitdock,
       auth: { authUrl: urls.identity, secureDomains: [host(urls.backend), host(urls.identity), host(urls.kitdock)] },
