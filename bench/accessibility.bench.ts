@@ -6,9 +6,8 @@ import { chromium } from '@playwright/test';
 import { startAppServer } from '../demo/app-server';
 import { chromiumArgs, chromiumExecutable } from '../e2e/support/chromium';
 import { buildHoralog, printTable } from './app-builds';
+import { freePort, judged } from './bench-mode';
 
-const PORT = 4392;
-const DEBUGGING_PORT = 9392;
 const ACCEPTED = new Set(['meta-viewport']);
 const GOAL = 100;
 
@@ -39,14 +38,15 @@ function weightedScore(category: CategoryResult, audits: Record<string, AuditRes
 
 async function main(): Promise<void> {
   const build = buildHoralog();
-  const server = await startAppServer({ root: build.browserDir, port: PORT, quiet: true });
+  const server = await startAppServer({ root: build.browserDir, port: 0, quiet: true });
+  const debuggingPort = await freePort();
   // Lighthouse drives the browser over its debugging port; Playwright only starts it.
   const executablePath = process.env['CHROME_PATH'] || chromiumExecutable();
-  const browser = await chromium.launch({ executablePath, args: [...chromiumArgs, `--remote-debugging-port=${DEBUGGING_PORT}`] });
+  const browser = await chromium.launch({ executablePath, args: [...chromiumArgs, `--remote-debugging-port=${debuggingPort}`] });
   const { default: lighthouse } = await import('lighthouse');
   try {
-    const result = await lighthouse(`http://localhost:${PORT}/#/login`, {
-      port: DEBUGGING_PORT,
+    const result = await lighthouse(`${server.url}/#/login`, {
+      port: debuggingPort,
       onlyCategories: ['accessibility'],
       logLevel: 'error',
       output: 'json',
@@ -69,7 +69,7 @@ async function main(): Promise<void> {
       ['figure', 'score', 'goal'],
       [
         ['all audits', all, ''],
-        [`apart from ${[...ACCEPTED].join(', ')}`, apartFromZoom, `${GOAL} (${apartFromZoom >= GOAL ? 'met' : 'NOT met'})`],
+        [`apart from ${[...ACCEPTED].join(', ')}`, apartFromZoom, `${GOAL} (${judged(apartFromZoom >= GOAL, 'NOT met')})`],
       ],
     );
     console.log(`Failing audits: ${failing.map((audit) => `${audit.id}${ACCEPTED.has(audit.id) ? ' (accepted)' : ''}`).join(', ') || 'none'}`);

@@ -1,4 +1,5 @@
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
+import { promisify } from 'node:util';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -13,17 +14,37 @@ export interface AppBuild {
   browserDir: string;
 }
 
+/**
+ * Set by bench/run.ts once it has built both apps for the benchmarks it runs, so each one
+ * does not build them again.
+ */
+export const BUILT_ENV = 'BENCH_APPS_BUILT';
+
 /** Builds Horalog for production into bench/.out/horalog. */
 export function buildHoralog(): AppBuild {
   const output = join(outDir, 'horalog');
-  runNg(workspace, ['build', '--configuration', 'production', '--output-path', output]);
+  if (!process.env[BUILT_ENV]) runNg(workspace, ['build', '--configuration', 'production', '--output-path', output]);
   return { name: 'Horalog', browserDir: join(output, 'browser') };
 }
 
 /** Builds the minimal reference app (router, HttpClient, service worker, a login form). */
 export function buildMinimalApp(): AppBuild {
-  runNg(join(__dirname, 'minimal-app'), ['build']);
+  if (!process.env[BUILT_ENV]) runNg(join(__dirname, 'minimal-app'), ['build']);
   return { name: 'minimal Angular app', browserDir: join(outDir, 'minimal-app', 'browser') };
+}
+
+/** Builds both apps at once, for a run of several benchmarks. */
+export async function buildBoth(): Promise<void> {
+  const ng = (cwd: string, args: string[]) =>
+    promisify(execFile)(join(workspace, 'node_modules', '.bin', 'ng'), args, {
+      cwd,
+      env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+      maxBuffer: 64 * 1024 * 1024,
+    });
+  await Promise.all([
+    ng(workspace, ['build', '--configuration', 'production', '--output-path', join(outDir, 'horalog')]),
+    ng(join(__dirname, 'minimal-app'), ['build']),
+  ]);
 }
 
 function runNg(cwd: string, args: string[]): void {

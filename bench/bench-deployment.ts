@@ -3,25 +3,25 @@ import { startErrorSink } from '../demo/error-sink';
 import { startIdentity } from '../demo/identity';
 import type { ServerHandle } from '../demo/server-kit';
 
-/** Ports apart from the demo deployment's, so a benchmark can run beside `npm start` or the browser tests. */
-const PORTS = { backend: 4393, identity: 4394, errorSink: 4395 };
-
 export interface BenchDeployment {
   /** The settings the app server hands out: these servers, and error reports on, as deployments run. */
   settings: Record<string, unknown>;
   close(): Promise<void>;
 }
 
-/** The backend, identity server and an error-report sink for an app served from `appOrigin`. */
-export async function startBenchDeployment(appOrigin: string): Promise<BenchDeployment> {
-  const corsOrigins = [appOrigin];
+/**
+ * The backend, identity server and an error-report sink for apps served from `appOrigins`, on
+ * ports the operating system chooses, so a benchmark runs beside `npm start` or the browser tests.
+ */
+export async function startBenchDeployment(...appOrigins: string[]): Promise<BenchDeployment> {
+  const corsOrigins = appOrigins;
   const servers: ServerHandle[] = [];
   try {
-    const backend = await startBackend({ port: PORTS.backend, corsOrigins, quiet: true });
+    const backend = await startBackend({ port: 0, corsOrigins, quiet: true });
     servers.push(backend);
-    const identity = await startIdentity({ port: PORTS.identity, corsOrigins, quiet: true });
+    const identity = await startIdentity({ port: 0, corsOrigins, quiet: true });
     servers.push(identity);
-    const sink = await startErrorSink({ port: PORTS.errorSink, corsOrigins, quiet: true });
+    const sink = await startErrorSink({ port: 0, corsOrigins, quiet: true });
     servers.push(sink);
     return {
       settings: {

@@ -16,11 +16,12 @@ import { createBackendState, createIdentityState, startBackend, startIdentity } 
 import { buildCatalogue } from '../demo/seed';
 import { chromiumArgs, chromiumExecutable } from '../e2e/support/chromium';
 import { buildHoralog, printTable } from './app-builds';
+import { freePort, judged, rounds, size, smoke } from './bench-mode';
 import { median, round } from './engine/harness';
 
-const RUNS = Number(process.env['BENCH_RUNS'] || 5);
-const PORTS = { app: 4393, backend: 5591, identity: 5592 };
-const APP = `http://localhost:${PORTS.app}`;
+const RUNS = rounds(5);
+const SIZES = { medium: size('BENCH_SCREENS_MEDIUM', 20000, 300), large: size('BENCH_SCREENS_LARGE', 100000, 600) };
+let APP = '';
 const GOALS = { openMs: 100, openNodes: 2000, keystrokeMs: 50, reloadRatio: 1.2, badgeMedianMs: 50, badgeMaxMs: 300 };
 
 declare global {
@@ -151,28 +152,32 @@ async function reloads(page: Page): Promise<number[]> {
 
 async function main(): Promise<void> {
   const build = buildHoralog();
+  const appPort = await freePort();
+  APP = `http://localhost:${appPort}`;
   const backendState = createBackendState({ projects: 0, employees: 0 });
   const catalogues = {
     seed: backendState.catalogue,
-    medium: buildCatalogue(20000, 5000),
-    large: buildCatalogue(100000, 20000),
+    medium: buildCatalogue(SIZES.medium, SIZES.medium / 4),
+    large: buildCatalogue(SIZES.large, SIZES.large / 5),
   };
+  const identity = await startIdentity({ port: 0, state: createIdentityState(), corsOrigins: [APP], quiet: true });
+  const backend = await startBackend({ port: 0, state: backendState, corsOrigins: [APP], quiet: true });
   const servers = [
-    await startIdentity({ port: PORTS.identity, state: createIdentityState(), corsOrigins: [APP], quiet: true }),
-    await startBackend({ port: PORTS.backend, state: backendState, corsOrigins: [APP], quiet: true }),
+    identity,
+    backend,
     await startAppServer({
       root: build.browserDir,
-      port: PORTS.app,
+      port: appPort,
       quiet: true,
       settings: {
-        webApiUrl: `http://localhost:${PORTS.backend}`,
-        auth: { authUrl: `http://localhost:${PORTS.identity}`, secureDomains: [`localhost:${PORTS.backend}`, `localhost:${PORTS.identity}`] },
+        webApiUrl: backend.url,
+        auth: { authUrl: identity.url, secureDomains: [new URL(backend.url).host, new URL(identity.url).host] },
       },
     }),
   ];
   const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: chromiumArgs });
   const rows: (string | number)[][] = [];
-  const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
+  const verdict = (met: boolean) => judged(met);
   try {
     const reload: Record<string, number> = {};
     for (const size of ['seed', 'medium'] as const) {
@@ -184,13 +189,13 @@ async function main(): Promise<void> {
         for (let i = 0; i < RUNS; i++) open.push(await openOtherProjects(page));
         const ms = median(open.map((o) => o.ms));
         const nodes = Math.max(...open.map((o) => o.nodes));
-        rows.push([`open "Andere Aufträge", 20,000 projects (median of ${RUNS})`, `${round(ms)} ms, ${nodes} nodes`, `<= ${GOALS.openMs} ms, <= ${GOALS.openNodes} nodes`, verdict(ms <= GOALS.openMs && nodes <= GOALS.openNodes)]);
+        rows.push([`open "Andere Aufträge", ${SIZES.medium.toLocaleString('en')} projects (median of ${RUNS})`, `${round(ms)} ms, ${nodes} nodes`, `<= ${GOALS.openMs} ms, <= ${GOALS.openNodes} nodes`, verdict(ms <= GOALS.openMs && nodes <= GOALS.openNodes)]);
       }
       await context.close();
     }
     const ratio = reload['medium'] / reload['seed'];
     rows.push([
-      `reload to idle home, 20,000 stored vs the seed catalogue (median of ${RUNS})`,
+      `reload to idle home, ${SIZES.medium.toLocaleString('en')} stored vs the seed catalogue (median of ${RUNS})`,
       `${ratio.toFixed(2)}x (${round(reload['medium'], 0)} / ${round(reload['seed'], 0)} ms)`,
       `<= ${GOALS.reloadRatio}x`,
       verdict(ratio <= GOALS.reloadRatio),
@@ -202,14 +207,15 @@ async function main(): Promise<void> {
     for (let i = 0; i < RUNS; i++) open.push(await openOtherProjects(page));
     const openMs = median(open.map((o) => o.ms));
     const openNodes = Math.max(...open.map((o) => o.nodes));
-    rows.push([`open "Andere Aufträge", 100,000 projects (median of ${RUNS})`, `${round(openMs)} ms, ${openNodes} nodes`, `<= ${GOALS.openMs} ms, <= ${GOALS.openNodes} nodes`, verdict(openMs <= GOALS.openMs && openNodes <= GOALS.openNodes)]);
+    rows.push([`open "Andere Aufträge", ${SIZES.large.toLocaleString('en')} projects (median of ${RUNS})`, `${round(openMs)} ms, ${openNodes} nodes`, `<= ${GOALS.openMs} ms, <= ${GOALS.openNodes} nodes`, verdict(openMs <= GOALS.openMs && openNodes <= GOALS.openNodes)]);
 
-    const keystrokes = await typeSearches(page, ['schulhaus', 'rosental', '10123', 'geneve', 'elektro 2. og']);
+    const keystrokes = await typeSearches(page, ['schulhaus', 'rosental', '10123', 'geneve', 'elektro 2. og'].slice(0, smoke ? 1 : undefined));
     const keyMedian = median(keystrokes);
-    rows.push([`search keystroke to list drawn, 100,000 projects (${keystrokes.length} keys)`, `${round(keyMedian)} ms median, ${round(Math.max(...keystrokes))} ms slowest`, `<= ${GOALS.keystrokeMs} ms median`, verdict(keyMedian <= GOALS.keystrokeMs)]);
+    rows.push([`search keystroke to list drawn, ${SIZES.large.toLocaleString('en')} projects (${keystrokes.length} keys)`, `${round(keyMedian)} ms median, ${round(Math.max(...keystrokes))} ms slowest`, `<= ${GOALS.keystrokeMs} ms median`, verdict(keyMedian <= GOALS.keystrokeMs)]);
 
     const employees = catalogues.large.employees;
-    const badges = Array.from({ length: 15 }, (_, i) => employees[Math.floor(((i + 0.5) * employees.length) / 15)].externalId);
+    const badgeCount = smoke ? 2 : 15;
+    const badges = Array.from({ length: badgeCount }, (_, i) => employees[Math.floor(((i + 0.5) * employees.length) / badgeCount)].externalId);
     const badgeTimes: number[] = [];
     for (const badge of badges) {
       badgeTimes.push(await scanBadge(page, badge));
@@ -218,7 +224,7 @@ async function main(): Promise<void> {
     const badgeMedian = median(badgeTimes);
     const badgeMax = Math.max(...badgeTimes);
     rows.push([
-      `badge code to creator drawn, 100,000 / 20,000 (${badgeTimes.length} badges)`,
+      `badge code to creator drawn, ${SIZES.large.toLocaleString('en')} projects (${badgeTimes.length} badges)`,
       `${round(badgeMedian)} ms median, ${round(badgeMax)} ms slowest`,
       `<= ${GOALS.badgeMedianMs} ms median, <= ${GOALS.badgeMaxMs} ms slowest`,
       verdict(badgeMedian <= GOALS.badgeMedianMs && badgeMax <= GOALS.badgeMaxMs),

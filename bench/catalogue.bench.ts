@@ -11,12 +11,12 @@
 import { startBackend, createBackendState } from '../demo/backend';
 import { signAccessToken } from '../demo/tokens';
 import { printTable } from './app-builds';
+import { judged, rounds, size } from './bench-mode';
 import { bundleEngine, launchChromium, median, openEngine, round, serveEngine } from './engine/harness';
 
-const PROJECTS = Number(process.env['BENCH_CATALOGUE_PROJECTS'] || 100000);
-const EMPLOYEES = Number(process.env['BENCH_CATALOGUE_EMPLOYEES'] || 20000);
-const RUNS = Number(process.env['BENCH_RUNS'] || 5);
-const BACKEND_PORT = Number(process.env['BENCH_BACKEND_PORT'] || 5191);
+const PROJECTS = size('BENCH_CATALOGUE_PROJECTS', 100000, 500);
+const EMPLOYEES = size('BENCH_CATALOGUE_EMPLOYEES', 20000, 100);
+const RUNS = rounds(7);
 const REFRESH_GOAL = 3;
 const HEAP_GOAL = 1.5;
 const SESSION_GOAL_MS = 16;
@@ -25,7 +25,7 @@ async function main(): Promise<void> {
   const script = await bundleEngine();
   const page = await serveEngine(script);
   const state = createBackendState({ projects: PROJECTS, employees: EMPLOYEES });
-  const backend = await startBackend({ port: BACKEND_PORT, state, corsOrigins: [page.url], quiet: true });
+  const backend = await startBackend({ port: 0, state, corsOrigins: [page.url], quiet: true });
   const browser = await launchChromium();
   try {
     const accessToken = await signAccessToken({ sub: '1', name: 'terminal', scope: 'vostrel-horalog-api' }, 3600);
@@ -42,14 +42,22 @@ async function main(): Promise<void> {
     const heapBefore = await heapUsed();
     await engine.evaluate(() => window.engine.refreshCatalogue());
     const firstGrowth = ((await heapUsed()) - heapBefore) / 1e6;
+    // The parse baseline swings between runs of the browser; each refresh is paired with a
+    // parse taken right after it, and the ratio is taken per pair.
     const refreshes = [];
     const laterGrowth: number[] = [];
+    const parseMs: number[] = [];
+    const reviverMs: number[] = [];
+    let bytes = 0;
     for (let i = 0; i < RUNS; i++) {
       const before = await heapUsed();
       refreshes.push(await engine.evaluate(() => window.engine.refreshCatalogue()));
       laterGrowth.push((await heapUsed()) - before);
+      const parsed = await engine.evaluate(() => window.engine.parseCatalogueBody(1));
+      parseMs.push(parsed.parseMs[0]);
+      reviverMs.push(parsed.reviverMs[0]);
+      bytes = parsed.bytes;
     }
-    const { parseMs, reviverMs, bytes } = await engine.evaluate((runs) => window.engine.parseCatalogueBody(runs), RUNS);
 
     const beforeIndex = await heapUsed();
     const search = await engine.evaluate(() => window.engine.buildSearchIndex());
@@ -64,21 +72,28 @@ async function main(): Promise<void> {
     const heapGrowth = median(laterGrowth) / 1e6;
     const sessionMs = median(sessions.ms);
     const sessionMax = Math.max(...sessions.ms);
-    const ratio = refreshMs / parse;
+    const pairRatios = refreshes.map((r, i) => r.afterResponseMs / parseMs[i]);
+    const ratio = median(pairRatios);
     const heapRatio = firstGrowth / (bytes / 1e6);
     printTable(
       `Terminal catalogue: ${refreshes[0].projects} projects, ${refreshes[0].employees} employees, body ${(bytes / 1e6).toFixed(1)} MB`,
       ['name', 'figure', 'unit', 'ratio to baseline', 'goal'],
       [
         ['JSON.parse of the body (baseline)', round(parse), 'ms', '1.0', ''],
-        ['refresh: response to lists ready (median)', round(refreshMs), 'ms', `${ratio.toFixed(2)}x`, `<= ${REFRESH_GOAL}x ${ratio <= REFRESH_GOAL ? 'met' : 'MISSED'}`],
+        [
+          `refresh: response to lists ready (median; ratio per pair, ${Math.min(...pairRatios).toFixed(2)}–${Math.max(...pairRatios).toFixed(2)}x)`,
+          round(refreshMs),
+          'ms',
+          `${ratio.toFixed(2)}x`,
+          `<= ${REFRESH_GOAL}x ${judged(ratio <= REFRESH_GOAL)}`,
+        ],
         ['  of which the HTTP layers, up to the parsed body', round(httpLayers), 'ms', `${(httpLayers / parse).toFixed(2)}x`, ''],
         ['    (one parse with date revival, as the JSON layer does)', round(revived), 'ms', `${(revived / parse).toFixed(2)}x`, ''],
         ['  of which the catalogue service (store, widen, index)', round(refreshMs - httpLayers), 'ms', `${((refreshMs - httpLayers) / parse).toFixed(2)}x`, ''],
-        ['heap kept by the first load, search index included (after gc)', round(firstGrowth), 'MB', `${heapRatio.toFixed(2)}x body`, `<= ${HEAP_GOAL}x ${heapRatio <= HEAP_GOAL ? 'met' : 'MISSED'}`],
+        ['heap kept by the first load, search index included (after gc)', round(firstGrowth), 'MB', `${heapRatio.toFixed(2)}x body`, `<= ${HEAP_GOAL}x ${judged(heapRatio <= HEAP_GOAL)}`],
         ['  of which the search index (built behind each load)', round(indexGrowth / 1e6), 'MB', `${(indexGrowth / bytes).toFixed(2)}x body`, `${round(search.ms)} ms to build`],
         ['heap growth of a later refresh (median, after gc)', round(heapGrowth), 'MB', '', ''],
-        [`session start, ${sessions.ms.length} employees (median)`, round(sessionMs, 2), 'ms', `${(sessionMs / SESSION_GOAL_MS).toFixed(2)}x goal`, `<= ${SESSION_GOAL_MS} ms ${sessionMs <= SESSION_GOAL_MS ? 'met' : 'MISSED'}`],
+        [`session start, ${sessions.ms.length} employees (median)`, round(sessionMs, 2), 'ms', `${(sessionMs / SESSION_GOAL_MS).toFixed(2)}x goal`, `<= ${SESSION_GOAL_MS} ms ${judged(sessionMs <= SESSION_GOAL_MS)}`],
         ['session start (slowest)', round(sessionMax, 2), 'ms', '', ''],
         ['own projects per session (median)', median(sessions.mine), 'projects', '', ''],
       ],

@@ -3,7 +3,9 @@
 // or "Geht" is timed from the press to the first frame that shows the confirmation layer, three
 // ways: offline (goal: median <= 30 ms), with a backend that takes the request and never answers
 // (goal: <= 1.7 s), and with a healthy backend (goal: its answer time + <= 30 ms). Badges come
-// through a stand-in for the phone shell's scanner bridge. Run with `npm run bench` or
+// through a stand-in for the phone shell's scanner bridge. A fourth figure: a badge reader's badge
+// while another employee's session is open, timed from its Enter to the first frame that names the
+// new employee (goal: median <= 50 ms, slowest <= 150 ms). Run with `npm run bench` or
 // `npx tsx bench/confirmation.bench.ts`.
 import type { BrowserContext, Page } from '@playwright/test';
 
@@ -11,11 +13,11 @@ import { startAppServer } from '../demo/app-server';
 import { createBackendState, startBackend } from '../demo/backend';
 import { createIdentityState, startIdentity } from '../demo/identity';
 import { buildHoralog, printTable } from './app-builds';
+import { freePort, judged, rounds, smoke } from './bench-mode';
 import { assertOnline, launchChromium, median, round } from './engine/harness';
 
-const RUNS = Number(process.env['BENCH_RUNS'] || 8);
-const PORTS = { app: 5393, backend: 5194, identity: 5294 };
-const GOALS = { offlineMs: 30, silentMs: 1700, overheadMs: 30 };
+const RUNS = rounds(8);
+const GOALS = { offlineMs: 30, silentMs: 1700, overheadMs: 30, badgeMedianMs: 50, badgeSlowestMs: 150 };
 const ALERT = 'app-booking-alerter .layer';
 
 declare global {
@@ -23,6 +25,8 @@ declare global {
     __nextBadge?: string;
     __pressedAt?: number;
     __confirmedAt?: number;
+    __watchedName?: string;
+    __drawnAt?: number;
   }
 }
 
@@ -39,7 +43,31 @@ const instrument = `
       requestAnimationFrame(() => { window.__confirmedAt = performance.now(); });
     }
   }).observe(document, { childList: true, subtree: true });
+  new MutationObserver(() => {
+    const name = window.__watchedName;
+    if (name && (document.querySelector('app-user-card')?.textContent ?? '').includes(name)) {
+      window.__watchedName = undefined;
+      requestAnimationFrame(() => { window.__drawnAt = performance.now(); });
+    }
+  }).observe(document, { childList: true, subtree: true, characterData: true });
 `;
+
+/** The keys of Beat's badge as a reader types them, in one go: the figure is the app's, not the test's. */
+const typeBeatsBadge = `new Promise((resolve, reject) => {
+  const started = Date.now();
+  window.__watchedName = 'Beat Beispiel';
+  window.__drawnAt = undefined;
+  const typed = performance.now();
+  for (const key of [...'$1002', 'Enter']) {
+    for (const type of ['keydown', 'keyup']) document.body.dispatchEvent(new KeyboardEvent(type, { key, bubbles: true, cancelable: true }));
+  }
+  const check = () => {
+    if (window.__drawnAt !== undefined) resolve(window.__drawnAt - typed);
+    else if (Date.now() - started > 5000) reject(new Error("Beat's session was not drawn within 5 s"));
+    else setTimeout(check, 2);
+  };
+  check();
+})`;
 
 interface Press {
   ms: number;
@@ -87,6 +115,23 @@ async function press(page: Page): Promise<Press> {
   return result;
 }
 
+/**
+ * Anna's session is open; a badge reader types Beat's badge. From the Enter to the first frame
+ * naming Beat, in ms; Cancel ends his session afterwards.
+ */
+async function badgeOverSession(page: Page): Promise<number> {
+  await page.evaluate(() => (window.__nextBadge = '1001'));
+  await page.getByRole('button', { name: 'QR-Code' }).click();
+  await page.locator('app-user-card').getByText('Anna Muster').waitFor();
+  await page.getByRole('button', { name: 'Abbrechen' }).waitFor();
+  await page.waitForTimeout(200);
+  // A text, since the bundler would name the polling function with a helper the page lacks.
+  const ms = (await page.evaluate(typeBeatsBadge)) as number;
+  await page.getByRole('button', { name: 'Abbrechen' }).click();
+  await page.locator('app-user-card').waitFor({ state: 'detached' });
+  return ms;
+}
+
 async function series(page: Page): Promise<Press[]> {
   // The first press also fetches the scanner and the creator; it is not counted.
   await press(page);
@@ -110,18 +155,19 @@ async function login(context: BrowserContext, appUrl: string): Promise<Page> {
 
 async function main(): Promise<void> {
   const build = buildHoralog();
-  const appUrl = `http://localhost:${PORTS.app}`;
+  const appPort = await freePort();
+  const appUrl = `http://localhost:${appPort}`;
   const backendState = createBackendState();
-  const identity = await startIdentity({ port: PORTS.identity, state: createIdentityState(), corsOrigins: [appUrl], quiet: true });
-  const backend = await startBackend({ port: PORTS.backend, state: backendState, corsOrigins: [appUrl], quiet: true });
+  const identity = await startIdentity({ port: 0, state: createIdentityState(), corsOrigins: [appUrl], quiet: true });
+  const backend = await startBackend({ port: 0, state: backendState, corsOrigins: [appUrl], quiet: true });
   const app = await startAppServer({
     root: build.browserDir,
-    port: PORTS.app,
+    port: appPort,
     quiet: true,
     // Deep-merged by the app over its built-in settings; the bearer token goes only to these hosts.
     settings: {
       webApiUrl: backend.url,
-      auth: { authUrl: identity.url, secureDomains: [`localhost:${PORTS.backend}`, `localhost:${PORTS.identity}`] },
+      auth: { authUrl: identity.url, secureDomains: [new URL(backend.url).host, new URL(identity.url).host] },
     },
   });
   const browser = await launchChromium();
@@ -130,24 +176,31 @@ async function main(): Promise<void> {
     const page = await login(context, appUrl);
 
     const healthy = await series(page);
+    // The first also fetches what a session replaced needs; it is not counted.
+    await badgeOverSession(page);
+    const badges: number[] = [];
+    for (let i = 0; i < RUNS; i++) badges.push(await badgeOverSession(page));
 
     await context.setOffline(true);
     const offline = await series(page);
     await context.setOffline(false);
-    // The entries booked offline go out before the backend falls silent. A first request may
-    // fail while the browser's network comes back; the retry follows 60 s later.
-    await page.waitForFunction(() => !document.querySelector('app-app-infos .unsent'), undefined, { timeout: 90_000 });
-
-    backendState.faults.set([{ delayMs: 600_000 }]);
-    const silent = await series(page);
-    backendState.faults.set([]);
+    let silent: Press[] = [];
+    // A smoke run leaves out the silent backend: it waits for a retry a minute later.
+    if (!smoke) {
+      // The entries booked offline go out before the backend falls silent. A first request may
+      // fail while the browser's network comes back; the retry follows 60 s later.
+      await page.waitForFunction(() => !document.querySelector('app-app-infos .unsent'), undefined, { timeout: 90_000 });
+      backendState.faults.set([{ delayMs: 600_000 }]);
+      silent = await series(page);
+      backendState.faults.set([]);
+    }
 
     const figure = (presses: Press[]) => median(presses.map((p) => p.ms));
     const answered = healthy.filter((p) => p.answerMs !== undefined);
     const answer = median(answered.map((p) => p.answerMs as number));
     const overhead = median(answered.map((p) => p.ms - (p.answerMs as number)));
     const before = median(answered.map((p) => p.beforeMs as number));
-    const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
+    const verdict = (met: boolean) => judged(met);
     printTable(
       `Press to confirmation visible, badge 1001 on a Terminal, median of ${RUNS} presses (Start and "Geht" in turn)`,
       ['backend', 'press to confirmation', 'goal'],
@@ -155,7 +208,7 @@ async function main(): Promise<void> {
         ['offline', `${round(figure(offline))} ms`, `<= ${GOALS.offlineMs} ms ${verdict(figure(offline) <= GOALS.offlineMs)}`],
         [
           'takes the request, never answers',
-          `${round(figure(silent))} ms (slowest ${round(Math.max(...silent.map((p) => p.ms)))} ms)`,
+          smoke ? '-' : `${round(figure(silent))} ms (slowest ${round(Math.max(...silent.map((p) => p.ms)))} ms)`,
           `<= ${GOALS.silentMs} ms ${verdict(figure(silent) <= GOALS.silentMs)}`,
         ],
         [
@@ -163,6 +216,15 @@ async function main(): Promise<void> {
           `${round(figure(healthy))} ms (answer ${round(answer)} ms + ${round(overhead)} ms)`,
           `answer + <= ${GOALS.overheadMs} ms ${verdict(overhead <= GOALS.overheadMs)}`,
         ],
+      ],
+    );
+    const slowestBadge = Math.max(...badges);
+    printTable(
+      `Badge while another session is open → new session drawn, badge reader on a Terminal, ${RUNS} badges`,
+      ['figure', 'measured', 'goal'],
+      [
+        ['median', `${round(median(badges))} ms`, `<= ${GOALS.badgeMedianMs} ms ${verdict(median(badges) <= GOALS.badgeMedianMs)}`],
+        ['slowest', `${round(slowestBadge)} ms`, `<= ${GOALS.badgeSlowestMs} ms ${verdict(slowestBadge <= GOALS.badgeSlowestMs)}`],
       ],
     );
     console.log(`healthy: of the ${round(overhead)} ms beside the answer, ${round(before)} ms (median) pass before the request leaves`);

@@ -12,12 +12,13 @@ import { buildScannerHarness, serveScannerHarness } from '../e2e/scanner-harness
 import { chromiumArgs, chromiumExecutable } from '../e2e/support/chromium';
 import { MARKER_SIZE, badgeClip } from './decoder/latency-clip';
 import type { Row } from './decoder/page';
+import { size as setting, smoke } from './bench-mode';
 
 const root = join(__dirname, '..');
 const sizes = [
   { width: 640, height: 480 },
   { width: 1280, height: 720 },
-];
+].slice(0, smoke ? 1 : undefined);
 
 async function bundlePage(): Promise<string> {
   const result = await build({
@@ -179,7 +180,7 @@ function watchForBadge(markerSize: number): Promise<number | null> {
 }
 
 async function main(): Promise<void> {
-  const scans = Number(process.env['BENCH_SCANS'] ?? 10);
+  const scans = setting('BENCH_SCANS', 10, 1);
   if (scans > 0) await measureScanLatency(scans);
   const { server, url } = await serve(await bundlePage());
   const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: chromiumArgs, headless: true });
@@ -193,7 +194,7 @@ async function main(): Promise<void> {
       {
         wasmUrl: `${url}/zxing_reader.wasm`,
         sizes,
-        framesPerCondition: Number(process.env['BENCH_FRAMES'] ?? 8),
+        framesPerCondition: setting('BENCH_FRAMES', 8, 1),
         repeats: 2,
       },
     );

@@ -1,15 +1,15 @@
 // Lighthouse 12 (mobile: simulated slow 4G and a 4x slower CPU) on Horalog's login screen,
 // served by the demo's app server (compression, cache lifetimes, Content-Security-Policy) with
-// an error-report DSN set. Goal: a performance score of at least 90. Debian's Chromium is used
+// an error-report DSN set. Goal: a performance score of at least 95. Debian's Chromium is used
 // through CHROME_PATH (chrome-launcher reads it), never a downloaded browser.
 import { startAppServer } from '../demo/app-server';
 import { chromiumExecutable } from '../e2e/support/chromium';
 import { buildHoralog, printTable } from './app-builds';
+import { freePort, judged, rounds } from './bench-mode';
 import { startBenchDeployment } from './bench-deployment';
 
-const GOAL_SCORE = 90;
-const PORT = 4396;
-const RUNS = Number(process.env['BENCH_LIGHTHOUSE_RUNS'] || 3);
+const GOAL_SCORE = 95;
+const RUNS = rounds(3, 'BENCH_LIGHTHOUSE_RUNS');
 
 /** The metrics Lighthouse weighs into the performance score. */
 const metrics = [
@@ -32,9 +32,10 @@ async function main(): Promise<void> {
   const chromeLauncher = await import('chrome-launcher');
 
   const build = buildHoralog();
-  const url = `http://localhost:${PORT}/`;
+  const port = await freePort();
+  const url = `http://localhost:${port}/`;
   const deployment = await startBenchDeployment(new URL(url).origin);
-  const server = await startAppServer({ root: build.browserDir, port: PORT, quiet: true, settings: deployment.settings });
+  const server = await startAppServer({ root: build.browserDir, port, quiet: true, settings: deployment.settings });
   const runs: Run[] = [];
   try {
     for (let i = 0; i < RUNS; i++) {
@@ -68,7 +69,7 @@ async function main(): Promise<void> {
     runs.map((run, i) => [String(i + 1), String(run.score), ...metrics.map((id) => run.values[id])]),
   );
   console.log(
-    `\nLighthouse performance, median of ${RUNS}: ${median.score} (goal >= ${GOAL_SCORE}: ${median.score >= GOAL_SCORE ? 'met' : 'NOT met'})`,
+    `\nLighthouse performance, median of ${RUNS}: ${median.score} (goal >= ${GOAL_SCORE}: ${judged(median.score >= GOAL_SCORE, 'NOT met')})`,
   );
 }
 

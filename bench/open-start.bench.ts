@@ -14,10 +14,10 @@ import { startAppServer } from '../demo/app-server';
 import { createBackendState, startBackend, type BackendState } from '../demo/backend';
 import { createIdentityState, startIdentity } from '../demo/identity';
 import { buildHoralog, printTable } from './app-builds';
+import { freePort, judged, rounds } from './bench-mode';
 import { assertOnline, launchChromium, median, round } from './engine/harness';
 
-const RUNS = Number(process.env['BENCH_RUNS'] || 10);
-const PORTS = { off: 5395, on: 5396, backend: 5195, identity: 5295 };
+const RUNS = rounds(10);
 const GOALS = { answerToButtonsMs: 30, lineMs: 800, lineSlackMs: 100 };
 
 declare global {
@@ -122,18 +122,19 @@ function startElsewhere(state: BackendState): void {
 
 async function main(): Promise<void> {
   const build = buildHoralog();
-  const origins = [`http://localhost:${PORTS.off}`, `http://localhost:${PORTS.on}`];
+  const ports = { off: await freePort(), on: await freePort() };
+  const origins = [`http://localhost:${ports.off}`, `http://localhost:${ports.on}`];
   const backendState = createBackendState();
-  const identity = await startIdentity({ port: PORTS.identity, state: createIdentityState(), corsOrigins: origins, quiet: true });
-  const backend = await startBackend({ port: PORTS.backend, state: backendState, corsOrigins: origins, quiet: true });
+  const identity = await startIdentity({ port: 0, state: createIdentityState(), corsOrigins: origins, quiet: true });
+  const backend = await startBackend({ port: 0, state: backendState, corsOrigins: origins, quiet: true });
   const settings = (startsFromBackend: boolean) => ({
     startsFromBackend,
     webApiUrl: backend.url,
-    auth: { authUrl: identity.url, secureDomains: [`localhost:${PORTS.backend}`, `localhost:${PORTS.identity}`] },
+    auth: { authUrl: identity.url, secureDomains: [new URL(backend.url).host, new URL(identity.url).host] },
   });
   const apps = [
-    await startAppServer({ root: build.browserDir, port: PORTS.off, quiet: true, settings: settings(false) }),
-    await startAppServer({ root: build.browserDir, port: PORTS.on, quiet: true, settings: settings(true) }),
+    await startAppServer({ root: build.browserDir, port: ports.off, quiet: true, settings: settings(false) }),
+    await startAppServer({ root: build.browserDir, port: ports.on, quiet: true, settings: settings(true) }),
   ];
   const browser = await launchChromium();
   try {
@@ -157,7 +158,7 @@ async function main(): Promise<void> {
     const toButtons = figure(answered.map((s) => s.answerToGehtMs));
     const silentDrawn = figure(silent.map((s) => s.drawnMs));
     const line = figure(silent.map((s) => s.lineMs));
-    const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
+    const verdict = (met: boolean) => judged(met);
     printTable(
       `The open Start from the backend, badge 1001 on a Terminal, median of ${RUNS} sessions`,
       ['figure', 'value', 'goal'],

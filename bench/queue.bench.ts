@@ -6,17 +6,17 @@
 import { createBackendState, startBackend } from '../demo/backend';
 import { signAccessToken } from '../demo/tokens';
 import { printTable } from './app-builds';
+import { judged, size } from './bench-mode';
 import { bundleEngine, launchChromium, median, openEngine, round, serveEngine } from './engine/harness';
 
-const ENTRIES = Number(process.env['BENCH_QUEUE_ENTRIES'] || 10000);
-const BACKEND_PORT = Number(process.env['BENCH_BACKEND_PORT'] || 5193);
+const ENTRIES = size('BENCH_QUEUE_ENTRIES', 10000, 200);
 const GOAL = 2;
 
 async function main(): Promise<void> {
   const script = await bundleEngine();
   const page = await serveEngine(script);
   const state = createBackendState({ projects: 0, employees: 0 });
-  const backend = await startBackend({ port: BACKEND_PORT, state, corsOrigins: [page.url], quiet: true });
+  const backend = await startBackend({ port: 0, state, corsOrigins: [page.url], quiet: true });
   const browser = await launchChromium();
   try {
     const accessToken = await signAccessToken({ sub: '1', name: 'terminal', scope: 'vostrel-horalog-api' }, 3600);
@@ -44,7 +44,7 @@ async function main(): Promise<void> {
       ['name', 'figure', 'unit', 'ratio to baseline', 'goal'],
       [
         ['one write of the whole queue (baseline)', round(write), 'ms', '1.0', ''],
-        ['local work per batch (median)', round(perBatch), 'ms', `${(perBatch / write).toFixed(2)}x`, `<= ${GOAL}x ${perBatch / write <= GOAL ? 'met' : 'MISSED'}`],
+        ['local work per batch (median)', round(perBatch), 'ms', `${(perBatch / write).toFixed(2)}x`, `<= ${GOAL}x ${judged(perBatch / write <= GOAL)}`],
         ['local work per batch (95th percentile)', round(p95), 'ms', `${(p95 / write).toFixed(2)}x`, ''],
         ['request and answer per batch (median)', round(median(network)), 'ms', '', ''],
         ['total time to drain', round(totalMs), 'ms', `${(totalMs / write).toFixed(1)}x`, ''],

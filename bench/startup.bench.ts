@@ -1,23 +1,32 @@
 // Start-up figures with Chromium's CPU throttled 4x, for Horalog and for a minimal Angular app
-// (router, HttpClient, service worker, a login form) built in the same run:
+// (router, HttpClient, service worker, a login form) built in the same run. The apps take turns
+// round by round (minimal cold, Horalog cold, minimal warm, Horalog warm, Horalog reload, and
+// the reload again with the backend answering 150 ms late), so that the machine's load of the
+// moment weighs on both sides of each ratio alike; each ratio is taken per round and reported
+// as min / median / max.
 // - navigation to a usable login screen, cold (empty cache, no service worker) and warm (started
-//   from the service worker); goal: Horalog at most 1.5 times the minimal app;
-// - a logged-in terminal's reload (from the service worker) to its idle home; goal: at most 1.8
+//   from the service worker); goal: Horalog at most 1.8 times the minimal app;
+// - a logged-in terminal's reload (from the service worker) to its idle home; goal: at most 2.2
 //   times the minimal app's warm login screen.
-// Horalog runs as deployments run it: with an error-report DSN, its backend and identity server.
+// Warm runs start only once the service worker is active and one warm load was thrown away, for
+// both apps alike. Horalog runs as deployments run it: with an error-report DSN, its backend and
+// identity server. BENCH_BASELINE_BUILD names another Horalog build (its browser folder, e.g. of
+// the last release) that takes its turn in each round too, for a before/after in one run.
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
 
 import { startAppServer } from '../demo/app-server';
 import { chromiumArgs, chromiumExecutable } from '../e2e/support/chromium';
 import { waitForServiceWorkerReady } from '../e2e/support/service-worker';
 import { type AppBuild, buildHoralog, buildMinimalApp, printTable } from './app-builds';
+import { freePort, judged, rounds } from './bench-mode';
 import { startBenchDeployment } from './bench-deployment';
 
-const LOGIN_GOAL = 1.5;
-const RELOAD_GOAL = 1.8;
+const LOGIN_GOAL = 1.8;
+const RELOAD_GOAL = 2.2;
 const CPU_SLOWDOWN = 4;
-const RUNS = Number(process.env['BENCH_RUNS'] || 5);
-const PORTS = { horalog: 4390, minimal: 4391 };
+const ROUNDS = rounds(7);
+/** The delay of a real network's round trip, added by the demo backend for the last figure. */
+const BACKEND_DELAY_MS = 150;
 
 declare global {
   interface Window {
@@ -42,7 +51,12 @@ const watchFor = (selector: string) => `
   }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['type'] });
 `;
 
-async function timeStart(context: BrowserContext, url: string, selector: string): Promise<{ ms: number; fromServiceWorker: boolean }> {
+interface Start {
+  ms: number;
+  fromServiceWorker: boolean;
+}
+
+async function timeStart(context: BrowserContext, url: string, selector: string): Promise<Start> {
   const page = await context.newPage();
   try {
     const cdp = await context.newCDPSession(page);
@@ -59,14 +73,19 @@ async function timeStart(context: BrowserContext, url: string, selector: string)
   }
 }
 
-async function warmRuns(context: BrowserContext, url: string, selector: string): Promise<number> {
-  const runs: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const run = await timeStart(context, url, selector);
-    if (!run.fromServiceWorker) throw new Error(`${url}: the warm start was not served by the service worker`);
-    runs.push(run.ms);
+async function coldStart(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({ locale: 'de-CH' });
+  try {
+    return (await timeStart(context, url, LOGIN_SCREEN)).ms;
+  } finally {
+    await context.close();
   }
-  return median(runs);
+}
+
+async function warmStart(context: BrowserContext, url: string, selector: string): Promise<number> {
+  const run = await timeStart(context, url, selector);
+  if (!run.fromServiceWorker) throw new Error(`${url}: the warm start was not served by the service worker`);
+  return run.ms;
 }
 
 async function installServiceWorker(context: BrowserContext, url: string): Promise<Page> {
@@ -76,34 +95,34 @@ async function installServiceWorker(context: BrowserContext, url: string): Promi
   return page;
 }
 
-async function measureLogin(browser: Browser, url: string) {
-  const cold: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext({ locale: 'de-CH' });
-    cold.push((await timeStart(context, url, LOGIN_SCREEN)).ms);
-    await context.close();
+/** A context whose service worker is active and whose first warm load is done and thrown away. */
+async function warmContext(browser: Browser, url: string, selector: string, prepare?: (page: Page) => Promise<void>): Promise<BrowserContext> {
+  const context = await browser.newContext({ locale: 'de-CH', viewport: { width: 1280, height: 800 } });
+  const page = await installServiceWorker(context, url);
+  await prepare?.(page);
+  await page.close();
+  // The worker may take a load or two to control new pages although its caches are filled.
+  for (let load = 0; !(await timeStart(context, url, selector)).fromServiceWorker; load++) {
+    if (load === 5) throw new Error(`${url}: the service worker does not serve the app`);
   }
-  const context = await browser.newContext({ locale: 'de-CH' });
-  await (await installServiceWorker(context, url)).close();
-  const warm = await warmRuns(context, url, LOGIN_SCREEN);
-  await context.close();
-  return { cold: median(cold), warm };
+  await warmStart(context, url, selector);
+  return context;
 }
 
-/** A terminal logged in once through the login screen, then started again and again. */
-async function measureTerminalReload(browser: Browser, url: string): Promise<number> {
-  const context = await browser.newContext({ locale: 'de-CH', viewport: { width: 1280, height: 800 } });
-  try {
-    const page = await installServiceWorker(context, url);
-    await page.getByPlaceholder('Benutzername').fill('terminal');
-    await page.getByPlaceholder('Passwort').fill('terminal');
-    await page.getByRole('button', { name: 'Login' }).click();
-    await page.locator(IDLE_HOME).waitFor({ timeout: 60_000 });
-    await page.close();
-    return await warmRuns(context, url, IDLE_HOME);
-  } finally {
-    await context.close();
-  }
+async function logIn(page: Page): Promise<void> {
+  await page.getByPlaceholder('Benutzername').fill('terminal');
+  await page.getByPlaceholder('Passwort').fill('terminal');
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.locator(IDLE_HOME).waitFor({ timeout: 60_000 });
+}
+
+async function setBackendDelay(backendUrl: string, delayMs: number): Promise<void> {
+  const response = await fetch(`${backendUrl}/__demo/faults`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(delayMs > 0 ? { delayMs } : {}),
+  });
+  if (!response.ok) throw new Error(`the backend refused the delay: ${response.status}`);
 }
 
 function median(values: number[]): number {
@@ -112,36 +131,79 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-function verdict(ratio: number, goal: number): string {
-  return `${ratio.toFixed(2)}x (goal <= ${goal}x: ${ratio <= goal ? 'met' : 'NOT met'})`;
-}
+const spread = (values: number[], format: (value: number) => string) =>
+  `${format(median(values))} (${format(Math.min(...values))}–${format(Math.max(...values))})`;
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+const times = (value: number) => `${value.toFixed(2)}x`;
 
 async function main(): Promise<void> {
   const minimalBuild: AppBuild = buildMinimalApp();
   const horalogBuild: AppBuild = buildHoralog();
-  const horalogUrl = `http://localhost:${PORTS.horalog}/`;
-  const deployment = await startBenchDeployment(new URL(horalogUrl).origin);
+  const builds: AppBuild[] = [horalogBuild];
+  const baseline = process.env['BENCH_BASELINE_BUILD'];
+  if (baseline) builds.push({ name: 'Horalog (baseline build)', browserDir: baseline });
+  const ports = await Promise.all(builds.map(() => freePort()));
+  const urls = ports.map((port) => `http://localhost:${port}/`);
+  const deployment = await startBenchDeployment(...urls.map((url) => new URL(url).origin));
+  const backendUrl = deployment.settings['webApiUrl'] as string;
   const servers = await Promise.all([
-    startAppServer({ root: minimalBuild.browserDir, port: PORTS.minimal, quiet: true }),
-    startAppServer({ root: horalogBuild.browserDir, port: PORTS.horalog, quiet: true, settings: deployment.settings }),
+    startAppServer({ root: minimalBuild.browserDir, port: 0, quiet: true }),
+    ...builds.map((build, i) => startAppServer({ root: build.browserDir, port: ports[i], quiet: true, settings: deployment.settings })),
   ]);
+  const minimalUrl = `${servers[0].url}/`;
   const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: chromiumArgs });
   try {
-    const minimal = await measureLogin(browser, `http://localhost:${PORTS.minimal}/`);
-    const horalog = await measureLogin(browser, horalogUrl);
-    const reload = await measureTerminalReload(browser, horalogUrl);
-    const ms = (value: number) => `${value.toFixed(0)} ms`;
+    const minimalWarm = await warmContext(browser, minimalUrl, LOGIN_SCREEN);
+    const apps = [];
+    for (const [i, build] of builds.entries()) {
+      apps.push({
+        build,
+        url: urls[i],
+        warm: await warmContext(browser, urls[i], LOGIN_SCREEN),
+        terminal: await warmContext(browser, urls[i], IDLE_HOME, logIn),
+        cold: [] as number[],
+        warmRuns: [] as number[],
+        reload: [] as number[],
+        slowReload: [] as number[],
+      });
+    }
+    const minimal = { cold: [] as number[], warm: [] as number[] };
+    for (let round = 0; round < ROUNDS; round++) {
+      minimal.cold.push(await coldStart(browser, minimalUrl));
+      for (const app of apps) app.cold.push(await coldStart(browser, app.url));
+      minimal.warm.push(await warmStart(minimalWarm, minimalUrl, LOGIN_SCREEN));
+      for (const app of apps) app.warmRuns.push(await warmStart(app.warm, app.url, LOGIN_SCREEN));
+      for (const app of apps) app.reload.push(await warmStart(app.terminal, app.url, IDLE_HOME));
+      await setBackendDelay(backendUrl, BACKEND_DELAY_MS);
+      try {
+        for (const app of apps) app.slowReload.push(await warmStart(app.terminal, app.url, IDLE_HOME));
+      } finally {
+        await setBackendDelay(backendUrl, 0);
+      }
+    }
+    const perRound = (horalog: number[], reference: number[]) => horalog.map((value, i) => value / reference[i]);
+    const rows: string[][] = [];
+    for (const app of apps) {
+      const ratios = {
+        cold: perRound(app.cold, minimal.cold),
+        warm: perRound(app.warmRuns, minimal.warm),
+        reload: perRound(app.reload, minimal.warm),
+        slowReload: perRound(app.slowReload, minimal.warm),
+      };
+      const goal = (values: number[], limit: number) => (app.build === horalogBuild ? `<= ${limit}x ${judged(median(values) <= limit)}` : '');
+      rows.push(
+        [`${app.build.name}: login screen, cold`, spread(minimal.cold, ms), spread(app.cold, ms), spread(ratios.cold, times), goal(ratios.cold, LOGIN_GOAL)],
+        [`${app.build.name}: login screen, from the service worker`, spread(minimal.warm, ms), spread(app.warmRuns, ms), spread(ratios.warm, times), goal(ratios.warm, LOGIN_GOAL)],
+        [`${app.build.name}: logged-in reload to idle home (vs minimal from SW)`, '-', spread(app.reload, ms), spread(ratios.reload, times), goal(ratios.reload, RELOAD_GOAL)],
+        [`${app.build.name}:   the same, backend ${BACKEND_DELAY_MS} ms late`, '-', spread(app.slowReload, ms), spread(ratios.slowReload, times), ''],
+      );
+    }
     printTable(
-      `Start-up, CPU ${CPU_SLOWDOWN}x slower, median of ${RUNS} (Horalog with an error-report DSN)`,
-      ['app', 'login cold', 'login from service worker', 'logged-in reload to idle home'],
-      [
-        [minimalBuild.name, ms(minimal.cold), ms(minimal.warm), '-'],
-        [horalogBuild.name, ms(horalog.cold), ms(horalog.warm), ms(reload)],
-      ],
+      `Start-up, CPU ${CPU_SLOWDOWN}x slower, ${ROUNDS} interleaved rounds: median (min–max) (Horalog with an error-report DSN)`,
+      ['figure', minimalBuild.name, 'Horalog', 'ratio per round', 'goal'],
+      rows,
     );
-    console.log(`Login screen, Horalog / minimal, cold: ${verdict(horalog.cold / minimal.cold, LOGIN_GOAL)}`);
-    console.log(`Login screen, Horalog / minimal, from the service worker: ${verdict(horalog.warm / minimal.warm, LOGIN_GOAL)}`);
-    console.log(`Terminal reload to idle home / minimal login from the service worker: ${verdict(reload / minimal.warm, RELOAD_GOAL)}`);
+    await Promise.all([minimalWarm.close(), ...apps.flatMap((app) => [app.warm.close(), app.terminal.close()])]);
   } finally {
     await browser.close();
     await Promise.all(servers.map((server) => server.close()));

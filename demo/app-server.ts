@@ -1,7 +1,7 @@
 import { readFileSync, statSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
-import { chooseEncoding, CompressedFiles, isCompressible } from './compression';
+import { chooseEncoding, CompressedFiles, defaultCompressionCache, isCompressible } from './compression';
 import * as config from './config';
 import { type AppOrigins, originsFromSettings, securityHeaders } from './security-headers.mjs';
 import { createServer, listen, type ServerHandle } from './server-kit';
@@ -13,6 +13,8 @@ export interface AppServerOptions {
   quiet?: boolean;
   /** Top-level fields served over those of the build's settings.json (the deployment's own settings). */
   settings?: Record<string, unknown>;
+  /** Folder for compressed copies kept between runs; `false` keeps them in memory only. */
+  compressionCache?: string | false;
   /**
    * A JSON file whose top-level fields are served over both, read again whenever it changes: a person's
    * own settings to try without a new build. A missing file is no error.
@@ -68,7 +70,7 @@ export const defaultAppRoot = process.env['DEMO_APP_ROOT'] || join(__dirname, '.
 export async function startAppServer(options: AppServerOptions = {}): Promise<AppServerHandle> {
   const root = resolve(options.root ?? defaultAppRoot);
   const app = await createServer('app', { quiet: options.quiet });
-  const compressed = new CompressedFiles();
+  const compressed = new CompressedFiles(options.compressionCache === false ? undefined : (options.compressionCache ?? defaultCompressionCache));
   const cspReports: CspReport[] = [];
   const localSettings = watchedSettings(options.settingsFile);
   const served = () => ({ ...builtSettings(root), ...options.settings, ...localSettings.fields() });
@@ -141,6 +143,11 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
     },
   });
 
+  // Compressed before the first request: Brotli's best level takes seconds for the decoder's
+  // WebAssembly, which the service worker fetches with the first start.
+  await compressed
+    .prepare(root, (file) => isCompressible(mimeTypes[extname(file).toLowerCase()] ?? ''))
+    .catch((error: unknown) => console.warn(`[app] the files under ${root} could not be compressed ahead`, error));
   const handle = await listen('app', app, options.port ?? config.ports.app);
   try {
     await stat(join(root, 'index.html'));

@@ -1,5 +1,8 @@
-import { brotliCompress, constants, gzip } from 'node:zlib';
+import { createHash } from 'node:crypto';
+import { mkdir, readFile, readdir, rename, stat, unlink, utimes, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 
 /** Content encodings the app server can send, best first. */
 export type Encoding = 'br' | 'gzip';
@@ -34,29 +37,92 @@ export function chooseEncoding(acceptEncoding: string | undefined): Encoding | n
   return null;
 }
 
+/** Where compressed copies are kept between runs, by content: the decoder's WebAssembly rarely changes. */
+export const defaultCompressionCache = join(__dirname, '..', 'node_modules', '.cache', 'horalog-demo-compressed');
+
+/** Copies not used for this long are removed from the cache folder when a server starts. */
+const CACHE_LIFETIME_MS = 30 * 24 * 3600 * 1000;
+
+function compress(body: Buffer, encoding: Encoding): Promise<Buffer> {
+  return encoding === 'br'
+    ? brotli(body, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: 11,
+          [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+        },
+      })
+    : gzipAsync(body, { level: 9 });
+}
+
 /**
  * Compressed copies of the files served, made once per file version (the build's files do
- * not change while the server runs; a changed modification time makes a new copy).
+ * not change while the server runs; a changed modification time makes a new copy). With a
+ * cache folder, copies are also kept on disk by content, so a restart, another server on the
+ * same build, or a new build with the same decoder finds them made.
  */
 export class CompressedFiles {
   private readonly copies = new Map<string, Promise<Buffer>>();
+
+  constructor(private readonly cacheDir?: string) {}
 
   get(file: string, version: number, body: Buffer, encoding: Encoding): Promise<Buffer> {
     const key = `${encoding}:${version}:${file}`;
     let copy = this.copies.get(key);
     if (!copy) {
-      copy = encoding === 'br'
-        ? brotli(body, {
-            params: {
-              [constants.BROTLI_PARAM_QUALITY]: 11,
-              [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-            },
-          })
-        : gzipAsync(body, { level: 9 });
+      copy = this.cacheDir ? this.cached(body, encoding, this.cacheDir) : compress(body, encoding);
       // A failed compression is not kept, so the next request tries again.
       copy.catch(() => this.copies.delete(key));
       this.copies.set(key, copy);
     }
     return copy;
+  }
+
+  /**
+   * Makes the copies of every compressible file under `root` in both encodings, so that no
+   * request waits for Brotli's slowest level (seconds for the decoder's WebAssembly).
+   */
+  async prepare(root: string, compressible: (file: string) => boolean): Promise<void> {
+    const files = (await readdir(root, { recursive: true })).map((name) => join(root, name)).filter(compressible);
+    await Promise.all(
+      files.map(async (file) => {
+        const info = await stat(file);
+        if (!info.isFile()) return;
+        const body = await readFile(file);
+        await Promise.all((['br', 'gzip'] as const).map((encoding) => this.get(file, info.mtimeMs, body, encoding)));
+      }),
+    );
+    if (this.cacheDir) await pruneCache(this.cacheDir);
+  }
+
+  private async cached(body: Buffer, encoding: Encoding, dir: string): Promise<Buffer> {
+    const path = join(dir, `${createHash('sha256').update(body).digest('hex')}.${encoding}`);
+    try {
+      const copy = await readFile(path);
+      const now = new Date();
+      await utimes(path, now, now).catch(() => undefined);
+      return copy;
+    } catch {
+      // not made yet
+    }
+    const copy = await compress(body, encoding);
+    try {
+      await mkdir(dir, { recursive: true });
+      // Written aside and renamed, so a server beside this one never reads half a copy.
+      const aside = `${path}.${process.pid}.${Date.now()}`;
+      await writeFile(aside, copy);
+      await rename(aside, path);
+    } catch (error) {
+      console.warn(`[app] a compressed copy could not be kept in ${dir}`, error);
+    }
+    return copy;
+  }
+}
+
+async function pruneCache(dir: string): Promise<void> {
+  const now = Date.now();
+  for (const name of await readdir(dir).catch(() => [] as string[])) {
+    const path = join(dir, name);
+    const info = await stat(path).catch(() => null);
+    if (info && now - info.mtimeMs > CACHE_LIFETIME_MS) await unlink(path).catch(() => undefined);
   }
 }

@@ -22,7 +22,34 @@ function homeFeatureChunk(): string {
   return chunk;
 }
 
+/** The lazily loaded chunk of the error-report client in the build under test. */
+function errorClientChunk(): string {
+  const chunk = readdirSync(defaultAppRoot).find(
+    (file) => file.endsWith('.js') && readFileSync(join(defaultAppRoot, file), 'utf8').includes('__SENTRY__'),
+  );
+  if (!chunk) throw new Error(`no chunk of the error-report client in ${defaultAppRoot}`);
+  return chunk;
+}
+
 test.describe('error reports', () => {
+  test('the client is not fetched while the login screen is only looked at, but with the first action', async ({ page }) => {
+    const chunk = errorClientChunk();
+    const fetched: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith(`/${chunk}`)) fetched.push(request.url());
+    });
+    await page.clock.install();
+    await page.goto('/#/login');
+    await expect(page.getByPlaceholder('Benutzername')).toBeVisible();
+    // Well past the first screen's idle moment, short of the longer wait.
+    await page.clock.runFor(10_000);
+    await page.getByRole('button', { name: 'Login' }).waitFor();
+    expect(fetched).toEqual([]);
+    await page.getByPlaceholder('Benutzername').click();
+    await page.clock.runFor(3_000);
+    await expect.poll(() => fetched.length).toBe(1);
+  });
+
   test('an error thrown in the app reaches the error-report sink with the user id and the release', async ({ page, request }) => {
     const userContext = page.waitForResponse((response) => response.url().endsWith('/api/user/context') && response.ok());
     await loginViaUi(page, 'terminal');
@@ -50,6 +77,8 @@ test.describe('error reports', () => {
   test('a report sent before anybody logged in carries no user', async ({ page, request }) => {
     await page.goto('/#/login');
     await expect(page.getByPlaceholder('Benutzername')).toBeVisible();
+    // The error-report client is fetched after the first action on the page.
+    await page.getByPlaceholder('Benutzername').click();
     const message = `thrown while logged out ${Date.now()}`;
     await page.evaluate((text) => {
       void Promise.reject(new Error(text));

@@ -11,7 +11,7 @@ const DIR = resolve(__dirname, '..', 'docs', 'screenshots');
 
 /** Waits for the notice that the send failed and taps it away, as a person would, so it covers nothing. */
 async function dismissSendNotice(page: Page): Promise<void> {
-  const notice = page.locator('.ngx-toastr', { hasText: 'Buchungen konnten nicht gesendet werden' });
+  const notice = page.locator('.toast', { hasText: 'Buchungen konnten nicht gesendet werden' });
   await notice.click();
   await expect(notice).toHaveCount(0);
 }

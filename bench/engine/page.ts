@@ -14,7 +14,7 @@ import {
   provideHttpClient,
   withInterceptorsFromDi,
 } from '@angular/common/http';
-import { ApplicationRef, Injectable, enableProdMode, provideZonelessChangeDetection } from '@angular/core';
+import { ApplicationRef, Injectable, enableProdMode, provideZonelessChangeDetection, signal } from '@angular/core';
 import { createApplication } from '@angular/platform-browser';
 import { Observable, tap } from 'rxjs';
 
@@ -113,11 +113,17 @@ async function start(engineOptions: EngineOptions): Promise<void> {
       JSON_RESPONSE_INTERCEPTOR_PROVIDER,
       { provide: BASE_PATH, useValue: options.backendUrl },
       { provide: DeviceStore, useValue: store },
-      { provide: AuthService, useValue: { user: { appUserType: 'Terminal', terminal: { id: options.terminalId } } } },
+      { provide: AuthService, useValue: terminalAccount(options.terminalId) },
       { provide: MessagesService, useValue: { toastError: async (key: string) => void notices.push(key) } },
       TerminalMetadataService,
     ],
   });
+}
+
+/** The parts of the signed-in terminal account that the queue and the catalogue read. */
+function terminalAccount(terminalId: number) {
+  const user = { appUserType: 'Terminal', terminal: { id: terminalId } };
+  return { user, currentUser: signal(user).asReadonly() };
 }
 
 function get<T>(token: new (...args: never[]) => T): T {

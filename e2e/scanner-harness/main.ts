@@ -3,7 +3,6 @@
 import { ChangeDetectionStrategy, Component, inject, provideBrowserGlobalErrorListeners, signal } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { TranslateService } from '@ngx-translate/core';
-import { provideToastr } from 'ngx-toastr';
 
 import { provideTexts } from '../../src/texts/provide-texts';
 import { setUpLanguages } from '../../src/texts/set-up-languages';
@@ -55,5 +54,5 @@ class ScannerHarness {
 }
 
 bootstrapApplication(ScannerHarness, {
-  providers: [provideBrowserGlobalErrorListeners(), provideTexts(), provideToastr(), provideScanner()],
+  providers: [provideBrowserGlobalErrorListeners(), provideTexts(), provideScanner()],
 }).catch((error: unknown) => console.error(error));

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
-type BridgeWindow = Window & { horalogNextScans?: (string | null)[] };
+type Answer = (answer: { text: string; cancelled: boolean }) => void;
+type BridgeWindow = Window & { horalogNextScans?: (string | null)[]; horalogScannedAt?: number; horalogHeldScan?: Answer };
 
 /**
  * Stands in for the phone shell's scanner bridge (`window.cordova.plugins.barcodeScanner`)
@@ -15,11 +16,18 @@ export async function installNativeScanner(page: Page): Promise<void> {
     (window as unknown as { cordova: unknown }).cordova = {
       plugins: {
         barcodeScanner: {
-          scan(success: (answer: { text: string; cancelled: boolean }) => void) {
+          scan(success: Answer) {
             const text = codes.shift();
-            // Nobody holds a badge up: the shell's scanner stays open.
-            if (text === null) return;
-            setTimeout(() => success({ text: text ?? '', cancelled: text === undefined }));
+            // Nobody holds a badge up: the shell's scanner stays open, until `answerHeldScan`.
+            if (text === null) {
+              (window as BridgeWindow).horalogHeldScan = success;
+              return;
+            }
+            setTimeout(() => {
+              // The moment the shell hands the code over, for tests that time what follows.
+              (window as BridgeWindow).horalogScannedAt = performance.now();
+              success({ text: text ?? '', cancelled: text === undefined });
+            });
           },
         },
       },
@@ -37,4 +45,13 @@ export async function scanNatively(page: Page, code: string): Promise<void> {
 export async function holdNativeScan(page: Page): Promise<void> {
   await page.evaluate(() => (window as BridgeWindow).horalogNextScans?.push(null));
   await page.getByRole('button', { name: 'QR-Code' }).first().click();
+}
+
+/** The shell's scanner opened by `holdNativeScan` reads `code` now. */
+export async function answerHeldScan(page: Page, code: string): Promise<void> {
+  await page.evaluate((text) => {
+    const bridge = window as BridgeWindow;
+    bridge.horalogScannedAt = performance.now();
+    bridge.horalogHeldScan?.({ text, cancelled: false });
+  }, code);
 }

@@ -12,6 +12,8 @@ import { provideServiceWorker } from '@angular/service-worker';
 // Not the REST client's index: that would bring every service into the initial bundle.
 import { provideApi } from '../api/api.module';
 import { JSON_RESPONSE_INTERCEPTOR_PROVIDER } from '../api/json-response.interceptor';
+import { AuthService } from '../auth/auth.service';
+import { AUTH_TOKEN_KEY } from '../auth/identity/auth-token.service';
 import { provideIdentity } from '../auth/identity/provide-identity';
 import { UnauthenticatedRequestHandler } from '../auth/identity/unauthenticated-request-handler';
 import { SessionExpiredHandler } from '../auth/session-expired-handler';
@@ -23,6 +25,7 @@ import { ErrorReportUserScope } from './error-report-user-scope';
 import { GlobalErrorHandler } from './global-error-handler';
 import { provideAppLocale } from '../texts/locale';
 import { provideTexts } from '../texts/provide-texts';
+import { DeviceStore } from '../storage/device-store';
 
 /**
  * The app module's providers. Everything here is created after the settings merge
@@ -34,6 +37,10 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     { provide: ErrorHandler, useClass: GlobalErrorHandler },
     provideAppInitializer(() => inject(ErrorReportUserScope).init()),
+    // A device with a session asks for its account now, while the home feature's code loads.
+    provideAppInitializer(() => {
+      if (inject(DeviceStore).has(AUTH_TOKEN_KEY)) inject(AuthService).preloadUser();
+    }),
 
     // App updates and offline start; the switch is the built-in value, not the merged one.
     provideServiceWorker('ngsw-worker.js', {
@@ -64,7 +71,7 @@ export const appConfig: ApplicationConfig = {
     // The scanner screen, fetched with the first scan.
     provideScanner(),
 
-    // Notices (ngx-toastr) and dialogs (@angular/cdk/dialog) are set up by MessagesService
+    // Notices (the app's own layer) and dialogs (@angular/cdk/dialog) are set up by MessagesService
     // and UtilsService when first used, outside the initial bundle.
   ],
 };

@@ -1,5 +1,5 @@
 import { LOCALE_ID } from '@angular/core';
-import { DeferBlockBehavior, DeferBlockState, TestBed } from '@angular/core/testing';
+import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { SwUpdate, UnrecoverableStateEvent, VersionEvent } from '@angular/service-worker';
 import { TranslateService } from '@ngx-translate/core';
@@ -11,6 +11,7 @@ import { StampType } from '../records/time-entry';
 import { ConfirmationOptions } from '../shared/confirm-dialog';
 import { MessagesService } from '../shared/messages.service';
 import { RELOAD } from '../storage/reload';
+import { WHEN_IDLE } from '../platform/browser-tokens';
 import { RootScreen, UPDATE_CHECK_INTERVAL_MS } from './root-screen';
 import { provideTexts } from '../texts/provide-texts';
 import { registerLocale } from '../texts/locale';
@@ -22,11 +23,13 @@ describe('RootScreen', () => {
   let dialogs: { options: ConfirmationOptions; answer: Subject<boolean | undefined> }[];
   let reload: Mock<() => Promise<void>>;
 
-  async function createScreen(locale = 'de-CH', deferBlockBehavior = DeferBlockBehavior.Playthrough) {
+  let idleTasks: (() => void)[];
+
+  async function createScreen(locale = 'de-CH') {
     TestBed.configureTestingModule({
       imports: [RootScreen],
-      deferBlockBehavior,
       providers: [
+        { provide: WHEN_IDLE, useValue: (task: () => void) => idleTasks.push(task) },
         provideRouter([]),
         provideTexts(),
         { provide: LOCALE_ID, useValue: locale },
@@ -44,26 +47,26 @@ describe('RootScreen', () => {
         },
       ],
     });
-    // The deferred alert layer's code is resolved first.
-    await TestBed.compileComponents();
     const fixture = TestBed.createComponent(RootScreen);
     await fixture.whenStable();
     return fixture;
   }
 
   it('leaves the booking-alert layer out of the first render and shows alerts once it is there', async () => {
-    const fixture = await createScreen('de-CH', DeferBlockBehavior.Manual);
+    const fixture = await createScreen('de-CH');
     const page = fixture.nativeElement as HTMLElement;
     expect(page.querySelector('app-booking-alerter')).toBeNull();
+    expect(idleTasks).toHaveLength(1);
 
-    const [layer] = await fixture.getDeferBlocks();
-    await layer.render(DeferBlockState.Complete);
+    idleTasks.splice(0).forEach((task) => task());
+    await vi.waitFor(() => expect(page.querySelector('app-booking-alerter')).not.toBeNull());
     await TestBed.inject(BookingAlerterService).alert({ stampType: StampType.Start, date: new Date(2025, 2, 3, 7, 5) });
     fixture.detectChanges();
     expect(page.querySelector('app-booking-alerter .stamp')?.textContent?.trim()).toBe('Start');
   });
 
   beforeEach(() => {
+    idleTasks = [];
     updates = new FakeSwUpdate();
     dialogs = [];
     reload = vi.fn(() => Promise.resolve());

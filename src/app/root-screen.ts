@@ -1,14 +1,14 @@
 import { DOCUMENT } from '@angular/common';
-import { ChangeDetectionStrategy, Component, DestroyRef, LOCALE_ID, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, LOCALE_ID, OnInit, ViewContainerRef, afterNextRender, inject, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { RouterOutlet } from '@angular/router';
 import { SwUpdate, VersionEvent, VersionReadyEvent } from '@angular/service-worker';
 import { TranslateService } from '@ngx-translate/core';
 import { filter, interval, take } from 'rxjs';
 
-import { BookingAlerter } from '../booking/booking-alerter';
 import { BlockerOverlay } from '../shared/blocker-overlay';
 import { MessagesService } from '../shared/messages.service';
+import { WHEN_IDLE } from '../platform/browser-tokens';
 import { RELOAD } from '../storage/reload';
 import { setUpLanguages } from '../texts/set-up-languages';
 
@@ -22,7 +22,7 @@ export const UPDATE_CHECK_INTERVAL_MS = 3_600_000;
  */
 @Component({
   selector: 'app-root',
-  imports: [RouterOutlet, BlockerOverlay, BookingAlerter],
+  imports: [RouterOutlet, BlockerOverlay],
   templateUrl: './root-screen.html',
   styleUrl: './root-screen.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -32,8 +32,13 @@ export class RootScreen implements OnInit {
   private readonly messages = inject(MessagesService);
   private readonly reload = inject(RELOAD);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly alertSlot = viewChild.required('alerts', { read: ViewContainerRef });
 
   constructor() {
+    // Its code stays out of the first screen's; a plain import() instead of a deferred block
+    // keeps the deferred-loading runtime out of the initial bundle too.
+    const whenIdle = inject(WHEN_IDLE);
+    afterNextRender(() => whenIdle(() => void this.attachAlerter()));
     setUpLanguages(inject(TranslateService), inject(LOCALE_ID), inject(DOCUMENT));
     this.versionReady().subscribe(() => {
       // A failed activation is left to the global error handler; the app keeps its version.
@@ -77,6 +82,15 @@ export class RootScreen implements OnInit {
           }
         });
     });
+  }
+
+  private async attachAlerter(): Promise<void> {
+    try {
+      const { BookingAlerter } = await import('../booking/booking-alerter');
+      if (!this.destroyRef.destroyed) this.alertSlot().createComponent(BookingAlerter);
+    } catch (error) {
+      console.error('The booking-alert layer could not be loaded', error);
+    }
   }
 
   private versionReady() {

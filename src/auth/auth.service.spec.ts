@@ -371,6 +371,50 @@ describe('AuthService', () => {
     });
   });
 
+  describe('account loaded early, at start', () => {
+    beforeEach(() => device.set('auth-token', terminalSession()));
+
+    it('a preload and the loads that follow while it is under way make one request', async () => {
+      auth.preloadUser();
+      const guard = auth.loadUser();
+      const another = auth.loadUser();
+      await settleStore(device);
+      http.expectOne(isAccountRequest).flush(TERMINAL);
+      expect(await guard).toEqual(TERMINAL);
+      expect(await another).toEqual(TERMINAL);
+      auth.preloadUser();
+      http.expectNone(isAccountRequest);
+    });
+
+    it('a preload that failed before anyone asked hands its failure to the next load only; the one after tries again', async () => {
+      auth.preloadUser();
+      await settleStore(device);
+      http.expectOne(isAccountRequest).flush('no', { status: 403, statusText: 'Forbidden' });
+      await settleStore(device);
+      await expect(auth.loadUser()).rejects.toMatchObject({ status: 403 });
+      expect(auth.mayLogInAgain).toBe(true);
+      const retry = auth.loadUser();
+      await settleStore(device);
+      http.expectOne(isAccountRequest).flush(TERMINAL);
+      expect(await retry).toEqual(TERMINAL);
+    });
+
+    it('a preload of the old session is not handed on after a logout', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        auth.preloadUser();
+        await settleOnImmediate();
+        http.expectOne(isAccountRequest).flush(TERMINAL);
+        await settleOnImmediate();
+        await auth.logout();
+        await vi.runAllTimersAsync();
+        expect(await auth.loadUser()).toBeNull();
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+  });
+
   describe('logout', () => {
     it('removes the account data and tokens, keeps the booking keys, then opens the login screen', async () => {
       const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);

@@ -57,6 +57,8 @@ export class AuthService {
   private readonly loadedUser = signal<AppUser | null>(null);
   /** Set when the held session's account could not be loaded, so the login screen may open. */
   private userLoadFailed = false;
+  /** The account load under way, or the one `preloadUser` started and nobody has taken yet. */
+  private userLoad?: Promise<AppUser | null>;
   /** The loaded user as a signal, for screens. */
   readonly currentUser: Signal<AppUser | null> = this.loadedUser.asReadonly();
 
@@ -83,11 +85,46 @@ export class AuthService {
     return hasMembers(await this.userStorage.getAuthToken());
   }
 
-  /** The loaded user; fetched from the backend when online, the stored copy when offline. */
-  async loadUser(): Promise<AppUser | null> {
-    if (this.loadedUser()) {
-      return this.loadedUser();
+  /**
+   * Starts loading the held session's account at once, so that its request overlaps the
+   * start's other work (the home feature's code); the next `loadUser` takes its outcome.
+   */
+  preloadUser(): void {
+    if (this.loadedUser() || this.userLoad) {
+      return;
     }
+    this.userLoad = this.loadOnce();
+    // Its failure is the next loadUser's to handle.
+    this.userLoad.catch(() => undefined);
+  }
+
+  /**
+   * The loaded user; fetched from the backend when online, the stored copy when offline. Calls
+   * while a load is under way, or one started by `preloadUser`, share that load.
+   */
+  loadUser(): Promise<AppUser | null> {
+    if (this.loadedUser()) {
+      return Promise.resolve(this.loadedUser());
+    }
+    if (!this.userLoad) {
+      this.userLoad = this.loadOnce();
+    }
+    const load = this.userLoad;
+    // Settled, it is let go: a failed load is handed to one caller, the next one tries again.
+    void load.then(
+      () => this.letGo(load),
+      () => this.letGo(load),
+    );
+    return load;
+  }
+
+  private letGo(load: Promise<AppUser | null>): void {
+    if (this.userLoad === load) {
+      this.userLoad = undefined;
+    }
+  }
+
+  private async loadOnce(): Promise<AppUser | null> {
     try {
       if (this.network.isOnline()) {
         if (await firstValueFrom(this.session.isLoggedIn$())) {
@@ -215,6 +252,8 @@ export class AuthService {
       }
     }
     this.loadedUser.set(null);
+    // A load started before the logout belongs to the old session.
+    this.userLoad = undefined;
     this.session.forgetCurrentUser();
     setTimeout(() => {
       this.router.navigateByUrl('/login').catch((error: unknown) => console.error('opening the login screen failed', error));

@@ -1,4 +1,4 @@
-import { LOCALE_ID } from '@angular/core';
+import { LOCALE_ID, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { TranslateService } from '@ngx-translate/core';
@@ -7,7 +7,9 @@ import { firstValueFrom } from 'rxjs';
 import { BookButton } from './book-button';
 import { BookingAlerter } from './booking-alerter';
 import { BookingAlert, BookingAlerterService } from './booking-alerter.service';
+import { BookingSessionService } from './booking-session.service';
 import { provideEnvironment } from '../config/environment';
+import { UtilsService } from '../shared/utils.service';
 import { ProjectType, StampType } from '../records/time-entry';
 import { AppLocale, registerLocale } from '../texts/locale';
 import { provideTexts } from '../texts/provide-texts';
@@ -133,6 +135,33 @@ describe('booking alerts', () => {
 
       expect((fixture.nativeElement as HTMLElement).querySelector('.layer')).toBeNull();
     });
+  });
+
+  describe('beside the next person', () => {
+    it.each([['a session opens', 'session'], ['a scanner opens', 'scanner']])(
+      'covers the screen, letting taps through to it, and moves aside once %s',
+      async (_case, what) => {
+        const open = signal<unknown>(null);
+        const scanning = signal(false);
+        TestBed.configureTestingModule({
+          providers: [
+            { provide: BookingSessionService, useValue: { bookingSession: open } },
+            { provide: UtilsService, useValue: { isScannerOpen: scanning } },
+          ],
+        });
+        const { service, render } = setUp();
+        await service.alert(alertAt(7, 5));
+        const layer = () => render().querySelector<HTMLElement>('.layer')!;
+        expect(layer().classList.contains('beside')).toBe(false);
+        expect(getComputedStyle(layer()).pointerEvents).toBe('none');
+
+        if (what === 'session') open.set({ sessionEmployee: { firstName: 'Beat' } });
+        else scanning.set(true);
+        expect(layer().classList.contains('beside')).toBe(true);
+        expect(getComputedStyle(layer()).pointerEvents).toBe('none');
+        expect(layer().textContent).toContain('Start');
+      },
+    );
   });
 });
 

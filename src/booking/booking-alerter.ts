@@ -4,17 +4,19 @@ import { TranslateService } from '@ngx-translate/core';
 
 import { BookButton } from './book-button';
 import { BookingAlerterService } from './booking-alerter.service';
+import { BookingSessionService } from './booking-session.service';
 import { confirmationFormat } from './confirmation-format';
 import { ENVIRONMENT } from '../config/environment';
+import { UtilsService } from '../shared/utils.service';
 import { StampType } from '../records/time-entry';
 
-/** Full-screen confirmation of the last booking, above every screen. */
+/** Full-screen confirmation of the last booking, above every screen; small beside an open session. */
 @Component({
   selector: 'app-booking-alerter',
   imports: [BookButton],
   template: `
     @if (alert(); as current) {
-      <div class="layer" role="status" aria-live="assertive">
+      <div class="layer" [class.beside]="beside()" role="status" aria-live="assertive">
         <div class="card">
           <div class="stamp">{{ stampWord() }}</div>
           @if (current.employee; as employee) {
@@ -37,6 +39,8 @@ import { StampType } from '../records/time-entry';
       align-items: center;
       justify-content: center;
       background: rgba(34, 197, 94, 0.6);
+      /* A tap reaches the screen below: the next person in line may open the scanner at once. */
+      pointer-events: none;
       /* Keeps the screen below from competing with the confirmation. */
       backdrop-filter: blur(6px);
     }
@@ -82,11 +86,33 @@ import { StampType } from '../records/time-entry';
       width: 100%;
       pointer-events: none;
     }
+    /* The next person's session opened: the confirmation stays, small and out of their way. */
+    .layer.beside {
+      inset: auto auto 1rem 1rem;
+      background: none;
+      backdrop-filter: none;
+    }
+    .beside .card {
+      width: min(calc(100vw - 2rem), 24rem);
+      gap: 0.5rem;
+      padding: 1rem;
+      background: rgb(0, 96, 36);
+      box-shadow: 0 4px 16px rgba(0, 0, 0, 0.35);
+    }
+    .beside .stamp {
+      font-size: 2.5rem;
+    }
+    .beside .employee,
+    .beside .date {
+      font-size: 1.25rem;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class BookingAlerter {
   private readonly alerter = inject(BookingAlerterService);
+  private readonly sessions = inject(BookingSessionService);
+  private readonly utils = inject(UtilsService);
   private readonly translate = inject(TranslateService);
   protected readonly format = confirmationFormat(inject(ENVIRONMENT).language, inject(LOCALE_ID), (key) =>
     this.translate.instant(key) as string,
@@ -95,6 +121,11 @@ export class BookingAlerter {
   /** The alert now shown, or null. */
   readonly alert = toSignal(this.alerter.bookingQueueSubject, { initialValue: null });
   readonly isInAlert = computed(() => this.alert() !== null);
+  /**
+   * The next person scans or their session is open (the alert's own ended before it showed):
+   * the alert leaves the screen to them.
+   */
+  protected readonly beside = computed(() => this.sessions.bookingSession() !== null || this.utils.isScannerOpen());
   protected readonly buttonColor = computed(() => (this.alert()?.stampType === StampType.Start ? 'green' : 'red'));
   protected readonly stampWord = computed(() => this.format.stampWord(this.alert()?.stampType));
 }

@@ -55,6 +55,18 @@ describe('BookingSessionService', () => {
       expect(service.bookingSession()).toBeNull();
     });
 
+    it('of two badges read in quick succession the later one\'s session opens, whichever catalogue answers last', async () => {
+      const beat: Employee = { id: 11, externalId: 1002, firstName: 'Beat', lastName: 'Beispiel', claimTypes: [] };
+      provider.employees = [anna, beat];
+      let answerAnna!: () => void;
+      provider.init = (employeeId) => (employeeId === 1001 ? new Promise<void>((resolve) => (answerAnna = resolve)) : Promise.resolve());
+      const first = service.start(1001);
+      await service.start(1002);
+      answerAnna();
+      await first;
+      expect(service.bookingSession()?.sessionEmployee).toBe(beat);
+    });
+
     it('fails with the unknown-employee error, naming the number, when the provider holds no such employee', async () => {
       provider.employees = [];
       await expect(service.start(4711)).rejects.toEqual(new UnknownEmployeeError(4711));

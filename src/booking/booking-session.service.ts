@@ -43,6 +43,8 @@ export class BookingSessionService {
   /** The last time-out armed; kept after it fired or was cancelled, so `extend` can re-arm it. */
   private sessionTimeout: ReturnType<typeof setTimeout> | undefined;
   private readonly deadline = signal<number | null>(null);
+  /** Counts `start` calls, so that of two badges read in quick succession the later one wins. */
+  private starts = 0;
 
   /** The open session, or null. */
   readonly bookingSession: Signal<BookingSession | null> = this.current.asReadonly();
@@ -51,6 +53,7 @@ export class BookingSessionService {
 
   /** Opens a session for the employee; fails, opening none, when the catalogue cannot answer for them. */
   async start(employeeId: number): Promise<void> {
+    const attempt = ++this.starts;
     // A new session must never be ended by the previous one's timer.
     if (this.sessionTimeout !== undefined) {
       clearTimeout(this.sessionTimeout);
@@ -61,6 +64,8 @@ export class BookingSessionService {
     }
     await metadata.init(employeeId);
     const employee = await metadata.getEmployee(employeeId);
+    // A later badge was read while this one's catalogue answered: that one's session opens.
+    if (attempt !== this.starts) return;
     if (!employee) {
       throw new UnknownEmployeeError(employeeId);
     }

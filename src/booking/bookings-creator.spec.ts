@@ -299,7 +299,7 @@ describe('BookingsCreator', () => {
       ]);
     });
 
-    it.each([[{ scannedValue: '1001' }], [{ scannedValue: 'P$1$X' }]])('an unreadable code %j shows the read error and books nothing', async (result) => {
+    it.each([['P$1$X'], ['p$abc$Hall'], ['p$$Empty'], ['p$-5$Neg'], ['s$abc$Svc']].map(([scannedValue]) => [{ scannedValue }]))('an unreadable code, or one without a number to book, %j shows the read error and books nothing', async (result) => {
       const { emitted, messages, scan, page } = await setUp({});
       await scan(result);
 
@@ -318,6 +318,30 @@ describe('BookingsCreator', () => {
       expect(emitted).toEqual(
         booked ? [expect.objectContaining({ stampType: StampType.Start, partialProject: expect.objectContaining({ externalNumber: 123 }) })] : [],
       );
+      expect(messages.toastError).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['the scan button', { canStart: true }],
+      ['a badge reader', { canStart: true }],
+      ['a badge reader while only "Geht" is offered', { canStart: false, canStop: true }],
+    ])('a badge read by %s is never a project code: another employee\'s asks for their session, the own one keeps this session', async (source, options) => {
+      const { emitted, employees, readers, messages, sessionService, scan, fixture } = await setUp(options);
+      const read = async (scannedValue: string) => {
+        if (source === 'the scan button') await scan({ scannedValue });
+        else {
+          readers.scans.next({ scannedValue });
+          await fixture.whenStable();
+        }
+      };
+      await read('$1002');
+      expect(employees).toEqual([1002]);
+      expect(sessionService.extend).not.toHaveBeenCalled();
+
+      await read('1001');
+      expect(employees).toEqual([1002]);
+      expect(sessionService.extend).toHaveBeenCalledOnce();
+      expect(emitted).toEqual([]);
       expect(messages.toastError).not.toHaveBeenCalled();
     });
 
@@ -449,6 +473,8 @@ async function setUp(options: Options) {
   fixture.componentRef.setInput('session', current);
   const emitted: (TimeEntry | null)[] = [];
   fixture.componentInstance.bookingMade.subscribe((entry) => emitted.push(entry));
+  const employees: number[] = [];
+  fixture.componentInstance.employeeScanned.subscribe((employeeNr) => employees.push(employeeNr));
   await fixture.whenStable();
   await settle();
   await fixture.whenStable();
@@ -457,6 +483,7 @@ async function setUp(options: Options) {
     fixture,
     page,
     emitted,
+    employees,
     queue,
     sessionService,
     auth,

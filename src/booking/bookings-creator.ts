@@ -11,7 +11,6 @@ import {
   untracked,
   viewChildren,
 } from '@angular/core';
-import { DatePipe } from '@angular/common';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -33,9 +32,10 @@ import { OpenStartService } from './open-start.service';
 import type { KnownStamp, OpenStartAnswer } from './open-start-merge';
 import { KitDockOverlay } from './kitdock-overlay';
 import { ProjectSearchIndex } from '../records/project-search';
-import { parseProjectCode } from '../records/scanned-codes';
 import { PartialProject, ScanResult, StampType, TimeEntry, createTimeEntry } from '../records/time-entry';
+import { AppDatePipe } from '../texts/date-format';
 import { isAcceptedKitDockUrl } from './kitdock-url';
+import { scanAction } from './scan-rules';
 
 /** The step the panel is in; there is no way back to an earlier one. */
 export type CreatorMode = 'startStop' | 'projectSelection' | 'kitDockSelection' | 'kitdock';
@@ -57,7 +57,7 @@ export interface ProjectList {
  */
 @Component({
   selector: 'app-bookings-creator',
-  imports: [DatePipe, TranslatePipe, BookButton, BookableListButton, GrayButton, KitDockOverlay, ScanButton],
+  imports: [AppDatePipe, TranslatePipe, BookButton, BookableListButton, GrayButton, KitDockOverlay, ScanButton],
   templateUrl: './bookings-creator.html',
   styleUrl: './bookings-creator.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -75,6 +75,8 @@ export class BookingsCreator implements OnInit {
 
   readonly session = input<BookingSession | null | undefined>(null);
   readonly bookingMade = output<TimeEntry | null>();
+  /** The badge of another employee was read here: their session is to replace this one, booking nothing. */
+  readonly employeeScanned = output<number>();
 
   readonly currentMode = signal<CreatorMode>('startStop');
   stampType: StampType = StampType.Start;
@@ -113,12 +115,10 @@ export class BookingsCreator implements OnInit {
   readonly sessionExpired = computed(() => this.auth.sessionExpired());
 
   constructor() {
-    // A badge reader's code counts as a scan of the scan button, which is offered while Start is.
+    // A badge reader's code counts as a scan of the scan button.
     inject(BadgeReaders)
       .scans.pipe(takeUntilDestroyed())
-      .subscribe((result) => {
-        if (this.showStart()) this.scannedProjectId(result);
-      });
+      .subscribe((result) => this.scannedProjectId(result));
     // A search opens every list in which it found something.
     effect(() => {
       const lists = this.projectLists();
@@ -226,19 +226,34 @@ export class BookingsCreator implements OnInit {
     await this.router.navigateByUrl('/login');
   }
 
+  /**
+   * A code read in the session, by the scan button or a badge reader: a project code books a
+   * Start while one is offered; a badge never reads as a project code but opens its owner's
+   * session (its own badge keeps this one).
+   */
   scannedProjectId(result: ScanResult | null | undefined): void {
-    if (!result?.scannedValue) return;
-    this.pressed = true;
-    // The scanner is offered only while a Start is allowed.
-    this.stampType = StampType.Start;
-    let project: PartialProject | null | undefined;
-    try {
-      project = parseProjectCode(result);
-    } catch (error) {
-      void this.messages.toastError(error instanceof Error ? error.message : String(error));
-      return;
+    const employeeId = this.employeeNr();
+    if (employeeId === undefined) return;
+    const action = scanAction(result, { kind: 'session', employeeId, startOffered: this.showStart() });
+    switch (action.kind) {
+      case 'openSession':
+        this.employeeScanned.emit(action.employeeId);
+        return;
+      case 'keepSession':
+        this.sessionService.extend();
+        return;
+      case 'bookStart':
+        this.pressed = true;
+        this.stampType = StampType.Start;
+        this.confirmProject(action.project);
+        return;
+      case 'notice':
+        this.pressed = true;
+        void this.messages.toastError(action.key);
+        return;
+      case 'nothing':
+        return;
     }
-    if (project) this.confirmProject(project);
   }
 
   /** The backend's merged answer takes over the offer, unless someone has pressed already; null leaves the device's. */

@@ -1,4 +1,5 @@
 import { StampType } from '../records/time-entry';
+import { formatDate } from '../texts/date-format';
 import { LANGUAGE_LOCALES } from '../texts/locale';
 
 /** The layer's own words when no language is chosen; they do not follow the device's languages. */
@@ -12,8 +13,6 @@ export interface ConfirmationFormat {
   date(date: Date | string): string;
 }
 
-const pad = (value: number) => String(value).padStart(2, '0');
-
 /**
  * The confirmation's wording: with the `language` setting empty (or unknown) the fixed German
  * words and "dd.MM.yyyy HH:mm"; with a language chosen, the text table's words for Start and
@@ -23,22 +22,14 @@ export function confirmationFormat(language: string, locale: string, translate: 
   if (!Object.hasOwn(LANGUAGE_LOCALES, language)) {
     return {
       stampWord: (stampType) => (stampType ? (FIXED_STAMP_WORDS[stampType] ?? '') : ''),
-      date: (value) => {
-        const date = new Date(value);
-        return `${pad(date.getDate())}.${pad(date.getMonth() + 1)}.${date.getFullYear()} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
-      },
+      date: (value) => formatDate(value, 'stamp', locale) ?? '',
     };
   }
-  const day = new Intl.DateTimeFormat(locale, { day: '2-digit', month: '2-digit', year: 'numeric' });
-  const time = new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
   return {
     stampWord: (stampType) => {
       const key = stampType ? STAMP_WORD_KEYS[stampType] : undefined;
       return key ? translate(key) : '';
     },
-    date: (value) => {
-      const date = new Date(value);
-      return `${day.format(date)} ${time.format(date)}`;
-    },
+    date: (value) => `${formatDate(value, 'day', locale) ?? ''} ${formatDate(value, 'time', locale) ?? ''}`,
   };
 }

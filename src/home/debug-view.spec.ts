@@ -82,8 +82,8 @@ describe('DebugView', () => {
   });
 
   it('lists the refused bookings, newest first, with the backend\'s message, and the time of the last successful send', async () => {
-    const { page, click } = await setUp({ lastSent: new Date(2025, 2, 3, 7, 6) });
-    expect(page().querySelector('.last-send')!.textContent).toMatch(/DEBUG.LAST_SUCCESSFUL_SEND: 3\/3\/25, 7:06/);
+    const { page, click } = await setUp({ lastSent: new Date(2025, 2, 3, 7, 6), locale: 'de-CH' });
+    expect(page().querySelector('.last-send')!.textContent).toMatch(/DEBUG.LAST_SUCCESSFUL_SEND: 03\.03\.25, 07:06/);
 
     await click('.tab-r button');
     const lines = texts(page(), '.refused .entry');
@@ -111,7 +111,7 @@ describe('DebugView', () => {
     [
       'open Starts asked of the backend, the last question unanswered',
       { environment: { startsFromBackend: true }, startQuestion: { askedAt: new Date(2025, 2, 3, 7, 5, 9), durationMs: 800, outcome: 'timedOut' } },
-      ['DEBUG.ON', 'DEBUG.OFF', 'DEBUG.OFF', 'de (en-US)', '0', 'DEBUG.ON', '7:05:09 AM, 800 ms, DEBUG.QUESTION_TIMED_OUT'],
+      ['DEBUG.ON', 'DEBUG.OFF', 'DEBUG.OFF', 'de (en-US)', '0', 'DEBUG.ON', '07:05:09, 800 ms, DEBUG.QUESTION_TIMED_OUT'],
     ],
     [
       'a browser without Web NFC and wake lock, NFC switched on',

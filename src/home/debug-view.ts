@@ -1,5 +1,4 @@
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, LOCALE_ID, OnInit, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -16,6 +15,7 @@ import { GrayButton } from '../shared/gray-button';
 import { MessagesService } from '../shared/messages.service';
 import { MetadataProvider, Project } from '../records/catalogue-records';
 import { BadgeReaders } from '../scanner/badge-readers';
+import { AppDatePipe } from '../texts/date-format';
 import { DeviceNotices } from './device-notices';
 import { ScreenWakeLock } from './screen-wake-lock';
 
@@ -27,7 +27,7 @@ const PROJECT_ROW_PX = 96;
 /** Backend address, project catalogue and unsent entries, for someone looking after the device. */
 @Component({
   selector: 'app-debug-view',
-  imports: [DatePipe, TranslatePipe, DeviceNotices, GrayButton, CdkVirtualScrollViewport, CdkFixedSizeVirtualScroll, CdkVirtualForOf],
+  imports: [AppDatePipe, TranslatePipe, DeviceNotices, GrayButton, CdkVirtualScrollViewport, CdkFixedSizeVirtualScroll, CdkVirtualForOf],
   template: `
     <main>
     <h1 class="heading"><img src="assets/icons/cogs.svg" alt="" width="36" height="36" />{{ 'DEBUG.DEBUG' | translate }}</h1>
@@ -38,7 +38,7 @@ const PROJECT_ROW_PX = 96;
       }
       <p class="server-url">{{ 'DEBUG.SERVER_URL' | translate }}: {{ url() }}</p>
       <p class="release">{{ 'DEBUG.RELEASE' | translate }}: {{ release }}</p>
-      <p class="last-send">{{ 'DEBUG.LAST_SUCCESSFUL_SEND' | translate }}: {{ (lastSuccessfulSend() | date: 'short') ?? '–' }}</p>
+      <p class="last-send">{{ 'DEBUG.LAST_SUCCESSFUL_SEND' | translate }}: {{ (lastSuccessfulSend() | appDate: 'short') ?? '–' }}</p>
       <app-device-notices [showSessionExpired]="false" />
     </div>
     <section class="kiosk" aria-labelledby="debug-kiosk">
@@ -69,7 +69,7 @@ const PROJECT_ROW_PX = 96;
         <dt>{{ 'DEBUG.LAST_START_QUESTION' | translate }}</dt>
         <dd class="last-start-question">
           @if (openStarts.lastQuestion(); as question) {
-            {{ question.askedAt | date: 'mediumTime' }}, {{ question.durationMs }} ms, {{ questionOutcomes[question.outcome] | translate }}
+            {{ question.askedAt | appDate: 'seconds' }}, {{ question.durationMs }} ms, {{ questionOutcomes[question.outcome] | translate }}
           } @else {
             –
           }
@@ -105,7 +105,7 @@ const PROJECT_ROW_PX = 96;
         <div class="list entries">
           @for (entry of entries() ?? []; track $index) {
             <div class="entry">
-              <b>{{ entry.data.employeeId }}</b> - {{ entry.data.partialProject.externalNumber }} {{ entry.data.date | date: 'short' }}
+              <b>{{ entry.data.employeeId }}</b> - {{ entry.data.partialProject.externalNumber }} {{ entry.data.date | appDate: 'short' }}
             </div>
           }
         </div>
@@ -116,9 +116,9 @@ const PROJECT_ROW_PX = 96;
             <div class="entry">
               @if (refused.data; as data) {
                 <b>{{ data.employeeId }}</b> - {{ data.stampType }} {{ data.partialProject.externalNumber }}
-                {{ data.date | date: 'short' }}: {{ refused.message }} ({{ refused.refusedAt | date: 'short' }})
+                {{ data.date | appDate: 'short' }}: {{ refused.message }} ({{ refused.refusedAt | appDate: 'short' }})
               } @else {
-                <code class="raw">{{ refused.raw }}</code>: {{ refused.message }} ({{ refused.refusedAt | date: 'short' }})
+                <code class="raw">{{ refused.raw }}</code>: {{ refused.message }} ({{ refused.refusedAt | appDate: 'short' }})
               }
             </div>
           }

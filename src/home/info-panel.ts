@@ -1,8 +1,9 @@
-import { AsyncPipe, DatePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, LOCALE_ID, booleanAttribute, inject, input } from '@angular/core';
+import { AsyncPipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, booleanAttribute, inject, input } from '@angular/core';
 import { distinctUntilChanged, interval, map, startWith } from 'rxjs';
 
 import { NOW } from '../platform/browser-tokens';
+import { AppDatePipe } from '../texts/date-format';
 
 /** How often the side panel's clock reads the device clock: a new minute shows within this time. */
 export const CLOCK_PERIOD_MS = 1000;
@@ -10,11 +11,12 @@ export const CLOCK_PERIOD_MS = 1000;
 /** Date, time and logo of the side panel; `compact`: date and time in one line, for a phone's header. */
 @Component({
   selector: 'app-info',
-  imports: [AsyncPipe, DatePipe],
+  imports: [AsyncPipe, AppDatePipe],
   template: `
     @if (date$ | async; as date) {
-      <div class="date">{{ dayFormat.format(date) }}</div>
-      <div class="time">{{ date | date: 'shortTime' }}</div>
+      <!-- The numeric date with the four-digit year, as on the booking confirmation (the locale's short date has two). -->
+      <div class="date">{{ date | appDate: 'day' }}</div>
+      <div class="time">{{ date | appDate: 'time' }}</div>
       @if (!compact()) {
         <img class="logo" src="assets/imgs/logo.svg" alt="Horalog" width="224" height="53" />
       }
@@ -34,8 +36,6 @@ export const CLOCK_PERIOD_MS = 1000;
 })
 export class InfoPanel {
   private readonly now = inject(NOW);
-  /** The locale's numeric date with the four-digit year, as on the booking confirmation (its short date has two). */
-  protected readonly dayFormat = new Intl.DateTimeFormat(inject(LOCALE_ID), { day: '2-digit', month: '2-digit', year: 'numeric' });
 
   /** One line without the logo. */
   readonly compact = input(false, { transform: booleanAttribute });

@@ -1,6 +1,6 @@
 import { BreakpointObserver, BreakpointState } from '@angular/cdk/layout';
 import { Component, ErrorHandler, input, output, signal } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { BehaviorSubject, map } from 'rxjs';
 import { By } from '@angular/platform-browser';
 import { Router } from '@angular/router';
@@ -101,6 +101,64 @@ describe('TerminalHomeScreen', () => {
       expect(wakeLock.keepOn).toHaveBeenCalledOnce();
       fixture.destroy();
       expect(wakeLock.release).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('a badge while a session is open', () => {
+    const creatorOf = (fixture: ComponentFixture<TerminalHomeScreen>) => fixture.debugElement.query(By.directive(FakeCreator)).componentInstance as FakeCreator;
+
+    it('a session that replaces another gets a creator of its own, starting over', async () => {
+      const { fixture, session } = await setUp({ open: true });
+      const annas = creatorOf(fixture);
+      session.current.set(BEAT_SESSION);
+      await fixture.whenStable();
+      expect(creatorOf(fixture)).not.toBe(annas);
+      expect(creatorOf(fixture).session()).toBe(BEAT_SESSION);
+    });
+
+    it('the creator\'s report of another badge opens that employee\'s session, with no notice', async () => {
+      const { fixture, session, messages } = await setUp({ open: true });
+      creatorOf(fixture).employeeScanned.emit(1002);
+      expect(session.start).toHaveBeenCalledWith(1002);
+      expect(session.stop).not.toHaveBeenCalled();
+      expect(messages.toastError).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['not in the catalogue', new UnknownEmployeeError(4711), 1],
+      ['whose catalogue cannot load', new Error('offline'), 0],
+    ])('a badge %s ends the open session all the same: the person at the device is not its employee', async (_case, failure, notices) => {
+      const { fixture, screen, session, messages, errors } = await setUp({ open: true });
+      session.start.mockRejectedValueOnce(failure);
+      await screen.employeeScanned(4711);
+      await fixture.whenStable();
+      expect(session.stop).toHaveBeenCalledWith(SESSION);
+      expect(session.current()).toBeNull();
+      expect(messages.toastError).toHaveBeenCalledTimes(notices);
+      expect(errors.handleError).toHaveBeenCalledTimes(1 - notices);
+    });
+
+    it('until the creator is on screen a reader\'s badge still opens its session, the own badge keeps it, and other codes wait for the creator', async () => {
+      const { readers, session, messages } = await setUp();
+      session.current.set(SESSION);
+      // Not rendered yet: the creator of the new session is not there.
+      readers.scans.next({ scannedValue: 'p$00123$Hall 4' });
+      readers.scans.next({ scannedValue: '$1001' });
+      readers.scans.next({ scannedValue: '$1002' });
+      expect(session.start).toHaveBeenCalledExactlyOnceWith(1002);
+      expect(session.extend).toHaveBeenCalledOnce();
+      expect(messages.toastError).not.toHaveBeenCalled();
+    });
+
+    it('a press in Anna\'s creator after Beat\'s badge opened his session is booked for Anna, and leaves Beat\'s session open', async () => {
+      const { screen, session, alerter } = await setUp({ open: true });
+      session.current.set(BEAT_SESSION);
+      await screen.booking(entry(), SESSION);
+      expect(session.updateStamp).toHaveBeenCalledWith(expect.objectContaining({ employeeId: 1001 }), SESSION);
+      expect(session.current()).toBe(BEAT_SESSION);
+      expect(alerter.alert).toHaveBeenCalledWith(expect.objectContaining({ employee: { firstName: 'Anna', lastName: 'Muster' } }));
+      await screen.booking(null, SESSION);
+      expect(session.current()).toBe(BEAT_SESSION);
     });
   });
 
@@ -443,6 +501,7 @@ async function setUp(options: { flags?: Record<string, boolean>; open?: boolean;
 class FakeCreator {
   readonly session = input<BookingSession | null>();
   readonly bookingMade = output<TimeEntry | null>();
+  readonly employeeScanned = output<number>();
 }
 
 @Component({ selector: 'app-daily-messages', template: '' })

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ErrorHandler, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ErrorHandler, computed, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -8,7 +8,7 @@ import { BookingAlerterService } from '../booking/booking-alerter.service';
 import { BookingSession, BookingSessionService, UnknownEmployeeError } from '../booking/booking-session.service';
 import { BookingsCreator } from '../booking/bookings-creator';
 import { EntryQueueService } from '../booking/entry-queue.service';
-import { parseEmployeeCode } from '../records/scanned-codes';
+import { scanAction } from '../booking/scan-rules';
 import { ScanResult, TimeEntry } from '../records/time-entry';
 import { BadgeReaders } from '../scanner/badge-readers';
 import { ScanButton } from '../scanner/scan-button';
@@ -56,6 +56,7 @@ export class TerminalHomeScreen {
   private readonly debugAccess = inject(DebugAccess);
 
   readonly isScanning = signal(false);
+  private readonly creator = viewChild<BookingsCreator>('creator');
   /** Presses on the hidden corner in the current counting window. */
   panelCount = 0;
   /**
@@ -89,23 +90,42 @@ export class TerminalHomeScreen {
   constructor() {
     // Held until logout, also while the debug view is open.
     inject(ScreenWakeLock).keepOn();
-    // A badge reader's code opens a session like the camera's; in a session the creator takes it.
+    // A badge reader's code counts as a scan of the camera. The creator reads the codes of its
+    // session itself; until it is on screen a session only gives way to another badge.
     this.readers.scans.pipe(takeUntilDestroyed()).subscribe((result) => {
-      if (!this.bookingSession() && !this.isScanning()) void this.scannedEmployeeId(result);
+      if (!this.creator() && !this.isScanning()) void this.scannedEmployeeId(result);
     });
   }
 
+  /** A code read on this screen: a badge opens its owner's session, over any session open now. */
   async scannedEmployeeId(result: ScanResult): Promise<void> {
-    // Closed by its back control or its time limit: nobody failed to scan.
-    if (!result?.scannedValue) return;
-    const employeeNr = parseEmployeeCode(result);
-    if (employeeNr === undefined) {
-      await this.messages.toastError('HOME.PLEASE_SCAN_EMPLOYEE_QR_CODE_FIRST');
-      return;
+    const open = this.session.bookingSession();
+    const action = scanAction(result, open ? { kind: 'session', employeeId: open.sessionEmployee.externalId, startOffered: false } : { kind: 'idle' });
+    switch (action.kind) {
+      case 'openSession':
+        return this.employeeScanned(action.employeeId);
+      case 'keepSession':
+        this.session.extend();
+        return;
+      case 'notice':
+        await this.messages.toastError(action.key);
+        return;
+      default:
+        return;
     }
+  }
+
+  /**
+   * Opens the employee's session. One still open ends without booking anything; a booking of it
+   * under way completes on its own. Should the badge open no session, the open one ends all the
+   * same: whoever stands at the device now is not its employee.
+   */
+  async employeeScanned(employeeNr: number): Promise<void> {
+    const previous = this.session.bookingSession();
     try {
       await this.session.start(employeeNr);
     } catch (error) {
+      if (previous) await this.session.stop(previous);
       if (error instanceof UnknownEmployeeError) {
         // A new employee before the next catalogue refresh, or a badge of another site.
         await this.messages.toastError('HOME.UNKNOWN_EMPLOYEE', { number: employeeNr });
@@ -124,8 +144,7 @@ export class TerminalHomeScreen {
    * Completes, queues and confirms a booking, strictly in this order; null is a cancel. Every
    * step belongs to the session of the press: ending it never ends a session opened meanwhile.
    */
-  async booking(entry: TimeEntry | null | undefined): Promise<void> {
-    const session = this.session.bookingSession();
+  async booking(entry: TimeEntry | null | undefined, session: BookingSession | null = this.session.bookingSession()): Promise<void> {
     if (!entry) {
       await this.session.stop(session);
       return;

@@ -9,6 +9,7 @@ import { DeviceStore } from '../storage/device-store';
 import { openTestDeviceStore } from '../storage/device-store.testing';
 import { BadgeReaders } from './badge-readers';
 import { KeyboardWedgeReader } from './keyboard-wedge-reader';
+import { LateScans } from './late-scans';
 import { NfcBadgeReader } from './nfc-badge-reader';
 
 describe('BadgeReaders', () => {
@@ -43,9 +44,11 @@ describe('BadgeReaders', () => {
 
     wedge.next('$1001');
     nfc.codes.next('$1003');
+    // A camera's code whose scan button left the screen comes whatever the settings.
+    TestBed.inject(LateScans).handOver({ scannedValue: '$1002' });
     readers.touched();
 
-    expect(seen).toEqual(codes.map((code) => ({ scannedValue: code })));
+    expect(seen).toEqual([...codes, '$1002'].map((code) => ({ scannedValue: code })));
     expect(readers.lastWedgeCode()).toBe(codes.includes('$1001') ? '$1001' : null);
     expect(nfc.start).toHaveBeenCalledTimes(nfcStarts ? 1 : 0);
   });

@@ -6,6 +6,7 @@ import { ScanResult } from '../records/time-entry';
 import { TERMINAL_ACCOUNT, kioskSwitch } from '../shared/terminal-account';
 import { DeviceStore } from '../storage/device-store';
 import { KeyboardWedgeReader } from './keyboard-wedge-reader';
+import { LateScans } from './late-scans';
 import { NfcBadgeReader } from './nfc-badge-reader';
 
 /** The last code a keyboard-wedge reader typed, shown by the debug view. */
@@ -35,16 +36,19 @@ export class BadgeReaders {
   /** The last code a badge reader typed, for the debug view; kept in the store, so a reload keeps it. */
   readonly lastWedgeCode = signal<string | null>(this.storedLastCode());
 
-  /** Every code of the readers that are on, while subscribed; the switches are read at each first subscription. */
-  readonly scans: Observable<ScanResult> = defer(() =>
-    merge(
-      this.wedgeOn() ? this.wedge.codes.pipe(tap((code) => this.keepLastCode(code))) : EMPTY,
-      this.nfcOn ? this.nfc.codes : EMPTY,
-    ),
-  ).pipe(
-    map((code): ScanResult => ({ scannedValue: code })),
-    share(),
-  );
+  /**
+   * Every code of the readers that are on, and the camera's codes that came late, while subscribed;
+   * the switches are read at each first subscription.
+   */
+  readonly scans: Observable<ScanResult> = merge(
+    defer(() =>
+      merge(
+        this.wedgeOn() ? this.wedge.codes.pipe(tap((code) => this.keepLastCode(code))) : EMPTY,
+        this.nfcOn ? this.nfc.codes : EMPTY,
+      ),
+    ).pipe(map((code): ScanResult => ({ scannedValue: code }))),
+    inject(LateScans).scans,
+  ).pipe(share());
 
   /** A touch of the home screen: the browser lets NFC reading start only from one. */
   touched(): void {

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import { KeyboardWedgeReader, WedgeBurst } from './keyboard-wedge-reader';
+import { KeyboardWedgeReader, WEDGE_MAX_LENGTH, WedgeBurst } from './keyboard-wedge-reader';
 
 /** A key and the milliseconds since the key before it. */
 type Press = [key: string, gapMs: number, init?: KeyboardEventInit];
@@ -16,16 +16,21 @@ function keydown(key: string, at: number, init: KeyboardEventInit = {}): Keyboar
   return event;
 }
 
-function codesOf(presses: Press[], burst = new WedgeBurst()): string[] {
+/** The codes the presses make, and for each press whether it was kept from the page ("k") or not ("."). */
+function read(presses: Press[], burst = new WedgeBurst()): { codes: string[]; kept: string } {
   let at = 1000;
   const codes: string[] = [];
+  let kept = '';
   for (const [key, gap, init] of presses) {
     at += gap;
-    const code = burst.accept(keydown(key, at, init));
+    const { code, keep } = burst.accept(keydown(key, at, init));
     if (code !== undefined) codes.push(code);
+    kept += keep ? 'k' : '.';
   }
-  return codes;
+  return { codes, kept };
 }
+
+const codesOf = (presses: Press[]) => read(presses).codes;
 
 describe('WedgeBurst', () => {
   it.each<[string, Press[], string[]]>([
@@ -54,12 +59,36 @@ describe('WedgeBurst', () => {
     document.body.append(field);
     let at = 0;
     const codes: (string | undefined)[] = [];
-    for (const key of ['$', '1', '0']) codes.push(burst.accept(withTarget(keydown(key, (at += 5)), field)));
-    for (const key of ['0', '1', 'Enter']) codes.push(burst.accept(keydown(key, (at += 5))));
-    for (const key of [...'$1001', 'Enter']) codes.push(burst.accept(withTarget(keydown(key, (at += 5)), field)));
+    for (const key of ['$', '1', '0']) codes.push(burst.accept(withTarget(keydown(key, (at += 5)), field)).code);
+    for (const key of ['0', '1', 'Enter']) codes.push(burst.accept(keydown(key, (at += 5))).code);
+    for (const key of [...'$1001', 'Enter']) codes.push(burst.accept(withTarget(keydown(key, (at += 5)), field)).code);
     // The keys outside the field form a burst of their own; nothing typed into it joins one.
     expect(codes.filter((code) => code !== undefined)).toEqual(['01']);
     field.remove();
+  });
+});
+
+describe('WedgeBurst keeps a burst from the page', () => {
+  const long = 'p$1$' + 'x'.repeat(WEDGE_MAX_LENGTH);
+  it.each<[string, Press[], string, string[]]>([
+    // The first key is known to be a reader's only once the second follows in time.
+    ['a project code with blanks', typed('p$00123$Hall 4', 5), '.' + 'k'.repeat(14), ['p$00123$Hall 4']],
+    ['a badge', typed('$1001', 5), '.kkkkk', ['$1001']],
+    ['Shift between the keys of a burst', [['$', 0], ['Shift', 3], ['A', 3], ['1', 3], ['Enter', 3]], '..kkk', ['$A1']],
+    ['a person pressing Space, then Enter', [[' ', 400], ['Enter', 400]], '..', []],
+    ['Enter after a person\'s single key, even a quick one', [['x', 400], ['Enter', 20]], '..', []],
+    ['a held Space repeating fast', [[' ', 400], [' ', 30, { repeat: true }], [' ', 30, { repeat: true }]], '...', []],
+    ['a burst and then a person\'s Enter', [...typed('$1001', 5), ['Enter', 400]], '.kkkkk.', ['$1001']],
+    ['an arrow key ends a burst and is the person\'s', [['$', 0], ['1', 5], ['ArrowDown', 5], [' ', 300]], '.k..', []],
+    [`a burst of ${WEDGE_MAX_LENGTH} characters`, typed(long.slice(0, WEDGE_MAX_LENGTH), 2), '.' + 'k'.repeat(WEDGE_MAX_LENGTH), [long.slice(0, WEDGE_MAX_LENGTH)]],
+    [`a longer one is dropped, every key kept`, typed(long, 2), '.' + 'k'.repeat(long.length), []],
+    ['a badge right after a dropped burst', [...typed(long, 2), ...typed('$1001', 5).map(([key, gap], i): Press => [key, i === 0 ? 300 : gap])], '.' + 'k'.repeat(long.length) + '.kkkkk', ['$1001']],
+  ])('%s: kept %s, codes %j', (_case, presses, kept, codes) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(read(presses)).toEqual({ codes, kept });
+    // One line for a dropped burst, however long it goes on.
+    expect(warn).toHaveBeenCalledTimes(_case.includes('dropped') ? 1 : 0);
+    warn.mockRestore();
   });
 });
 
@@ -70,21 +99,34 @@ describe('KeyboardWedgeReader', () => {
     reader = TestBed.inject(KeyboardWedgeReader);
   });
 
-  it('hands every subscriber each code and stops the ending Enter from pressing a focused button', () => {
+  it('hands every subscriber each code and keeps every key of the burst but the first, and their keyups, from a focused button', () => {
     const button = document.createElement('button');
     document.body.append(button);
+    const reached: string[] = [];
+    button.addEventListener('keydown', (event) => reached.push(event.key));
+    button.addEventListener('keyup', (event) => reached.push(`up ${event.key}`));
     const first: string[] = [];
     const second: string[] = [];
     const subscriptions = [reader.codes.subscribe((code) => first.push(code)), reader.codes.subscribe((code) => second.push(code))];
 
-    const presses = [...'$1001'].map((key, i) => keydown(key, 10 + i * 5));
-    const enter = keydown('Enter', 40);
-    for (const event of [...presses, enter]) button.dispatchEvent(event);
+    const presses = [...'p$1$A B'].map((key, i) => keydown(key, 10 + i * 5));
+    const enter = keydown('Enter', 50);
+    for (const event of [...presses, enter]) {
+      button.dispatchEvent(event);
+      button.dispatchEvent(keyEvent('keyup', event.key));
+    }
 
-    expect(first).toEqual(['$1001']);
-    expect(second).toEqual(['$1001']);
-    expect(enter.defaultPrevented).toBe(true);
-    expect(presses.some((event) => event.defaultPrevented)).toBe(false);
+    expect(first).toEqual(['p$1$A B']);
+    expect(second).toEqual(['p$1$A B']);
+    expect([...presses, enter].map((event) => event.defaultPrevented)).toEqual([false, true, true, true, true, true, true, true]);
+    expect(reached).toEqual(['p', 'up p']);
+
+    // Outside a burst a person's Space and Enter reach the button, keyups and all.
+    for (const [key, at] of [[' ', 400], ['Enter', 800]] as const) {
+      button.dispatchEvent(keydown(key, at));
+      button.dispatchEvent(keyEvent('keyup', key));
+    }
+    expect(reached.slice(2)).toEqual([' ', 'up  ', 'Enter', 'up Enter']);
     subscriptions.forEach((subscription) => subscription.unsubscribe());
     button.remove();
   });
@@ -122,6 +164,10 @@ describe('KeyboardWedgeReader', () => {
     expect(codes).toEqual([]);
   });
 });
+
+function keyEvent(type: string, key: string): KeyboardEvent {
+  return new KeyboardEvent(type, { key, bubbles: true, cancelable: true });
+}
 
 function withTarget(event: KeyboardEvent, target: EventTarget): KeyboardEvent {
   Object.defineProperty(event, 'target', { value: target });

@@ -1,6 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
-import { Observable, defer, filter, fromEvent, map, share } from 'rxjs';
+import { Observable, defer, filter, fromEvent, ignoreElements, map, merge, share, tap } from 'rxjs';
 
 /** The longest pause between two keys of one scan; people type slower than this. */
 export const WEDGE_KEY_GAP_MS = 50;
@@ -24,39 +24,79 @@ export function isTextField(target: EventTarget | null): boolean {
   );
 }
 
+/** The longest code a reader types; a longer burst is no badge and no project code. */
+export const WEDGE_MAX_LENGTH = 200;
+
+/** What one keydown means. */
+export interface WedgeKey {
+  /** The code this key ends, if it ends one. */
+  code?: string;
+  /** The key belongs to a reader's burst, so it must not reach the focused control. */
+  keep: boolean;
+}
+
+/**
+ * Where the reader stands: `single` is one key that may be a person's or the first of a
+ * burst (not known until the next one); a second key in time makes a `burst`; one longer than
+ * `WEDGE_MAX_LENGTH` is `overlong` and is dropped, its keys still kept from the page.
+ */
+type BurstState =
+  | { kind: 'quiet' }
+  | { kind: 'single'; text: string; at: number }
+  | { kind: 'burst'; text: string; at: number }
+  | { kind: 'overlong'; at: number };
+
+const QUIET: BurstState = { kind: 'quiet' };
+const PASS: WedgeKey = { keep: false };
+const KEEP: WedgeKey = { keep: true };
+
 /**
  * Tells a keyboard-wedge reader from a person: printable characters at most
- * `WEDGE_KEY_GAP_MS` apart, ended by Enter or Tab no later than that, make a code.
+ * `WEDGE_KEY_GAP_MS` apart, ended by Enter or Tab no later than that, make a code. Every key
+ * of a burst but its first is kept from the page, so that a blank or an Enter the reader types
+ * never presses the focused button; the first is a badge's digit or "$", or a project code's
+ * prefix letter, which presses nothing.
  */
 export class WedgeBurst {
-  private buffer = '';
-  private lastKeyAt = Number.NEGATIVE_INFINITY;
+  private state: BurstState = QUIET;
 
-  /** Takes one keydown; gives the code when this key ends a scan. */
-  accept(event: KeyboardEvent): string | undefined {
-    if (isTextField(event.target)) {
-      this.reset();
-      return undefined;
+  /** Takes one keydown. */
+  accept(event: KeyboardEvent): WedgeKey {
+    // A held key repeats; a reader never does.
+    if (isTextField(event.target) || event.repeat) {
+      this.state = QUIET;
+      return PASS;
     }
-    if (MODIFIER_KEYS.has(event.key)) return undefined;
-    const inTime = event.timeStamp - this.lastKeyAt <= WEDGE_KEY_GAP_MS;
-    this.lastKeyAt = event.timeStamp;
+    const state = this.state;
+    const inTime = 'at' in state && event.timeStamp - state.at <= WEDGE_KEY_GAP_MS;
+    const running = inTime && state.kind !== 'single';
+    if (MODIFIER_KEYS.has(event.key)) return running ? KEEP : PASS;
+    const at = event.timeStamp;
     if (ENDING_KEYS.has(event.key)) {
-      const code = inTime && this.buffer.length >= WEDGE_MIN_LENGTH ? this.buffer : undefined;
-      this.reset();
-      return code;
+      this.state = QUIET;
+      if (!running) return PASS;
+      return state.kind === 'burst' && state.text.length >= WEDGE_MIN_LENGTH ? { code: state.text, keep: true } : KEEP;
     }
     if (!isPrintable(event)) {
-      this.reset();
-      return undefined;
+      this.state = QUIET;
+      return PASS;
     }
-    this.buffer = inTime ? this.buffer + event.key : event.key;
-    return undefined;
-  }
-
-  private reset(): void {
-    this.buffer = '';
-    this.lastKeyAt = Number.NEGATIVE_INFINITY;
+    if (!inTime) {
+      this.state = { kind: 'single', text: event.key, at };
+      return PASS;
+    }
+    if (state.kind === 'overlong') {
+      this.state = { kind: 'overlong', at };
+      return KEEP;
+    }
+    const text = state.text + event.key;
+    if (text.length > WEDGE_MAX_LENGTH) {
+      console.warn(`A badge reader typed more than ${WEDGE_MAX_LENGTH} characters without an end; they were dropped`);
+      this.state = { kind: 'overlong', at };
+    } else {
+      this.state = { kind: 'burst', text, at };
+    }
+    return KEEP;
   }
 }
 
@@ -76,14 +116,34 @@ export class KeyboardWedgeReader {
 
   readonly codes: Observable<string> = defer(() => {
     const burst = new WedgeBurst();
-    // Capture phase, so the ending Enter is stopped before it presses a focused button.
-    return fromEvent<KeyboardEvent>(this.document, 'keydown', { capture: true }).pipe(
+    // The keys whose keydown was kept: their keyup is kept too, as a button may act on it.
+    const kept = new Set<string>();
+    const options = { capture: true };
+    // Capture phase, so a burst's keys are stopped before they reach the focused control.
+    const keyups = fromEvent<KeyboardEvent>(this.document, 'keyup', options).pipe(
+      filter((event) => kept.delete(event.code || event.key)),
+      tap(keep),
+      ignoreElements(),
+    );
+    const keydowns = fromEvent<KeyboardEvent>(this.document, 'keydown', options).pipe(
       map((event) => {
-        const code = burst.accept(event);
-        if (code !== undefined) event.preventDefault();
-        return code;
+        const key = burst.accept(event);
+        if (key.keep) {
+          keep(event);
+          kept.add(event.code || event.key);
+        } else {
+          // Pressed anew by a person: its keyup is theirs.
+          kept.delete(event.code || event.key);
+        }
+        return key.code;
       }),
       filter((code): code is string => code !== undefined),
     );
+    return merge(keydowns, keyups);
   }).pipe(share());
+}
+
+function keep(event: KeyboardEvent): void {
+  event.preventDefault();
+  event.stopPropagation();
 }

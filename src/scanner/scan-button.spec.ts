@@ -5,6 +5,7 @@ import { Subject } from 'rxjs';
 import { provideTexts } from '../texts/provide-texts';
 import { ScanResult } from '../records/time-entry';
 import { UtilsService } from '../shared/utils.service';
+import { LateScans } from './late-scans';
 import { ScanButton } from './scan-button';
 
 describe('ScanButton', () => {
@@ -25,15 +26,19 @@ describe('ScanButton', () => {
     expect(utils.scan).toHaveBeenCalledExactlyOnceWith();
   });
 
-  it('reports nothing when removed while the scanner is open', async () => {
+  it.each([
+    ['a code', '$1002', [{ scannedValue: '$1002' }]],
+    ['no code', undefined, []],
+  ])('removed while the scanner is open, reports nothing and hands %s on to the screen shown now', async (_case, text, handedOver) => {
     const { fixture, host, scans } = await setUp();
+    const late: ScanResult[] = [];
+    TestBed.inject(LateScans).scans.subscribe((result) => late.push(result));
     press(fixture.nativeElement);
     host.shown.set(false);
     await fixture.whenStable();
-    // The button lets go of the scan, so a later result reaches nobody.
-    expect(scans.observed).toBe(false);
-    scans.next('$1001');
+    scans.next(text);
     expect(host.events).toEqual([['isScanning', true]]);
+    expect(late).toEqual(handedOver);
   });
 
   it('shows the scan icon and "QR-Code"', async () => {

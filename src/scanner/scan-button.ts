@@ -1,10 +1,10 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, booleanAttribute, inject, input, output } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { ScanResult } from '../records/time-entry';
 import { GreenButton } from '../shared/green-button';
 import { UtilsService } from '../shared/utils.service';
+import { LateScans } from './late-scans';
 
 /** The button with which a screen asks for a QR code; reports each scan's outcome. */
 @Component({
@@ -41,7 +41,8 @@ import { UtilsService } from '../shared/utils.service';
 })
 export class ScanButton {
   private readonly utils = inject(UtilsService);
-  private readonly destroyRef = inject(DestroyRef);
+  private readonly late = inject(LateScans);
+  private destroyed = false;
 
   /** The screen's call to action: as wide as the host allows, in large type. */
   readonly prominent = input(false, { transform: booleanAttribute });
@@ -50,16 +51,21 @@ export class ScanButton {
   /** Once per press, when the scanner has closed; `scannedValue` is null without a code. */
   readonly scanResult = output<ScanResult>();
 
+  constructor() {
+    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
+  }
+
   /** What a press does; a host may start it from elsewhere too. */
   startScan(): void {
     this.isScanning.emit(true);
-    // Removed from the screen while scanning: the result is dropped, nothing is reported.
-    this.utils
-      .scan()
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((text) => {
-        this.scanResult.emit({ scannedValue: text ?? null });
-        this.isScanning.emit(false);
-      });
+    this.utils.scan().subscribe((text) => {
+      // Removed from the screen while scanning: nothing is reported, and a code goes to the screen shown now.
+      if (this.destroyed) {
+        if (text) this.late.handOver({ scannedValue: text });
+        return;
+      }
+      this.scanResult.emit({ scannedValue: text ?? null });
+      this.isScanning.emit(false);
+    });
   }
 }

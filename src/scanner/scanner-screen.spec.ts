@@ -202,7 +202,7 @@ describe('ScannerScreen inside the phone shell', () => {
 describe('scan time limit', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('belongs to its own scan: a scan opened 30 s after an earlier one lives its full 60 s', async () => {
+  it('belongs to its own scan: a scan opened 30 s after an earlier one lives its full 60 s; the scanner counts as open exactly meanwhile', async () => {
     vi.useFakeTimers();
     configure({});
     const utils = TestBed.inject(UtilsService);
@@ -210,7 +210,9 @@ describe('scan time limit', () => {
     const first: unknown[] = [];
     utils.scan().subscribe((result) => first.push(result));
     await vi.dynamicImportSettled();
+    expect(utils.isScannerOpen()).toBe(true);
     dialog.openDialogs[0].close('$1001');
+    expect(utils.isScannerOpen()).toBe(false);
     vi.advanceTimersByTime(30_000);
 
     const second: unknown[] = [];
@@ -219,7 +221,9 @@ describe('scan time limit', () => {
     await vi.advanceTimersByTimeAsync(59_999);
     expect(second).toEqual([]);
     expect(dialog.openDialogs).toHaveLength(1);
+    expect(utils.isScannerOpen()).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
+    expect(utils.isScannerOpen()).toBe(false);
     expect(second).toEqual([undefined]);
     expect(first).toEqual(['$1001']);
     expect(dialog.openDialogs).toHaveLength(0);

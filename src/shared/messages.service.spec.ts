@@ -6,6 +6,7 @@ import { firstValueFrom } from 'rxjs';
 import { provideTexts } from '../texts/provide-texts';
 import { setUpLanguages } from '../texts/set-up-languages';
 import { MessagesService } from './messages.service';
+import { NOTICE_TIME_MS } from './notice-layer';
 
 describe('MessagesService', () => {
   let messages: MessagesService;
@@ -22,7 +23,7 @@ describe('MessagesService', () => {
     vi.restoreAllMocks();
   });
 
-  const toasts = () => [...document.querySelectorAll('.ngx-toastr')].map((toast) => ({
+  const toasts = () => [...document.querySelectorAll('.toast')].map((toast) => ({
     text: toast.textContent?.trim(),
     error: toast.classList.contains('toast-error'),
     success: toast.classList.contains('toast-success'),
@@ -62,6 +63,51 @@ describe('MessagesService', () => {
       await messages.toastError('Mitarbeiter 4711 unbekannt');
       TestBed.tick();
       expect(toasts()).toEqual([{ text: 'Mitarbeiter 4711 unbekannt', error: true, success: false }]);
+    });
+  });
+
+  describe('notice layer', () => {
+    beforeEach(() => {
+      setUp();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    });
+    afterEach(() => vi.useRealTimers());
+
+    it('lets a notice go after NOTICE_TIME_MS and its fade; the same text may then come again', async () => {
+      await messages.toastError('GENERAL.OK');
+      TestBed.tick();
+      await vi.advanceTimersByTimeAsync(NOTICE_TIME_MS - 1);
+      TestBed.tick();
+      expect(toasts()).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1000);
+      TestBed.tick();
+      expect(toasts()).toEqual([]);
+      await messages.toastError('GENERAL.OK');
+      TestBed.tick();
+      expect(toasts()).toHaveLength(1);
+    });
+
+    it('a tap dismisses one notice; the newest stands first; errors are alerts, successes status lines', async () => {
+      await messages.toastError('GENERAL.OK');
+      await messages.toastSuccess('DEBUG.PROJECTS_LOADED');
+      TestBed.tick();
+      const shown = [...document.querySelectorAll<HTMLElement>('.toast')];
+      expect(shown.map((toast) => [toast.textContent?.trim(), toast.getAttribute('role')])).toEqual([
+        ['Projekte geladen', 'status'],
+        ['OK', 'alert'],
+      ]);
+      shown[1].click();
+      await vi.advanceTimersByTimeAsync(1000);
+      TestBed.tick();
+      expect(toasts()).toEqual([{ text: 'Projekte geladen', error: false, success: true }]);
+    });
+
+    it('shows markup in a text as text', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await messages.toastError('<img src=x onerror=alert(1)>');
+      TestBed.tick();
+      expect(document.querySelector('.toast img')).toBeNull();
+      expect(toasts()[0].text).toBe('<img src=x onerror=alert(1)>');
     });
   });
 

@@ -1,9 +1,9 @@
-import { EnvironmentInjector, Injectable, Injector, createEnvironmentInjector, inject } from '@angular/core';
+import { EnvironmentInjector, Injectable, Injector, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import type { GlobalConfig, ToastrService } from 'ngx-toastr';
 import { Observable, ReplaySubject, firstValueFrom } from 'rxjs';
 
 import type { ConfirmDialog, ConfirmationOptions } from './confirm-dialog';
+import type { NoticeLayer } from './notice-layer';
 
 /** The dialog service and the confirmation dialog, fetched with the first confirmation. */
 function loadConfirmDialog() {
@@ -12,37 +12,30 @@ function loadConfirmDialog() {
   );
 }
 
-/** How notices show: at the bottom, for 4 s, the same text not twice at once. */
-export const NOTICE_OPTIONS: Partial<GlobalConfig> = {
-  positionClass: 'toast-bottom-center',
-  timeOut: 4000,
-  preventDuplicates: true,
-};
-
 /**
- * Notices and the confirmation dialog, shared by every screen and service. Both libraries
- * are fetched on first use, so that the login screen does not wait for them.
+ * Notices and the confirmation dialog, shared by every screen and service. The code of both
+ * is fetched on first use, so that the login screen does not wait for it.
  */
 @Injectable({ providedIn: 'root' })
 export class MessagesService {
   private readonly translate = inject(TranslateService);
   private readonly injector = inject(Injector);
   private readonly environmentInjector = inject(EnvironmentInjector);
-  private toastr?: Promise<ToastrService>;
+  private layer?: Promise<NoticeLayer>;
 
   /**
    * Shows the text of `key` (or `key` itself when no table holds it) as an error notice;
    * `params` fill the text's placeholders.
    */
   async toastError(key: string, params?: Record<string, unknown>): Promise<void> {
-    const [toastr, text] = await Promise.all([this.notices(), this.lookUp(key, params)]);
-    toastr.error(text);
+    const [layer, text] = await Promise.all([this.notices(), this.lookUp(key, params)]);
+    layer.show(text, 'error');
   }
 
   /** Shows the text of `key` as a success notice. */
   async toastSuccess(key: string): Promise<void> {
-    const [toastr, text] = await Promise.all([this.notices(), this.lookUp(key)]);
-    toastr.success(text);
+    const [layer, text] = await Promise.all([this.notices(), this.lookUp(key)]);
+    layer.show(text, 'success');
   }
 
   /**
@@ -71,18 +64,16 @@ export class MessagesService {
     return closed.asObservable();
   }
 
-  /** The notice service, made once with the app's options; a failed fetch is tried again next time. */
-  private notices(): Promise<ToastrService> {
-    this.toastr ??= import('ngx-toastr').then(
-      ({ provideToastr, ToastrService: service }) =>
-        // Provided here, not only at the root, so that it is made with these options.
-        createEnvironmentInjector([provideToastr(NOTICE_OPTIONS), service], this.environmentInjector).get(service),
+  /** The notice layer, put into the page once; a failed fetch is tried again next time. */
+  private notices(): Promise<NoticeLayer> {
+    this.layer ??= import('./notice-layer').then(
+      ({ attachNoticeLayer }) => attachNoticeLayer(this.environmentInjector),
       (error: unknown) => {
-        this.toastr = undefined;
+        this.layer = undefined;
         throw error;
       },
     );
-    return this.toastr;
+    return this.layer;
   }
 
   private lookUp(key: string, params?: Record<string, unknown>): Promise<string> {

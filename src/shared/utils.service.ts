@@ -15,9 +15,12 @@ export class UtilsService {
   private readonly injector = inject(Injector);
   private readonly loadScannerScreen = inject(SCANNER_SCREEN_LOADER);
   private readonly tasks = signal<ReadonlySet<string>>(new Set());
+  private readonly openScanners = signal(0);
 
   /** True while at least one blocker task runs. */
   readonly isBlocking = computed(() => this.tasks().size > 0);
+  /** True while a scanner is on screen. */
+  readonly isScannerOpen = computed(() => this.openScanners() > 0);
 
   /** Starts a task; the blocker covers the app until every task has ended. */
   startBlocker(taskId: string = DEFAULT_BLOCKER_TASK): void {
@@ -58,7 +61,9 @@ export class UtilsService {
       ([{ Dialog }, component]) => {
         const ref = this.injector.get(Dialog).open<string>(component, { ariaModal: true, disableClose: true, ariaLabelledBy: SCANNER_TITLE_ID });
         close = () => ref.close();
+        this.openScanners.update((open) => open + 1);
         ref.closed.subscribe((result) => {
+          this.openScanners.update((open) => open - 1);
           clearTimeout(limit);
           closed.next(result);
           closed.complete();

@@ -1,5 +1,4 @@
-/** Keys whose values hold tokens; they are encrypted before they reach IndexedDB. */
-export const PROTECTED_KEYS: ReadonlySet<string> = new Set(['auth-token', 'authToken']);
+import { KEYS_STORE, SealedValues, isSealed } from './sealed-values';
 
 /**
  * Keys whose loss would lose bookings or the session; their transactions use strict durability.
@@ -18,14 +17,6 @@ const ON_DISK: unique symbol = Symbol('on disk');
 type Held = string | typeof ON_DISK;
 
 const VALUES = 'kv';
-const KEYS = 'keys';
-const DEVICE_KEY = 'device-key';
-
-/** How an encrypted value lies in IndexedDB. */
-interface SealedValue {
-  iv: Uint8Array<ArrayBuffer>;
-  data: ArrayBuffer;
-}
 
 export interface DeviceStoreOptions {
   /** IndexedDB database name. */
@@ -58,8 +49,7 @@ export class DeviceStore {
 
   private constructor(
     private readonly db: IDBDatabase,
-    private readonly subtle: SubtleCrypto | undefined,
-    private readonly deviceKey: CryptoKey | undefined,
+    private readonly sealed: SealedValues,
   ) {}
 
   /** Opens the database, loads the mirror and the device key. */
@@ -70,13 +60,7 @@ export class DeviceStore {
     }
     const db = await openDatabase(factory, options.name ?? 'horalog');
     const webCrypto = 'crypto' in options ? options.crypto : globalThis.crypto;
-    const subtle = webCrypto?.subtle;
-    const deviceKey = subtle ? await loadDeviceKey(db, subtle) : undefined;
-    if (!subtle) {
-      // Without WebCrypto (plain http on a LAN address) tokens are kept in memory only.
-      console.warn('No WebCrypto in this context: tokens are not kept across restarts');
-    }
-    const store = new DeviceStore(db, subtle, deviceKey);
+    const store = new DeviceStore(db, await SealedValues.open(db, webCrypto));
     await store.loadMirror();
     const storageManager = options.storageManager ?? globalThis.navigator?.storage;
     storageManager?.persist?.().catch((error: unknown) => console.warn('Persistent storage was not granted', error));
@@ -127,7 +111,7 @@ export class DeviceStore {
       if (kept === ON_DISK && this.lastWrite.get(key) === seq) this.mirror.set(key, ON_DISK);
     };
     return this.change([key], () => this.mirror.set(key, value), record, async () => {
-      const stored = await this.seal(key, value);
+      const stored = await this.sealed.seal(key, value);
       return (values) => (stored === undefined ? values.delete(key) : values.put(stored, key));
     });
   }
@@ -225,34 +209,6 @@ export class DeviceStore {
     }
   }
 
-  /** What goes to IndexedDB for a value; undefined means "keep it out of IndexedDB". */
-  private async seal(key: string, value: string): Promise<string | SealedValue | undefined> {
-    if (!PROTECTED_KEYS.has(key)) {
-      return value;
-    }
-    if (!this.subtle || !this.deviceKey) {
-      return undefined;
-    }
-    const iv = new Uint8Array(12);
-    globalThis.crypto.getRandomValues(iv);
-    const data = await this.subtle.encrypt({ name: 'AES-GCM', iv }, this.deviceKey, new TextEncoder().encode(value));
-    return { iv, data };
-  }
-
-  private async unseal(stored: SealedValue): Promise<string | undefined> {
-    if (!this.subtle || !this.deviceKey) {
-      return undefined;
-    }
-    try {
-      const plain = await this.subtle.decrypt({ name: 'AES-GCM', iv: stored.iv }, this.deviceKey, stored.data);
-      return new TextDecoder().decode(plain);
-    } catch (error) {
-      // A record sealed under a lost key cannot be read; it counts as missing.
-      console.warn('A protected value could not be decrypted and is ignored', error);
-      return undefined;
-    }
-  }
-
   private async loadMirror(): Promise<void> {
     const entries = await readAll(this.db);
     for (const [key, stored] of entries) {
@@ -263,7 +219,7 @@ export class DeviceStore {
         this.mirror.set(key, stored);
         this.committed.set(key, stored);
       } else if (isSealed(stored)) {
-        const value = await this.unseal(stored);
+        const value = await this.sealed.unseal(stored);
         if (value !== undefined) {
           this.mirror.set(key, value);
           this.committed.set(key, value);
@@ -273,16 +229,12 @@ export class DeviceStore {
   }
 }
 
-function isSealed(value: unknown): value is SealedValue {
-  return typeof value === 'object' && value !== null && 'iv' in value && 'data' in value;
-}
-
 function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const request = factory.open(name, 1);
     request.onupgradeneeded = () => {
       request.result.createObjectStore(VALUES);
-      request.result.createObjectStore(KEYS);
+      request.result.createObjectStore(KEYS_STORE);
     };
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error);
@@ -311,25 +263,4 @@ function readAll(db: IDBDatabase): Promise<[string, unknown][]> {
     transaction.onerror = () => reject(transaction.error);
     transaction.onabort = () => reject(transaction.error ?? new Error('Reading the device store was aborted'));
   });
-}
-
-/** Loads the device's AES key, creating it on first start. The key is never extractable. */
-async function loadDeviceKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<CryptoKey> {
-  const existing = await new Promise<unknown>((resolve, reject) => {
-    const request = db.transaction(KEYS, 'readonly').objectStore(KEYS).get(DEVICE_KEY);
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-  if (existing) {
-    return existing as CryptoKey;
-  }
-  const key = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-  await new Promise<void>((resolve, reject) => {
-    const transaction = db.transaction(KEYS, 'readwrite', { durability: 'strict' });
-    transaction.objectStore(KEYS).put(key, DEVICE_KEY);
-    transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error);
-    transaction.onabort = () => reject(transaction.error);
-  });
-  return key;
 }

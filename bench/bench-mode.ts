@@ -1,0 +1,42 @@
+import { createServer } from 'node:net';
+
+/**
+ * A smoke run (`BENCH_SMOKE=1`, part of `npm test`): every benchmark once, at its smallest size,
+ * with no goal judged, so that a benchmark that no longer runs fails the tests.
+ */
+export const smoke = process.env['BENCH_SMOKE'] === '1';
+
+/** How many rounds: `BENCH_RUNS` (or `envName`) when set, one in a smoke run, else `full`. */
+export function rounds(full: number, envName = 'BENCH_RUNS'): number {
+  const set = Number(process.env[envName]);
+  if (set > 0) return set;
+  return smoke ? 1 : full;
+}
+
+/** A size from `envName` when set, the smallest in a smoke run, else `full`. */
+export function size(envName: string, full: number, smallest: number): number {
+  const set = Number(process.env[envName]);
+  if (set > 0) return set;
+  return smoke ? smallest : full;
+}
+
+/** A goal's verdict; a smoke run judges none, its figures mean nothing. */
+export function judged(met: boolean, missed = 'MISSED'): string {
+  if (smoke) return 'not judged (smoke run)';
+  return met ? 'met' : missed;
+}
+
+/**
+ * A port the operating system has just handed out, for a server whose address others must know
+ * before it starts (the app server's origin goes into the other servers' CORS lists).
+ */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, 'localhost', () => {
+      const address = server.address();
+      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
+}

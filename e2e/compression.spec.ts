@@ -1,0 +1,68 @@
+import { expect, test } from '@playwright/test';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
+
+import { startAppServer } from '../demo/app-server';
+
+/** The body as sent, with its encoding. */
+function rawGet(url: string): Promise<{ encoding: string | undefined; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(url, { headers: { 'Accept-Encoding': 'br' } }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve({ encoding: response.headers['content-encoding'], body: Buffer.concat(chunks) }));
+    });
+    request.on('error', reject);
+    request.end();
+  });
+}
+
+test.describe('app server: compressed ahead, kept by content', () => {
+  let folder: string;
+  let root: string;
+  let cache: string;
+  const wasm = Buffer.from('\0asm' + 'decoder '.repeat(20_000));
+
+  test.beforeEach(() => {
+    folder = mkdtempSync(join(tmpdir(), 'horalog-compression-'));
+    root = join(folder, 'browser');
+    cache = join(folder, 'cache');
+    mkdirSync(join(root, 'assets'), { recursive: true });
+    writeFileSync(join(root, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(root, 'assets', 'reader.wasm'), wasm);
+    writeFileSync(join(root, 'logo.png'), Buffer.alloc(2048, 7));
+  });
+
+  test.afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+  test('every compressible file has its copies before the first request; pictures have none', async () => {
+    const server = await startAppServer({ root, port: 0, quiet: true, compressionCache: cache });
+    try {
+      // index.html and the WebAssembly, each as Brotli and gzip.
+      expect(readdirSync(cache).map((name) => name.split('.')[1]).sort()).toEqual(['br', 'br', 'gzip', 'gzip']);
+      const answer = await rawGet(`${server.url}/assets/reader.wasm`);
+      expect(answer.encoding).toBe('br');
+      expect(brotliDecompressSync(answer.body).equals(wasm)).toBe(true);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('a server started again on the same content sends the kept copy instead of compressing again', async () => {
+    await (await startAppServer({ root, port: 0, quiet: true, compressionCache: cache })).close();
+    const kept = readdirSync(cache).filter((name) => name.endsWith('.br'));
+    // Each kept copy is replaced by a marker copy: the next server must send that.
+    const marker = Buffer.from('kept copy');
+    for (const name of kept) writeFileSync(join(cache, name), brotliCompressSync(marker));
+    const server = await startAppServer({ root, port: 0, quiet: true, compressionCache: cache });
+    try {
+      const answer = await rawGet(`${server.url}/assets/reader.wasm`);
+      expect(brotliDecompressSync(answer.body).toString()).toBe('kept copy');
+    } finally {
+      await server.close();
+    }
+  });
+});
