@@ -7,7 +7,9 @@
 //    (goal: at most 1.2 times);
 //  - a badge code handed over by the scanner bridge to the creator on screen, 100,000 projects
 //    and 20,000 employees (goal: median at most 50 ms, slowest at most 300 ms). The camera's
-//    own part, frames to decoded code, is measured by decoder.bench.ts.
+//    own part, frames to decoded code, is measured by decoder.bench.ts;
+//  - a badge scanned 0-1200 ms after the idle home of a reload is drawn, 100,000 projects stored,
+//    to the creator drawn (goal: at most 100 ms, also while the start's catalogue work runs).
 // Run with `npm run bench` or `npx tsx bench/catalogue-screens.bench.ts`.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
@@ -22,7 +24,7 @@ import { median, round } from './engine/harness';
 const RUNS = rounds(5);
 const SIZES = { medium: size('BENCH_SCREENS_MEDIUM', 20000, 300), large: size('BENCH_SCREENS_LARGE', 100000, 600) };
 let APP = '';
-const GOALS = { openMs: 100, openNodes: 2000, keystrokeMs: 50, reloadRatio: 1.2, badgeMedianMs: 50, badgeMaxMs: 300 };
+const GOALS = { openMs: 100, openNodes: 2000, keystrokeMs: 50, reloadRatio: 1.2, badgeMedianMs: 50, badgeMaxMs: 300, badgeAfterReloadMs: 100 };
 
 declare global {
   interface Window {
@@ -150,6 +152,24 @@ async function reloads(page: Page): Promise<number[]> {
   return times;
 }
 
+/**
+ * Reloads the idle home and scans a badge `delay` ms after the home is drawn, while the start's
+ * catalogue work may still run: the time from the bridge's answer to the creator drawn, per delay.
+ */
+async function badgesAfterReload(page: Page, employeeNumber: number, delays: number[]): Promise<number[]> {
+  const times: number[] = [];
+  for (const delay of delays) {
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(1000);
+    await page.reload();
+    await page.waitForFunction(() => window.__idleAt !== undefined, undefined, { timeout: 60_000 });
+    await page.evaluate((ms) => new Promise<void>((resolve) => setTimeout(resolve, ms)), delay);
+    times.push(await scanBadge(page, employeeNumber));
+    await cancel(page);
+  }
+  return times;
+}
+
 async function main(): Promise<void> {
   const build = buildHoralog();
   const appPort = await freePort();
@@ -228,6 +248,18 @@ async function main(): Promise<void> {
       `${round(badgeMedian)} ms median, ${round(badgeMax)} ms slowest`,
       `<= ${GOALS.badgeMedianMs} ms median, <= ${GOALS.badgeMaxMs} ms slowest`,
       verdict(badgeMedian <= GOALS.badgeMedianMs && badgeMax <= GOALS.badgeMaxMs),
+    ]);
+    // After a reload the stored catalogue is read, parsed and indexed, and the download behind it
+    // checked; a badge at any moment after the home is drawn must not wait long for that.
+    const delays = smoke ? [0] : [0, 50, 100, 200, 300, 500, 800, 1200];
+    const afterReload = await badgesAfterReload(page, badges[0], smoke ? delays : [...delays, ...delays]);
+    const afterReloadMax = Math.max(...afterReload);
+    console.log(`badge after a reload, per delay after the home (ms): ${delays.map((d, i) => `${d}: ${[afterReload[i], afterReload[i + delays.length]].filter((ms) => ms !== undefined).map(round).join(' / ')}`).join(', ')}`);
+    rows.push([
+      `badge during the refresh after a reload, ${SIZES.large.toLocaleString('en')} projects -> creator drawn (${afterReload.length} reloads, ${delays[0]}-${delays[delays.length - 1]} ms after the home)`,
+      `${round(median(afterReload))} ms median, ${round(afterReloadMax)} ms slowest`,
+      `<= ${GOALS.badgeAfterReloadMs} ms slowest`,
+      verdict(afterReloadMax <= GOALS.badgeAfterReloadMs),
     ]);
     await context.close();
 

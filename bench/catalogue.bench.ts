@@ -25,7 +25,8 @@ async function main(): Promise<void> {
   const script = await bundleEngine();
   const page = await serveEngine(script);
   const state = createBackendState({ projects: PROJECTS, employees: EMPLOYEES });
-  const backend = await startBackend({ port: 0, state, corsOrigins: [page.url], quiet: true });
+  // Without the catalogue's validator: every refresh measured downloads the whole body.
+  const backend = await startBackend({ port: 0, state, corsOrigins: [page.url], quiet: true, catalogueVersions: false });
   const browser = await launchChromium();
   try {
     const accessToken = await signAccessToken({ sub: '1', name: 'terminal', scope: 'vostrel-horalog-api' }, 3600);

@@ -145,9 +145,7 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
 
   // Compressed before the first request: Brotli's best level takes seconds for the decoder's
   // WebAssembly, which the service worker fetches with the first start.
-  await compressed
-    .prepare(root, (file) => isCompressible(mimeTypes[extname(file).toLowerCase()] ?? ''))
-    .catch((error: unknown) => console.warn(`[app] the files under ${root} could not be compressed ahead`, error));
+  await prepareCompressed(compressed, root);
   const handle = await listen('app', app, options.port ?? config.ports.app);
   try {
     await stat(join(root, 'index.html'));
@@ -204,4 +202,18 @@ function watchedSettings(file: string | undefined): { fields(): Record<string, u
       return fields;
     },
   };
+}
+
+function prepareCompressed(compressed: CompressedFiles, root: string): Promise<void> {
+  return compressed
+    .prepare(root, (file) => isCompressible(mimeTypes[extname(file).toLowerCase()] ?? ''))
+    .catch((error: unknown) => console.warn(`[app] the files under ${root} could not be compressed ahead`, error));
+}
+
+/**
+ * Makes the compressed copies of a build in the shared cache folder once, so that several app
+ * servers started on it at the same time (the browser tests' workers) each find them made.
+ */
+export function precompressBuild(root: string = defaultAppRoot): Promise<void> {
+  return prepareCompressed(new CompressedFiles(defaultCompressionCache), resolve(root));
 }

@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -52,6 +52,8 @@ export interface BackendOptions {
   corsOrigins?: readonly string[];
   jwtSecret?: string;
   quiet?: boolean;
+  /** Whether GET /api/metadata sends its validator (ETag) and answers 304 to it; default true. */
+  catalogueVersions?: boolean;
 }
 
 declare module 'fastify' {
@@ -83,7 +85,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Server
     quiet: options.quiet,
   });
   const cataloguePayload = () => JSON.stringify(state.catalogue);
+  // The catalogue's validator: a device that holds this version is answered 304 without a body.
+  const versionOf = (json: string) => `"${createHash('sha256').update(json).digest('base64url').slice(0, 27)}"`;
   let catalogueJson = cataloguePayload();
+  let catalogueVersion = versionOf(catalogueJson);
   let catalogueOf = state.catalogue;
 
   const count = (path: string, status: string) => {
@@ -143,11 +148,18 @@ export async function startBackend(options: BackendOptions = {}): Promise<Server
     };
   });
 
-  app.get('/api/metadata', async (_request, reply) => {
+  app.get('/api/metadata', async (request, reply) => {
     if (state.servedCatalogue !== undefined) return reply.type('application/json; charset=utf-8').send(JSON.stringify(state.servedCatalogue));
     if (catalogueOf !== state.catalogue) {
       catalogueOf = state.catalogue;
       catalogueJson = cataloguePayload();
+      catalogueVersion = versionOf(catalogueJson);
+    }
+    if (options.catalogueVersions === false) return reply.type('application/json; charset=utf-8').send(catalogueJson);
+    reply.header('ETag', catalogueVersion).header('Cache-Control', 'no-cache');
+    const held = request.headers['if-none-match'];
+    if (typeof held === 'string' && held.split(',').some((tag) => tag.trim().replace(/^W\//, '') === catalogueVersion)) {
+      return reply.code(304).send();
     }
     return reply.type('application/json; charset=utf-8').send(catalogueJson);
   });

@@ -33,6 +33,7 @@ export const allowedRequestHeaders = [
   'Access-Control-Allow-Origin',
   'Access-Control-Allow-Methods',
   'Access-Control-Allow-Credentials',
+  'If-None-Match',
 ];
 
 /** JSON media types (a browser's CSP report among them); none is one a form may send. */
@@ -78,6 +79,8 @@ export async function createServer(name: string, options: ServerOptions = {}): P
       origin: [...options.corsOrigins],
       methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
       allowedHeaders: allowedRequestHeaders,
+      // The catalogue's validator, which the app sends back to skip a download of the same version.
+      exposedHeaders: ['ETag'],
       maxAge: 600,
     });
   }

@@ -91,6 +91,42 @@ test.describe(`a catalogue of ${PROJECTS} projects and ${EMPLOYEES} employees`, 
     });
   });
 
+  test('a reload with the catalogue unchanged gets no body again; a changed one is downloaded and used', async ({ demo, request }) => {
+    const big = demo.useCatalogue(PROJECTS, EMPLOYEES);
+    const lastOfBig = big.projects[big.projects.length - 1];
+    await withBeat(async ({ page }) => {
+      await loginViaUi(page, 'terminal');
+      await expect(page.getByRole('button', { name: 'QR-Code' })).toBeVisible();
+      const answers = async () => (await getRequestCounts(request)).byStatus;
+      await expect.poll(answers).toMatchObject({ '200': expect.any(Number) });
+
+      await page.reload();
+      await expect(page.getByRole('button', { name: 'QR-Code' })).toBeVisible();
+      // The stored version is current: the backend answers without the 20,000 projects.
+      await expect.poll(async () => (await answers())['304']).toBe(1);
+      await openProjectLists(page);
+      await page.getByPlaceholder('Auftrag suchen').fill(lastOfBig.formattedExternalId);
+      await expect(others(page).getByRole('button', { name: `${lastOfBig.formattedExternalId} ${lastOfBig.name}` })).toBeVisible();
+      await page.getByRole('button', { name: 'Abbrechen' }).click();
+
+      // Another catalogue on the backend: the next start downloads it and uses it.
+      demo.useCatalogue(50, 10);
+      await page.reload();
+      await expect(page.getByRole('button', { name: 'QR-Code' })).toBeVisible();
+      await expect.poll(async () => (await getRequestCounts(request)).byPath['GET /api/metadata']).toBe(3);
+      await expect.poll(async () => (await answers())['304']).toBe(1);
+      await expect
+        .poll(async () => {
+          await openProjectLists(page);
+          await page.getByPlaceholder('Auftrag suchen').fill(lastOfBig.formattedExternalId);
+          const found = await others(page).getByRole('button', { name: `${lastOfBig.formattedExternalId} ${lastOfBig.name}` }).count();
+          await page.getByRole('button', { name: 'Abbrechen' }).click();
+          return found;
+        })
+        .toBe(0);
+    });
+  });
+
   test('a login downloads the catalogue once; a reload with the backend stopped opens home from the stored one', async ({ demo, request }) => {
     demo.useCatalogue(PROJECTS, EMPLOYEES);
     await withBeat(async ({ page }) => {

@@ -138,7 +138,8 @@ test.describe('soak', () => {
       resent: counts.resent,
       requests: posts,
       failed: Object.entries(counts.byStatus)
-        .filter(([status]) => status !== '200')
+        // 304: the catalogue was current, which is no failure.
+        .filter(([status]) => status !== '200' && status !== '304')
         .map(([status, n]) => `${status}:${n}`)
         .join(','),
       refreshes: refreshes.length,

@@ -1,11 +1,11 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { defaultAppRoot } from '../../demo/app-server';
+import { defaultAppRoot, precompressBuild } from '../../demo/app-server';
 import { chromiumExecutable } from './chromium';
 
 /** Builds the app once for the run, so the browser tests always see the current code. */
-export default function globalSetup(): void {
+export default async function globalSetup(): Promise<void> {
   chromiumExecutable();
   const root = join(__dirname, '..', '..');
   // Camera clips and browser profiles of earlier runs.
@@ -14,9 +14,11 @@ export default function globalSetup(): void {
     if (!existsSync(join(defaultAppRoot, 'index.html'))) {
       throw new Error(`E2E_SKIP_BUILD is set, but there is no build in ${defaultAppRoot}; run "npx ng build"`);
     }
-    return;
+  } else {
+    console.log('e2e: building the app (set E2E_SKIP_BUILD=1 to use the existing dist/)');
+    const result = spawnSync('npx', ['ng', 'build'], { cwd: root, stdio: 'inherit' });
+    if (result.status !== 0) throw new Error(`ng build failed with exit code ${result.status}`);
   }
-  console.log('e2e: building the app (set E2E_SKIP_BUILD=1 to use the existing dist/)');
-  const result = spawnSync('npx', ['ng', 'build'], { cwd: root, stdio: 'inherit' });
-  if (result.status !== 0) throw new Error(`ng build failed with exit code ${result.status}`);
+  // Once here, not in every worker at the same time: Brotli takes seconds for the decoder.
+  await precompressBuild();
 }

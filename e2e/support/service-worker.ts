@@ -1,28 +1,27 @@
 import type { BrowserContext, Page } from '@playwright/test';
 
 /**
- * Waits until the app's service worker controls the page and has stored every file of
+ * Runs in the page: whether the app's service worker controls it and has stored every file of
  * the asset groups it prefetches, so that the next start needs no network.
  */
+export async function serviceWorkerHoldsTheApp(): Promise<boolean> {
+  if (!navigator.serviceWorker?.controller) return false;
+  const manifest = (await (await fetch('ngsw.json', { cache: 'no-store', headers: { 'ngsw-bypass': '1' } })).json()) as {
+    assetGroups: { name: string; installMode: string; urls: string[] }[];
+  };
+  const names = await caches.keys();
+  for (const group of manifest.assetGroups.filter((g) => g.installMode === 'prefetch')) {
+    const cacheName = names.find((name) => name.endsWith(`:assets:${group.name}:cache`));
+    if (!cacheName) return false;
+    const stored = new Set((await (await caches.open(cacheName)).keys()).map((request) => new URL(request.url).pathname));
+    if (!group.urls.every((url) => stored.has(new URL(url, location.href).pathname))) return false;
+  }
+  return true;
+}
+
+/** Waits until the service worker holds the app (`serviceWorkerHoldsTheApp`). */
 export async function waitForServiceWorkerReady(page: Page, timeoutMs = 60_000): Promise<void> {
-  await page.waitForFunction(
-    async () => {
-      if (!navigator.serviceWorker?.controller) return false;
-      const manifest = (await (await fetch('ngsw.json', { cache: 'no-store', headers: { 'ngsw-bypass': '1' } })).json()) as {
-        assetGroups: { name: string; installMode: string; urls: string[] }[];
-      };
-      const names = await caches.keys();
-      for (const group of manifest.assetGroups.filter((g) => g.installMode === 'prefetch')) {
-        const cacheName = names.find((name) => name.endsWith(`:assets:${group.name}:cache`));
-        if (!cacheName) return false;
-        const stored = new Set((await (await caches.open(cacheName)).keys()).map((request) => new URL(request.url).pathname));
-        if (!group.urls.every((url) => stored.has(new URL(url, location.href).pathname))) return false;
-      }
-      return true;
-    },
-    undefined,
-    { timeout: timeoutMs, polling: 250 },
-  );
+  await page.waitForFunction(serviceWorkerHoldsTheApp, undefined, { timeout: timeoutMs, polling: 250 });
 }
 
 /**

@@ -8,8 +8,9 @@ import {
   HttpResponse,
 } from '@angular/common/http';
 import { Injectable, Provider } from '@angular/core';
-import { Observable, map } from 'rxjs';
+import { Observable, catchError, map, throwError } from 'rxjs';
 
+import { noteRequestMethod } from '../shared/reportable-error';
 import { reviveDates } from './date-reviver';
 
 // Guard against JSON hijacking some servers put in front of a body.
@@ -23,15 +24,20 @@ const XSSI_PREFIX = /^\)\]\}',?\n/;
 @Injectable()
 export class JsonResponseInterceptor implements HttpInterceptor {
   intercept(request: HttpRequest<unknown>, next: HttpHandler): Observable<HttpEvent<unknown>> {
-    if (request.responseType !== 'json' || request.url.endsWith('.jpg')) {
-      return next.handle(request);
-    }
-    // Error responses of a text request already carry the raw body text.
-    return next
-      .handle(request.clone({ responseType: 'text' }))
-      .pipe(
-        map((event) => (event instanceof HttpResponse ? this.processJsonResponse(event) : event)),
-      );
+    const handled =
+      request.responseType !== 'json' || request.url.endsWith('.jpg')
+        ? next.handle(request)
+        : // Error responses of a text request already carry the raw body text.
+          next
+            .handle(request.clone({ responseType: 'text' }))
+            .pipe(map((event) => (event instanceof HttpResponse ? this.processJsonResponse(event) : event)));
+    return handled.pipe(
+      catchError((failure: unknown) => {
+        // A failure's report names the request; the failure itself does not carry its method.
+        if (failure instanceof HttpErrorResponse) noteRequestMethod(failure, request.method);
+        return throwError(() => failure);
+      }),
+    );
   }
 
   /**

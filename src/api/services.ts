@@ -1,6 +1,8 @@
+import { HttpErrorResponse, HttpResponse } from '@angular/common/http';
 import { Injectable } from '@angular/core';
-import { Observable } from 'rxjs';
+import { Observable, catchError, map, of, throwError } from 'rxjs';
 
+import { sendOperation } from './api-request';
 import { apiService } from './api-service';
 import { jsonText } from './operation';
 import { API_OPERATIONS } from './operations';
@@ -52,6 +54,27 @@ export class MetadataApi extends apiService(API_OPERATIONS.MetadataApi) {
     const operation = { ...API_OPERATIONS.MetadataApi.apiMetadataGet, result: jsonText };
     return this.send('apiMetadataGet', operation, []) as Observable<string>;
   }
+
+  /**
+   * GET /api/metadata as text, asked only for a version other than `version` (the validator a
+   * backend may send as ETag): null when the backend answers that `version` is current (304).
+   */
+  apiMetadataGetTextIfChanged(version: string | null): Observable<CatalogueText | null> {
+    const operation = { ...API_OPERATIONS.MetadataApi.apiMetadataGet, result: jsonText };
+    const client = version ? { ...this, defaultHeaders: this.defaultHeaders.set('If-None-Match', version) } : this;
+    return (sendOperation(client, 'apiMetadataGet', operation, ['response']) as Observable<HttpResponse<string>>).pipe(
+      map((response) => ({ text: response.body ?? '', version: response.headers.get('ETag') })),
+      catchError((failure: unknown) =>
+        failure instanceof HttpErrorResponse && failure.status === 304 && version ? of(null) : throwError(() => failure),
+      ),
+    );
+  }
+}
+
+/** A catalogue body as received, with the validator of its version when the backend sent one. */
+export interface CatalogueText {
+  text: string;
+  version: string | null;
 }
 
 @Injectable({ providedIn: 'root' })

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject, EMPTY, of } from 'rxjs';
 
 import { IdentitySessionService } from '../auth/identity/identity-session.service';
 import type { IdentityUser } from '../auth/identity/api/identity-records';
@@ -12,7 +12,7 @@ describe('ErrorReportUserScope', () => {
     const setUser = vi.fn();
     TestBed.configureTestingModule({
       providers: [
-        { provide: IdentitySessionService, useValue: { currentUser$ } },
+        { provide: IdentitySessionService, useValue: { currentUser$, authenticated$: EMPTY } },
         { provide: ERROR_REPORT_CLIENT, useValue: { captureException: vi.fn(), setUser } },
       ],
     });
@@ -29,11 +29,26 @@ describe('ErrorReportUserScope', () => {
     const setUser = vi.fn();
     TestBed.configureTestingModule({
       providers: [
-        { provide: IdentitySessionService, useValue: { currentUser$: new BehaviorSubject({ id: 'u-9', userName: 'secret name', email: 'a@b.c' }) } },
+        {
+          provide: IdentitySessionService,
+          useValue: { currentUser$: new BehaviorSubject({ id: 'u-9', userName: 'secret name', email: 'a@b.c' }), authenticated$: EMPTY },
+        },
         { provide: ERROR_REPORT_CLIENT, useValue: { captureException: vi.fn(), setUser } },
       ],
     });
     TestBed.inject(ErrorReportUserScope).init();
     expect(setUser).toHaveBeenCalledExactlyOnceWith({ id: 'u-9' });
+  });
+
+  it('loads the user of a session held since before the start, so reports carry it', () => {
+    const tryLoadUser = vi.fn();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: IdentitySessionService, useValue: { currentUser$: new BehaviorSubject(null), authenticated$: of(undefined), tryLoadUser } },
+        { provide: ERROR_REPORT_CLIENT, useValue: { captureException: vi.fn(), setUser: vi.fn() } },
+      ],
+    });
+    TestBed.inject(ErrorReportUserScope).init();
+    expect(tryLoadUser).toHaveBeenCalledOnce();
   });
 });

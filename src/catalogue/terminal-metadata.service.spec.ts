@@ -178,6 +178,81 @@ describe('TerminalMetadataService', () => {
     });
   });
 
+  describe('the version the backend gives', () => {
+    const VERSION = '"v1"';
+
+    /** Answers the one catalogue request with `body` and the validator `version`; the request's own validator. */
+    async function answerWithVersion(body: Metadata, version = VERSION): Promise<string | null> {
+      await settle();
+      const request = http.expectOne(URL);
+      request.flush(JSON.stringify(body), { headers: { ETag: version } });
+      await settle();
+      return request.request.headers.get('If-None-Match');
+    }
+
+    async function answerUnchanged(): Promise<string | null> {
+      await settle();
+      const request = http.expectOne(URL);
+      request.flush('', { status: 304, statusText: 'Not Modified' });
+      await settle();
+      return request.request.headers.get('If-None-Match');
+    }
+
+    it('is stored with the catalogue and named by the next refresh, which keeps everything on "unchanged"', async () => {
+      const first = service.refresh();
+      expect(await answerWithVersion({ employees: [anna], projects: [project(1, null, [10])] })).toBeNull();
+      await first;
+      expect(await device.read('META_VERSION')).toBe(JSON.stringify(VERSION));
+      const lists = service.getProjects();
+      const storeText = vi.spyOn(TestBed.inject(MetadataStorage), 'storeText');
+
+      const second = service.refresh();
+      expect(await answerUnchanged()).toBe(VERSION);
+      await second;
+      expect(storeText).not.toHaveBeenCalled();
+      expect(service.getProjects()).toBe(lists);
+      expect(service.getEmployee(1001)).toEqual(anna);
+    });
+
+    it('a start names the stored version after reading the stored catalogue, and keeps it on "unchanged"', async () => {
+      await device.set('META', JSON.stringify({ employees: [anna], projects: [] }));
+      await device.set('META_VERSION', JSON.stringify(VERSION));
+      await service.open();
+      expect(service.getEmployee(1001)).toEqual(anna);
+      expect(await answerUnchanged()).toBe(VERSION);
+      expect(service.getEmployee(1001)).toEqual(anna);
+    });
+
+    it('is not named when the stored catalogue could not be read: the download is whole', async () => {
+      await device.set('META', '{broken');
+      await device.set('META_VERSION', JSON.stringify(VERSION));
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const opened = service.open();
+      expect(await answerWithVersion({ employees: [anna], projects: [] }, '"v2"')).toBeNull();
+      await opened;
+      expect(service.getEmployee(1001)).toEqual(anna);
+      expect(await device.read('META_VERSION')).toBe(JSON.stringify('"v2"'));
+    });
+
+    it('is not kept when the store refuses the catalogue, so the next refresh downloads it whole', async () => {
+      const first = service.refresh();
+      await answerWithVersion({ employees: [], projects: [] });
+      await first;
+      vi.spyOn(TestBed.inject(MetadataStorage), 'saveRaw').mockRejectedValueOnce(new DOMException('full', 'QuotaExceededError'));
+      const refused = expect(service.refresh()).rejects.toThrow('full');
+      await answerWithVersion({ employees: [anna], projects: [] }, '"v2"');
+      await refused;
+      expect(await device.read('META_VERSION')).toBeNull();
+      expect(service.getEmployee(1001)).toBeUndefined();
+
+      // The lists in memory are still those of "v1"; that is what the next refresh names.
+      const next = service.refresh();
+      expect(await answerWithVersion({ employees: [anna], projects: [] }, '"v2"')).toBe(VERSION);
+      await next;
+      expect(service.getEmployee(1001)).toEqual(anna);
+    });
+  });
+
   describe('broken records from the backend', () => {
     it('leaves out records without a usable number and reads other lists as empty', async () => {
       const body = {
@@ -363,6 +438,48 @@ describe('TerminalMetadataService', () => {
       http.expectOne(URL).flush(JSON.stringify({ employees: [], projects: [] }));
       await settle();
       expect(service.getEmployee(1001)).toBeUndefined();
+    });
+
+    it('reports one failed background refresh per outage, logs each in one line, and keeps the catalogue', async () => {
+      const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await answered(service.init(1001), { employees: [anna], projects: [] });
+      for (const status of [504, 503, 504]) {
+        await vi.advanceTimersByTimeAsync(HOUR);
+        await settle();
+        http.expectOne(URL).flush('down', { status, statusText: 'Down' });
+        await settle();
+      }
+      expect(handleError).toHaveBeenCalledExactlyOnceWith(
+        expect.objectContaining({ message: 'The catalogue could not be downloaded: GET /api/metadata answered 504' }),
+      );
+      expect(log.mock.calls.map((call) => call.length)).toEqual([1, 1, 1]);
+      expect(log.mock.calls[0][0]).toContain('GET /api/metadata answered 504');
+      expect(service.getEmployee(1001)).toEqual(anna);
+
+      // Back, and down again: a new outage, reported again.
+      await vi.advanceTimersByTimeAsync(HOUR);
+      await settle();
+      http.expectOne(URL).flush(JSON.stringify({ employees: [anna], projects: [] }));
+      await settle();
+      await vi.advanceTimersByTimeAsync(HOUR);
+      await settle();
+      http.expectOne(URL).flush('down', { status: 502, statusText: 'Bad Gateway' });
+      await settle();
+      expect(handleError).toHaveBeenCalledTimes(2);
+    });
+
+    it('a start with a stored catalogue and the backend down uses the stored one and reports the download once', async () => {
+      await device.set('META', JSON.stringify({ employees: [anna], projects: [] }));
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const opened = service.open();
+      await settle();
+      http.expectOne(URL).flush('down', { status: 504, statusText: 'Gateway Timeout' });
+      await opened;
+      await settle();
+      expect(service.getEmployee(1001)).toEqual(anna);
+      expect(handleError).toHaveBeenCalledTimes(1);
+      await service.init(1001);
+      expect(service.isInitialised()).toBe(true);
     });
 
     it('hands a failed background refresh to the error handler and keeps the timer', async () => {

@@ -1,12 +1,16 @@
-import { ErrorHandler, Injectable, inject, signal } from '@angular/core';
+import { ErrorHandler, Injectable, computed, inject, signal } from '@angular/core';
 import { filter, firstValueFrom } from 'rxjs';
 
-import { Metadata, MetadataApi, stripJsonGuard } from '../api';
+import { type CatalogueText, MetadataApi, stripJsonGuard } from '../api';
 import { AuthService } from '../auth/auth.service';
 import { ProjectSearchIndex } from '../records/project-search';
 import type { TimeEntry } from '../records/time-entry';
+import { nextTask, yieldToInput } from '../platform/yield-to-input';
 import { NetworkStatusService } from '../shared/network-status.service';
+import { reportAndGoOn } from '../shared/report-error';
+import { describeFailure } from '../shared/reportable-error';
 import type { Employee, MetadataProvider, Project } from '../records/catalogue-records';
+import { CurrentCatalogue, type LoadedCatalogue, extendInheritedAssignments, indexCatalogue, parseCatalogue } from './catalogue-index';
 import { MetadataStorage } from './metadata-storage';
 
 /** How long the first download is awaited on a device that holds no catalogue, in ms. */
@@ -14,6 +18,30 @@ export const FIRST_DOWNLOAD_WAIT_MS = 15000;
 
 /** Pauses between attempts while no catalogue is loaded and none is stored, in ms; the last repeats. */
 export const CATALOGUE_RETRY_MS = [2000, 4000, 8000, 16000, 32000, 60000];
+
+/** Attempts after a first load that failed with nothing stored. */
+interface Retry {
+  /** Pauses armed so far; the next pause is {@link CATALOGUE_RETRY_MS} at this position. */
+  readonly pauses: number;
+  /** The pause under way, if any; an attempt started by a badge meanwhile leaves it running. */
+  readonly timer: ReturnType<typeof setTimeout> | undefined;
+}
+
+/**
+ * Where the catalogue of this run stands. Every change goes through {@link TerminalMetadataService}'s
+ * `enter`, and the transitions are the methods grouped under "transitions" there.
+ */
+export type CatalogueLoadState =
+  /** Nothing loaded and no load under way: at the start, and after the attempts ended with the session. */
+  | { readonly kind: 'unloaded' }
+  /** The first load of the run: the stored catalogue read (a download behind it), or the first download awaited. */
+  | { readonly kind: 'loading'; readonly load: Promise<void>; readonly retry: Retry | undefined }
+  /** The first load failed and nothing is stored; the next attempt waits for its pause. */
+  | { readonly kind: 'retrying'; readonly retry: Retry }
+  /** Loaded, and not yet taken into use by a badge's `init`. */
+  | { readonly kind: 'loaded'; readonly load: Promise<void> }
+  /** Taken into use: refreshed every hour and whenever the network comes back. */
+  | { readonly kind: 'initialised' };
 
 /**
  * The whole catalogue of a Terminal device, kept on the device under "META" so that
@@ -31,29 +59,24 @@ export class TerminalMetadataService implements MetadataProvider {
   /** Period of the automatic refresh, in seconds. */
   readonly refreshInterval = 3600;
 
+  private readonly state = signal<CatalogueLoadState>({ kind: 'unloaded' });
   /** The lists in memory, replaced as a whole by each load. */
-  private catalogue: LoadedCatalogue = this.index(null);
-  /**
-   * Loads are numbered when they write or read the store; lists replace those in place only
-   * when their number is higher, so the lists are always those of the catalogue stored last.
-   */
-  private loadSeq = 0;
-  private catalogueSeq = 0;
-  /** The first load of this run (stored or downloaded), which `init` waits for. */
-  private firstLoad: Promise<void> | undefined;
-  private initialised = false;
-  private timerArmed = false;
-  private listening = false;
-  private retryTimer: ReturnType<typeof setTimeout> | undefined;
-  private retries = 0;
+  private readonly catalogue = new CurrentCatalogue();
+  /** Armed by the first `init`, failed or not, and never cancelled. */
+  private hourly: ReturnType<typeof setInterval> | undefined;
   /** Downloads under way, including those given up on that may still arrive. */
   private downloads = 0;
-  private readonly failing = signal(false);
+  /** Background downloads failed since the last one that succeeded; only the first of an outage is reported. */
+  private backgroundFailures = 0;
+
   /** True while no catalogue could be loaded and none is stored; attempts go on meanwhile. */
-  readonly loadFailing = this.failing.asReadonly();
+  readonly loadFailing = computed(() => {
+    const state = this.state();
+    return state.kind === 'retrying' || (state.kind === 'loading' && state.retry !== undefined);
+  });
 
   isInitialised(): boolean {
-    return this.initialised;
+    return this.state().kind === 'initialised';
   }
 
   /**
@@ -63,46 +86,36 @@ export class TerminalMetadataService implements MetadataProvider {
    * with growing pauses ({@link CATALOGUE_RETRY_MS}) until it loads, and {@link loadFailing} holds.
    */
   async init(_employeeId?: number): Promise<void> {
-    if (this.initialised) {
+    if (this.isInitialised()) {
       return;
     }
-    if (!this.timerArmed) {
-      this.timerArmed = true;
-      setInterval(() => this.refreshInBackground(), this.refreshInterval * 1000);
-    }
+    this.hourly ??= setInterval(() => this.refreshInBackground(), this.refreshInterval * 1000);
     try {
       await this.open();
     } catch (error) {
       this.retryUntilLoaded();
       throw error;
     }
-    this.initialised = true;
-    this.failing.set(false);
-    this.retries = 0;
-    clearTimeout(this.retryTimer);
-    this.retryTimer = undefined;
-    if (!this.listening) {
-      this.listening = true;
-      // Only changes: the catalogue has just been loaded.
-      this.network.changes$.pipe(filter((online) => online)).subscribe(() => this.refreshInBackground());
-    }
+    this.initialised();
   }
 
   /**
    * Starts the first load of this run, once: with a catalogue on the device it is read from
-   * there and a download runs in the background and takes over when it arrives; without one,
+   * there, then a download runs in the background and takes over when it brings a newer one; without one,
    * the download is awaited for {@link FIRST_DOWNLOAD_WAIT_MS} (a later arrival still takes
    * over). A failed first load may be started again.
    */
   open(): Promise<void> {
-    if (!this.firstLoad) {
-      const load = this.hasStoredCatalogue() ? this.openStored() : this.downloadWithin(FIRST_DOWNLOAD_WAIT_MS);
-      this.firstLoad = load.catch((error: unknown) => {
-        this.firstLoad = undefined;
-        throw error;
-      });
+    const state = this.state();
+    switch (state.kind) {
+      case 'loading':
+      case 'loaded':
+        return state.load;
+      case 'initialised':
+        return Promise.resolve();
+      default:
+        return this.startFirstLoad(state.kind === 'retrying' ? state.retry : undefined);
     }
-    return this.firstLoad;
   }
 
   /** Whether a catalogue is stored, answered without reading it. */
@@ -115,26 +128,19 @@ export class TerminalMetadataService implements MetadataProvider {
    * {@link init} is tried again after a pause that grows up to a minute, until it succeeds.
    */
   retryUntilLoaded(): void {
-    this.failing.set(true);
-    if (this.retryTimer !== undefined) {
+    const state = this.state();
+    if (state.kind === 'loaded' || state.kind === 'initialised') {
       return;
     }
-    const pause = CATALOGUE_RETRY_MS[Math.min(this.retries++, CATALOGUE_RETRY_MS.length - 1)];
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = undefined;
-      // No attempt outlives the session that needed the catalogue.
-      if (this.auth.user === null) {
-        this.failing.set(false);
-        this.retries = 0;
-        return;
-      }
-      if (this.downloads > 0) {
-        // A backend that took the last request and never answered gets no second one beside it.
-        this.retryUntilLoaded();
-        return;
-      }
-      this.init().catch((error: unknown) => console.error('Loading the catalogue failed again; it is tried again after a longer pause', error));
-    }, pause);
+    const retry = state.kind === 'unloaded' ? undefined : state.retry;
+    if (retry?.timer !== undefined) {
+      return;
+    }
+    const pauses = retry?.pauses ?? 0;
+    const pause = CATALOGUE_RETRY_MS[Math.min(pauses, CATALOGUE_RETRY_MS.length - 1)];
+    const timer = setTimeout(() => this.pauseOver(), pause);
+    const next = { pauses: pauses + 1, timer };
+    this.enter(state.kind === 'loading' ? { ...state, retry: next } : { kind: 'retrying', retry: next });
   }
 
   /**
@@ -146,26 +152,142 @@ export class TerminalMetadataService implements MetadataProvider {
       await this.loadFromCache();
       return;
     }
-    let answer: string;
+    let answer: CatalogueText | null;
     this.downloads++;
     try {
-      answer = await firstValueFrom(this.metadataApi.apiMetadataGetText());
+      // Where the backend gave the lists' version, it answers without a body while that is current.
+      answer = await firstValueFrom(this.metadataApi.apiMetadataGetTextIfChanged(this.catalogue.version));
     } finally {
       this.downloads--;
     }
-    const text = stripJsonGuard(answer);
+    if (answer === null) {
+      return;
+    }
+    const text = stripJsonGuard(answer.text);
     const metadata = parseCatalogue(text);
     // Stored as received; the lists are built while the write commits and replace the old
     // ones only once it has succeeded.
-    const seq = ++this.loadSeq;
-    const stored = this.metadataStorage.storeText(text);
+    const ticket = this.catalogue.ticket();
+    const stored = this.metadataStorage.storeText(text, answer.version);
+    // Awaited below, after the lists are built; a refusal meanwhile is no uncaught rejection.
+    stored.catch(() => undefined);
     // One turn of the event loop hands the text to IndexedDB, which then commits it on its own
     // thread while the lists are built here.
     await nextTask();
-    const next = this.index(metadata);
+    const next = indexCatalogue(metadata);
     await stored;
-    this.takeOver(seq, next);
+    this.takeOver(ticket, next, answer.version);
   }
+
+  /** Replaces the lists by the stored catalogue (empty when none is stored). */
+  async loadFromCache(): Promise<void> {
+    const ticket = this.catalogue.ticket();
+    const [stored, version] = await Promise.all([this.metadataStorage.get(), this.metadataStorage.version()]);
+    // The text is parsed in a task of its own, and the lists built in the next: input between.
+    await yieldToInput();
+    this.takeOver(ticket, indexCatalogue(stored), stored ? version : null);
+  }
+
+  async hasCache(): Promise<boolean> {
+    return this.hasStoredCatalogue();
+  }
+
+  getEmployee(employeeId: number): Employee | undefined {
+    return this.catalogue.lists.employeesByNumber.get(Number(employeeId));
+  }
+
+  getProjects(): Project[] {
+    return this.catalogue.lists.projects;
+  }
+
+  getProject(projectNumber: number): Project | undefined {
+    // Asked only after a booking whose project came without a name: a walk through the list
+    // costs about a millisecond there and keeps a map of 100,000 entries out of memory.
+    const number = Number(projectNumber);
+    return this.catalogue.lists.projects.find((project) => Number(project.externalNumber) === number);
+  }
+
+  getEmployees(): Employee[] {
+    return this.catalogue.lists.employees;
+  }
+
+  stampCreated(entry: TimeEntry): void {
+    const terminalId = this.auth.user?.terminal?.id;
+    if (terminalId != null) {
+      entry.terminalId = terminalId as number;
+    }
+  }
+
+  /** {@link extendInheritedAssignments} of the catalogue's index. */
+  extendInheritedAssignments(projects: Project[]): void {
+    extendInheritedAssignments(projects);
+  }
+
+  // ---- transitions of the load state ----
+
+  private enter(next: CatalogueLoadState): void {
+    this.state.set(next);
+  }
+
+  private startFirstLoad(retry: Retry | undefined): Promise<void> {
+    const load = (this.hasStoredCatalogue() ? this.openStored() : this.downloadWithin(FIRST_DOWNLOAD_WAIT_MS)).then(
+      () => {
+        const state = this.state();
+        if (state.kind === 'loading') {
+          clearTimeout(state.retry?.timer);
+          this.enter({ kind: 'loaded', load });
+        }
+      },
+      (error: unknown) => {
+        const state = this.state();
+        if (state.kind === 'loading') {
+          this.enter(state.retry ? { kind: 'retrying', retry: state.retry } : { kind: 'unloaded' });
+        }
+        throw error;
+      },
+    );
+    this.enter({ kind: 'loading', load, retry });
+    return load;
+  }
+
+  /** The first successful `init`: attempts end, and the network listener is attached, once. */
+  private initialised(): void {
+    const state = this.state();
+    if (state.kind === 'initialised') {
+      return;
+    }
+    if (state.kind === 'loading' || state.kind === 'retrying') {
+      clearTimeout(state.retry?.timer);
+    }
+    this.enter({ kind: 'initialised' });
+    // Only changes: the catalogue has just been loaded.
+    this.network.changes$.pipe(filter((online) => online)).subscribe(() => this.refreshInBackground());
+  }
+
+  private pauseOver(): void {
+    const state = this.state();
+    if (state.kind !== 'loading' && state.kind !== 'retrying') {
+      return;
+    }
+    // No attempt outlives the session that needed the catalogue.
+    if (this.auth.user === null) {
+      this.enter(state.kind === 'loading' ? { ...state, retry: undefined } : { kind: 'unloaded' });
+      return;
+    }
+    if (state.kind === 'loading') {
+      this.enter({ ...state, retry: state.retry && { ...state.retry, timer: undefined } });
+    } else {
+      this.enter({ kind: 'retrying', retry: { ...state.retry, timer: undefined } });
+    }
+    if (this.downloads > 0) {
+      // A backend that took the last request and never answered gets no second one beside it.
+      this.retryUntilLoaded();
+      return;
+    }
+    this.init().catch((error: unknown) => console.error('Loading the catalogue failed again; it is tried again after a longer pause', error));
+  }
+
+  // ---- loads ----
 
   /**
    * Refreshes; when the download fails and a catalogue is stored, takes the stored one
@@ -183,27 +305,22 @@ export class TerminalMetadataService implements MetadataProvider {
     }
   }
 
-  /** Replaces the lists by the stored catalogue (empty when none is stored). */
-  async loadFromCache(): Promise<void> {
-    const seq = ++this.loadSeq;
-    const stored = await this.metadataStorage.get();
-    this.takeOver(seq, this.index(stored));
-  }
-
-  async hasCache(): Promise<boolean> {
-    return this.hasStoredCatalogue();
-  }
-
+  /**
+   * Reads the stored catalogue, then asks in the background whether the backend has a newer
+   * one; after it, so that the question can name the stored version. A stored catalogue that
+   * cannot be read waits for the download instead.
+   */
   private async openStored(): Promise<void> {
-    const stored = this.loadFromCache();
-    const download = this.network.isOnline() ? this.refresh() : undefined;
-    download?.catch((error: unknown) => this.errorHandler.handleError(error));
     try {
-      await stored;
+      await this.loadFromCache();
     } catch (error) {
-      if (!download) throw error;
+      if (!this.network.isOnline()) throw error;
       console.error('The stored catalogue cannot be read; the download is awaited instead', error);
-      await download;
+      if (!(await this.downloadInBackground())) throw new Error('Neither the stored catalogue nor its download could be read');
+      return;
+    }
+    if (this.network.isOnline()) {
+      void this.downloadInBackground();
     }
   }
 
@@ -231,159 +348,32 @@ export class TerminalMetadataService implements MetadataProvider {
     }
   }
 
-  private takeOver(seq: number, next: LoadedCatalogue): void {
-    if (seq > this.catalogueSeq) {
-      this.catalogueSeq = seq;
-      this.catalogue = next;
-      // The search index of each catalogue is built once, in a task of its own after the load.
-      setTimeout(() => this.catalogue === next && ProjectSearchIndex.of(next.projects));
+  private takeOver(ticket: number, next: LoadedCatalogue, version: string | null): void {
+    if (this.catalogue.offer(ticket, next, version)) {
+      // The search index of each catalogue is built once, behind the load, in slices that let a badge in.
+      void ProjectSearchIndex.buildInSlices(next.projects, () => this.catalogue.lists === next);
     }
-  }
-
-  getEmployee(employeeId: number): Employee | undefined {
-    return this.catalogue.employeesByNumber.get(Number(employeeId));
-  }
-
-  getProjects(): Project[] {
-    return this.catalogue.projects;
-  }
-
-  getProject(projectNumber: number): Project | undefined {
-    // Asked only after a booking whose project came without a name: a walk through the list
-    // costs about a millisecond there and keeps a map of 100,000 entries out of memory.
-    const number = Number(projectNumber);
-    return this.catalogue.projects.find((project) => Number(project.externalNumber) === number);
-  }
-
-  getEmployees(): Employee[] {
-    return this.catalogue.employees;
-  }
-
-  stampCreated(entry: TimeEntry): void {
-    const terminalId = this.auth.user?.terminal?.id;
-    if (terminalId != null) {
-      entry.terminalId = terminalId as number;
-    }
-  }
-
-  /**
-   * Widens each project's assignments by those of all its ancestors: a project's list
-   * becomes its own ids followed by its parent's widened list. An id assigned at several
-   * levels may appear more than once; users only ask whether a list holds an id. A parent
-   * missing from the list ends the chain, and so does a cycle.
-   */
-  extendInheritedAssignments(projects: Project[]): void {
-    const count = projects.length;
-    const positionById = new Map<number, number>();
-    for (let i = 0; i < count; i++) {
-      positionById.set(projects[i].id, i);
-    }
-    // Per position: 0 not yet widened, 1 on the current walk, 2 widened (its list holds its
-    // ancestors' ids). A typed array keeps this cheap for a catalogue of 100,000 projects.
-    const state = new Uint8Array(count);
-    const chain: number[] = [];
-    for (let i = 0; i < count; i++) {
-      // Walk up to the first ancestor already widened, the root, or a project seen on this walk.
-      let current = i;
-      while (current >= 0 && state[current] === 0) {
-        chain.push(current);
-        state[current] = 1;
-        const parentId = projects[current].parentId;
-        current = parentId ? (positionById.get(parentId) ?? -1) : -1;
-      }
-      // A walk that met itself went round a cycle: its topmost project counts as a root.
-      let inherited = (current >= 0 && state[current] === 2 ? projects[current].assignedEmployeeIds : undefined) ?? [];
-      for (let k = chain.length - 1; k >= 0; k--) {
-        const project = projects[chain[k]];
-        const own = project.assignedEmployeeIds ?? [];
-        // Where nothing is added the list is shared, not copied; nobody changes these lists.
-        inherited = inherited.length === 0 ? own : own.length === 0 ? inherited : own.concat(inherited);
-        project.assignedEmployeeIds = inherited;
-        state[chain[k]] = 2;
-      }
-      chain.length = 0;
-    }
-  }
-
-  private index(metadata: Partial<Metadata> | null | undefined): LoadedCatalogue {
-    // The backend's records are taken as they come, but one broken record must not take the
-    // whole catalogue down: records without a usable number are left out.
-    const employees = listOf(metadata?.employees).filter(isEmployee);
-    const projects = listOf(metadata?.projects).filter(isProject);
-    for (const project of projects) {
-      if (!Array.isArray(project.assignedEmployeeIds)) {
-        project.assignedEmployeeIds = [];
-      }
-    }
-    this.extendInheritedAssignments(projects);
-    return {
-      employees,
-      projects,
-      employeesByNumber: firstBy(employees, (employee) => employee.externalId),
-    };
   }
 
   private refreshInBackground(): void {
-    this.refresh().catch((error: unknown) => this.errorHandler.handleError(error));
+    void this.downloadInBackground();
   }
-}
 
-interface LoadedCatalogue {
-  employees: Employee[];
-  projects: Project[];
-  employeesByNumber: Map<number, Employee>;
-}
-
-/** Resolves in a task of its own, after every pending microtask (a message, not a timer). */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
-
-/** The catalogue of a download's body; an empty answer or one that is no JSON object is a failed download. */
-function parseCatalogue(text: string): Partial<Metadata> {
-  const body: unknown = text.trim() === '' ? null : JSON.parse(text);
-  if (!isRecord(body) || Array.isArray(body)) {
-    throw new Error('The catalogue answer holds no catalogue');
-  }
-  return body as Partial<Metadata>;
-}
-
-function listOf(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : [];
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
-
-/** A number, or a text holding one, as lookups compare with numeric equality. */
-function isNumber(value: unknown): boolean {
-  return (typeof value === 'number' || (typeof value === 'string' && value.trim() !== '')) && Number.isFinite(Number(value));
-}
-
-function isEmployee(value: unknown): value is Employee {
-  return isRecord(value) && isNumber(value['externalId']);
-}
-
-function isProject(value: unknown): value is Project {
-  return isRecord(value) && isNumber(value['id']);
-}
-
-/** A map from key to the first item in list order with that key. */
-function firstBy<T>(items: readonly T[], key: (item: T) => number): Map<number, T> {
-  const map = new Map<number, T>();
-  for (const item of items) {
-    const value = Number(key(item));
-    if (!map.has(value)) {
-      map.set(value, item);
+  /**
+   * A refresh nobody waits for. A failure keeps the catalogue in use and is logged; the first
+   * of an outage is also reported. True when it succeeded.
+   */
+  private async downloadInBackground(): Promise<boolean> {
+    try {
+      await this.refresh();
+      this.backgroundFailures = 0;
+      return true;
+    } catch (error) {
+      console.error(`The catalogue could not be refreshed (${describeFailure(error)}); the one in use stays`);
+      if (this.backgroundFailures++ === 0) {
+        reportAndGoOn(this.errorHandler, new Error(`The catalogue could not be downloaded: ${describeFailure(error)}`, { cause: error }));
+      }
+      return false;
     }
   }
-  return map;
 }

@@ -2,6 +2,8 @@ import { ChangeDetectionStrategy, Component, DestroyRef, ErrorHandler, OnInit, i
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { interval } from 'rxjs';
 
+import { reportAndGoOn } from '../shared/report-error';
+
 import { DailyMessage } from './daily-message-storage';
 import { DailyMessageService } from './daily-message.service';
 
@@ -75,7 +77,7 @@ export class DailyMessagesView implements OnInit {
       this.message.set(await this.dailyMessages.getMessage());
     } catch (error) {
       // No timer after a failed first request: the next idle screen asks again.
-      this.errors.handleError(error);
+      reportAndGoOn(this.errors, error);
       return;
     }
     interval(this.schedule)
@@ -83,7 +85,7 @@ export class DailyMessagesView implements OnInit {
       .subscribe(() => {
         this.dailyMessages.getMessage().then(
           (message) => this.message.set(message),
-          (error: unknown) => this.errors.handleError(error),
+          (error: unknown) => reportAndGoOn(this.errors, error),
         );
       });
   }

@@ -6,6 +6,7 @@ import { filter } from 'rxjs';
 import { AppUserType } from '../auth/app-user';
 import { AuthService } from '../auth/auth.service';
 import { MessagesService } from '../shared/messages.service';
+import { reportAndGoOn } from '../shared/report-error';
 
 const HOME_BY_TYPE: Partial<Record<string, string>> = {
   [AppUserType.Terminal]: '/terminal',
@@ -60,6 +61,6 @@ export class HomeScreen implements OnInit {
   }
 
   private route(url: string): void {
-    this.tryRouteUser(url).catch((error: unknown) => this.errorHandler.handleError(error));
+    this.tryRouteUser(url).catch((error: unknown) => reportAndGoOn(this.errorHandler, error));
   }
 }

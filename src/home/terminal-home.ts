@@ -13,6 +13,7 @@ import { ScanResult, TimeEntry } from '../records/time-entry';
 import { BadgeReaders } from '../scanner/badge-readers';
 import { ScanButton } from '../scanner/scan-button';
 import { MessagesService } from '../shared/messages.service';
+import { reportAndGoOn } from '../shared/report-error';
 import { wideWindow } from '../shared/wide-window';
 import { AppInfosPanel } from './app-infos-panel';
 import { DebugAccess } from './debug-access';
@@ -132,7 +133,7 @@ export class TerminalHomeScreen {
         return;
       }
       // The provider shows its own notices; the screen stays ready for the next badge.
-      this.errors.handleError(error);
+      reportAndGoOn(this.errors, error);
     }
   }
 

@@ -9,6 +9,27 @@ const LIFT = project(77, '77', 'Service Aufzug Nord', ProjectType.Svm);
 const CATALOGUE = [SCHULHAUS, HALL_4, GENEVE, LIFT];
 
 describe('ProjectSearchIndex', () => {
+  describe('built in slices ahead of use', () => {
+    it('answers while half built, with the same results, and finishes in the background', async () => {
+      const projects = [...CATALOGUE];
+      const built = ProjectSearchIndex.buildInSlices(projects, () => true, 1);
+      const index = ProjectSearchIndex.of(projects);
+      expect(index.filter(projects, 'rosen')).toEqual([SCHULHAUS]);
+      await built;
+      expect(ProjectSearchIndex.of(projects)).toBe(index);
+      expect(index.filter(projects, '12')).toEqual([HALL_4, GENEVE]);
+    });
+
+    it('stops once the catalogue is no longer wanted, and still answers for it', async () => {
+      const projects = [...CATALOGUE];
+      let wanted = true;
+      const built = ProjectSearchIndex.buildInSlices(projects, () => wanted, 1);
+      wanted = false;
+      await built;
+      expect(ProjectSearchIndex.of(projects).filter(projects, 'genève')).toEqual([GENEVE]);
+    });
+  });
+
   it.each([
     ['', [SCHULHAUS, HALL_4, GENEVE, LIFT]],
     ['   ', [SCHULHAUS, HALL_4, GENEVE, LIFT]],

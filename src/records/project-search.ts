@@ -1,7 +1,11 @@
+import { yieldToInput } from '../platform/yield-to-input';
 import type { Project } from './catalogue-records';
 
 /** Built once per catalogue: its project list is replaced as a whole by every load. */
 const indexes = new WeakMap<readonly Project[], ProjectSearchIndex>();
+
+/** Projects keyed per task when the index is built ahead of use: a few milliseconds each. */
+const INDEX_SLICE = 2000;
 
 /**
  * Finds projects by what a person types: by number, with or without leading zeros, and by
@@ -16,20 +20,45 @@ export class ProjectSearchIndex {
   /** The last search, so that typing on only searches what it found. */
   private last: { list: readonly Project[]; query: string; positions: number[] } | undefined;
 
-  private constructor(projects: readonly Project[]) {
-    for (const project of projects) {
-      this.keys.set(project, searchKey(project));
+  private constructor(projects: readonly Project[], eager: boolean) {
+    if (eager) {
+      for (const project of projects) {
+        this.keys.set(project, searchKey(project));
+      }
     }
   }
 
-  /** The index of a catalogue's project list, built on its first use. */
+  /** The index of a catalogue's project list, built on its first use (or finished, when built in slices). */
   static of(projects: readonly Project[]): ProjectSearchIndex {
     let index = indexes.get(projects);
     if (!index) {
-      index = new ProjectSearchIndex(projects);
+      index = new ProjectSearchIndex(projects, true);
       indexes.set(projects, index);
     }
     return index;
+  }
+
+  /**
+   * Builds the index of a catalogue's project list ahead of its first use, a slice at a time
+   * with a yield to input between, while `wanted` holds. Asked for meanwhile, the index answers
+   * at once and keys what is still missing on the way.
+   */
+  static async buildInSlices(projects: readonly Project[], wanted: () => boolean, slice = INDEX_SLICE): Promise<void> {
+    if (indexes.has(projects)) {
+      return;
+    }
+    const index = new ProjectSearchIndex(projects, false);
+    indexes.set(projects, index);
+    for (let start = 0; start < projects.length; start += slice) {
+      // Behind everything else: the index is wanted only at the first keystroke of a search.
+      await yieldToInput('background');
+      if (!wanted()) {
+        return;
+      }
+      for (const project of projects.slice(start, start + slice)) {
+        if (!index.keys.has(project)) index.keys.set(project, searchKey(project));
+      }
+    }
   }
 
   /**

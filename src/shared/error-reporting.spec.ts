@@ -38,6 +38,9 @@ describe('startErrorReporting', () => {
       beforeSend: scrubEvent,
     });
     expect(releaseOf('3.1.41')).toMatch(/^3\.1\.41\+.+/);
+    // Uncaught errors reach it through the app's error handler only, never raw through the library's own listeners.
+    expect(sentry.getClient()?.getIntegrationByName('GlobalHandlers')).toBeUndefined();
+    expect(sentry.getClient()?.getIntegrationByName('Dedupe')).toBeDefined();
     await sentry.close(0);
   });
 });

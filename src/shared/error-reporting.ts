@@ -46,6 +46,9 @@ export async function startErrorReporting(
       release: releaseOf(env.version),
       beforeBreadcrumb: scrubBreadcrumb,
       beforeSend: scrubEvent,
+      // The app's own listeners hand every uncaught error to its error handler, which reports it
+      // as a readable Error; the library's would report thrown objects a second time, raw.
+      integrations: (defaults) => defaults.filter((integration) => integration.name !== 'GlobalHandlers'),
     });
     client = sentry;
     for (const { error, user } of early.errors) {
