@@ -38,9 +38,13 @@ const demoServers: DemoServer[] = [
   {
     name: 'app',
     when: ({ app }) => app !== false,
-    // The demo build reports its errors to the demo sink.
+    // The demo build reports its errors to the demo sink, and its debug view needs an administrator's badge.
     start: ({ quiet }) =>
-      startAppServer({ quiet, settings: { errorReportDsn: defaultErrorSinkDsn }, settingsFile: config.localSettingsFile }),
+      startAppServer({
+        quiet,
+        settings: { errorReportDsn: defaultErrorSinkDsn, debugNeedsAdmin: true },
+        settingsFile: config.localSettingsFile,
+      }),
   },
 ];
 

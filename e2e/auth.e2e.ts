@@ -73,6 +73,9 @@ test.describe('login', () => {
     await expect(page).toHaveURL(/#\/login$/);
     await expect(usernameField(page)).toBeVisible();
     await expect.poll(async () => (await storedKeys(page)).filter((key) => SESSION_KEYS.includes(key))).toEqual([]);
+    // One notice, not the refusal and "Login fehlgeschlagen" at once.
+    await expect(page.locator('.toast-error')).toHaveCount(1);
+    await expect(page.getByText(LOGIN_FAILED)).toHaveCount(0);
   });
 
   test('a wrong password is refused and emptied, the user name stays', async ({ page }) => {
@@ -215,5 +218,29 @@ test.describe('backend outage', () => {
     await page.reload();
     await expect(page).toHaveURL(/#\/terminal$/);
     await expect(page.locator('app-terminal-home app-scan-button')).toBeVisible();
+  });
+});
+
+test.describe('a browser that reports no network', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test.beforeEach(async ({ page }) => {
+    // As some containers and kiosk networks do, with the network working.
+    await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false }));
+  });
+
+  test('still sends the login, and a Terminal account ends on its home', async ({ page, request }) => {
+    await typeCredentials(page, 'terminal', 'terminal');
+    await expect(page).toHaveURL(/#\/terminal$/, { timeout: 20_000 });
+    expect((await getTokenLog(request)).filter((entry) => entry.grant === 'password')).toHaveLength(1);
+    await expect(page.getByText(NO_CONNECTION)).toHaveCount(0);
+  });
+
+  test('with the identity server really down says there is no connection and keeps the password', async ({ page, demo }) => {
+    await demo.stopIdentity();
+    await typeCredentials(page, 'terminal', 'terminal');
+    await expect(page.getByText(NO_CONNECTION)).toBeVisible();
+    await expect(passwordField(page)).toHaveValue('terminal');
+    await expect(page.getByText(LOGIN_FAILED)).toHaveCount(0);
   });
 });

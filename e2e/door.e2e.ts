@@ -172,7 +172,8 @@ test.describe('the person at the door', () => {
     await expect(scanner).toBeVisible();
     await page.locator('app-scanner-screen .back').click();
     await expect(scanner).toHaveCount(0);
-    await expect(page.getByText('Bitte zuerst einen Mitarbeiter QR-Code scannen.')).toBeVisible();
+    // Closed without a code by its back control: no error notice.
+    await expect(page.locator('.toast-error')).toHaveCount(0);
 
     await page.clock.runFor(45_000);
     await holdNativeScan(page);
@@ -183,6 +184,8 @@ test.describe('the person at the door', () => {
 
     await page.clock.runFor(40_000);
     await expect(scanner).toHaveCount(0);
+    // Ended by its time limit: no error notice either.
+    await expect(page.locator('.toast-error')).toHaveCount(0);
   });
 
   test('an entry the backend refuses is kept, listed in the debug view and reported once', async ({ page, request }) => {

@@ -51,10 +51,14 @@ test.describe('keyboard-wedge badge readers', () => {
   test('a badge typed 5 ms apart opens Anna Muster\'s session, a project code in the creator books project 123', async ({ page, request }) => {
     await loginViaUi(page, 'terminal');
     await expect(page).toHaveURL(/#\/terminal$/);
+    // The home listens for the reader once it is drawn.
+    await expect(page.getByRole('button', { name: 'QR-Code' })).toBeVisible();
 
     await page.keyboard.type('$1001\n', { delay: 5 });
     await expect(page.locator('app-user-card')).toContainText('Anna Muster');
     await expect(page.getByRole('heading', { name: 'Aktionen' })).toBeVisible();
+    // A project code counts once Start is offered, which the creator learns from the store.
+    await expect(page.getByRole('button', { name: 'Start', exact: true })).toBeVisible();
 
     await page.keyboard.type('p$00123$Hall 4\n', { delay: 5 });
     await expect(bookingAlert(page)).toContainText('Start');
@@ -149,6 +153,14 @@ test.describe('the screen stays on', () => {
     await expect.poll(() => wakeLog(page)).toEqual(['request screen', 'release', 'request screen', 'release']);
   });
 
+  test('a MobileTerminal (an employee\'s own phone) holds no wake lock by default', async ({ page }) => {
+    await wrapWakeLock(page);
+    await loginViaUi(page, 'mobile');
+    await expect(page).toHaveURL(/#\/mobileTerminal$/);
+    await expect(page.getByRole('button', { name: 'QR-Code' })).toBeVisible();
+    expect(await wakeLog(page)).toEqual([]);
+  });
+
   test('with keepScreenOn false no wake lock is asked for', async ({ page }) => {
     await serveSettings(page, { keepScreenOn: false });
     await wrapWakeLock(page);
@@ -195,5 +207,105 @@ test.describe('a chosen language', () => {
       await expect(page.getByPlaceholder("Nom d'utilisateur")).toBeVisible();
       await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
     });
+  });
+});
+
+test.describe('the confirmation\'s language', () => {
+  /** Anna books a Start on Hall 4 by badge reader, then, once that confirmation is gone, her Stop. */
+  async function startThenStop(page: Page, start: string, stop: string): Promise<string[]> {
+    const seen: string[] = [];
+    // The home listens for the reader once it is drawn.
+    await expect(page.locator('app-scan-button')).toBeVisible();
+    await page.keyboard.type('$1001\n');
+    await page.getByRole('button', { name: start, exact: true }).click();
+    await page.getByRole('button', { name: '00123 Hall 4' }).click();
+    await expect(bookingAlert(page)).toBeVisible();
+    seen.push(await bookingAlert(page).innerText());
+    await expect(bookingAlert(page)).toBeHidden({ timeout: 10_000 });
+    await page.keyboard.type('$1001\n');
+    await page.getByRole('button', { name: stop, exact: true }).click();
+    await expect(bookingAlert(page)).toBeVisible();
+    seen.push(await bookingAlert(page).innerText());
+    return seen;
+  }
+
+  test('"en": the text table\'s stamp words and the British date', async ({ page }) => {
+    await serveSettings(page, { language: 'en' });
+    await loginViaUi(page, 'terminal');
+    await expect(page).toHaveURL(/#\/terminal$/);
+    const [start, stop] = await startThenStop(page, 'Start working', 'Stop working');
+    expect(start).toMatch(/^Start working\n/);
+    expect(stop).toMatch(/^Stop working\n/);
+    expect(stop).toMatch(/\n\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}\n/);
+    expect(stop).not.toContain('Geht');
+  });
+
+  test('empty: the fixed German words and dd.MM.yyyy HH:mm', async ({ page }) => {
+    await loginViaUi(page, 'terminal');
+    await expect(page).toHaveURL(/#\/terminal$/);
+    const [start, stop] = await startThenStop(page, 'Start', 'Geht');
+    expect(start).toMatch(/^Start\n/);
+    expect(stop).toMatch(/^Geht\n/);
+    expect(stop).toMatch(/\n\d{2}\.\d{2}\.\d{4} \d{2}:\d{2}\n/);
+  });
+});
+
+test.describe('a MobileTerminal names whose session is open', () => {
+  for (const viewport of [
+    { width: 1280, height: 800 },
+    { width: 390, height: 844 },
+  ]) {
+    test.describe(`at ${viewport.width}×${viewport.height}`, () => {
+      test.use({ viewport });
+
+      test('the employee\'s first and last name and the clock are in view', async ({ page }) => {
+        await installNativeScanner(page);
+        await loginViaUi(page, 'mobile');
+        await expect(page).toHaveURL(/#\/mobileTerminal$/);
+        await expect(page.locator('app-info .time')).toBeInViewport();
+        await scanNatively(page, '$1001');
+        await expect(page.locator('app-bookings-creator')).toBeVisible();
+        await expect(page.locator('app-user-card')).toHaveCount(1);
+        await expect(page.locator('app-user-card .name')).toHaveText('Anna Muster');
+        await expect(page.locator('app-user-card .name')).toBeInViewport();
+      });
+    });
+  }
+});
+
+test.describe('the debug view behind an administrator (debugNeedsAdmin)', () => {
+  test('on, as in the demo: no corner on the idle screen or in Beat\'s session; Anna\'s session opens it; the address alone does not', async ({ page }) => {
+    await serveSettings(page, { debugNeedsAdmin: true });
+    await loginViaUi(page, 'terminal');
+    await expect(page).toHaveURL(/#\/terminal$/);
+    await expect(page.getByRole('button', { name: 'QR-Code' })).toBeVisible();
+    await expect(page.locator('.hidden-corner')).toHaveCount(0);
+
+    await page.keyboard.type('$1002\n');
+    await expect(page.locator('app-user-card')).toContainText('Beat Beispiel');
+    await expect(page.locator('.hidden-corner')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Abbrechen' }).click();
+
+    await page.goto('/#/debug');
+    await expect(page).toHaveURL(/#\/terminal$/);
+    await expect(page.getByRole('button', { name: 'QR-Code' })).toBeVisible();
+
+    await page.keyboard.type('$1001\n');
+    await expect(page.locator('app-user-card')).toContainText('Anna Muster');
+    for (let press = 0; press < 3; press++) await page.locator('.hidden-corner').click({ position: { x: 50, y: 50 } });
+    await expect(page).toHaveURL(/#\/debug$/);
+    await expect(page.locator('app-debug-view')).toBeVisible();
+
+    // Her session ended with it: back on the home, it is idle.
+    await page.getByRole('button', { name: 'Zurück' }).click();
+    await expect(page.getByRole('button', { name: 'QR-Code' })).toBeVisible();
+    await expect(page.locator('app-bookings-creator')).toHaveCount(0);
+  });
+
+  test('off (the default): three presses on the idle screen\'s corner open it', async ({ page }) => {
+    await loginViaUi(page, 'terminal');
+    await expect(page.getByRole('button', { name: 'QR-Code' })).toBeVisible();
+    for (let press = 0; press < 3; press++) await page.locator('.hidden-corner').click({ position: { x: 50, y: 50 } });
+    await expect(page).toHaveURL(/#\/debug$/);
   });
 });

@@ -67,7 +67,8 @@ for (const size of SCREEN_SIZES) {
       await page.keyboard.press('Enter');
       await expect(scanner).toHaveCount(0);
       await expect(scanButton).toBeFocused();
-      await expect(page.getByText('Bitte zuerst einen Mitarbeiter QR-Code scannen.')).toBeVisible();
+      // Nobody failed to scan: closing it is no error.
+      await expect(page.locator('.toast-error')).toHaveCount(0);
 
       // A tap on the day's message opens the scanner too.
       await page.getByRole('heading', { name: 'Willkommen bei Horalog' }).click();

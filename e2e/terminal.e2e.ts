@@ -109,7 +109,9 @@ test.describe('clocking in and out on a Terminal', () => {
       await page.getByRole('button', { name: 'Start', exact: true }).click();
 
       const [mine, others] = [page.locator('app-bookable-list-button').nth(0), page.locator('app-bookable-list-button').nth(1)];
-      await expect(mine.locator('app-gray-button')).toHaveCSS('opacity', '0.5');
+      // Dimmed by a light field, not by opacity, so its words keep a 4.5:1 contrast.
+      await expect(mine.locator('app-gray-button')).toHaveClass(/empty/);
+      await expect(mine.locator('app-gray-button button')).toHaveCSS('background-color', 'rgb(230, 231, 230)');
       await expect(mine.locator('app-book-button')).toHaveCount(0);
       await expect(others).toContainText('Andere Aufträge');
       await expect(others.getByRole('button', { name: '00123 Hall 4' })).toBeVisible();

@@ -17,6 +17,7 @@ import { AUTH_TOKEN_KEY } from '../auth/identity/auth-token.service';
 import { provideIdentity } from '../auth/identity/provide-identity';
 import { UnauthenticatedRequestHandler } from '../auth/identity/unauthenticated-request-handler';
 import { SessionExpiredHandler } from '../auth/session-expired-handler';
+import { provideTerminalAccount } from '../auth/terminal-account';
 import { provideScanner } from '../scanner/provide-scanner';
 import { routes } from './app.routes';
 import { builtInProduction } from '../config/environment';
@@ -56,6 +57,8 @@ export const appConfig: ApplicationConfig = {
     provideIdentity(),
     // A refused refresh keeps the device booking instead of logging it out.
     { provide: UnauthenticatedRequestHandler, useExisting: SessionExpiredHandler },
+    // Kiosk switches left unset are on for Terminal accounts only.
+    provideTerminalAccount(),
     // REST client with base path = webApiUrl; its JSON step is the last before the network.
     provideApi(),
     JSON_RESPONSE_INTERCEPTOR_PROVIDER,

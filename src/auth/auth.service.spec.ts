@@ -128,16 +128,41 @@ describe('AuthService', () => {
       expect(device.keys()).toEqual([]);
     });
 
-    it('offline with nothing stored gives null and sends nothing', async () => {
+    it('reported offline still sends the token request, and its answer logs in', async () => {
       online.set(false);
-      expect(await auth.login('terminal', 'terminal')).toBeNull();
+      const result = auth.login('terminal', 'terminal');
+      http.expectOne(TOKEN_URL).flush({ access_token: fakeJwt(300, '17'), refresh_token: 'r1' });
+      await settleStore(device);
+      http.expectOne((request) => request.url.endsWith('/api/user/context')).flush({ actingUser: { id: 'u' }, tokenUser: { id: 'u' }, appPermissions: [] });
+      await settleStore(device);
+      http.expectOne(isAccountRequest).flush(TERMINAL);
+      expect(await result).toEqual(TERMINAL);
     });
 
-    it('offline continues a held session from the stored copies', async () => {
+    it('reported offline with nothing stored and no answer fails with NoConnectionError', async () => {
+      online.set(false);
+      const failed = expect(auth.login('terminal', 'terminal')).rejects.toBeInstanceOf(NoConnectionError);
+      http.expectOne(TOKEN_URL).error(new ProgressEvent('error'));
+      await failed;
+    });
+
+    it('reported offline and no answer continues a held session from the stored copies', async () => {
       online.set(false);
       await device.set('authToken', JSON.stringify({ access_token: 'a' }));
       await device.set('APP_USER', JSON.stringify(TERMINAL));
-      expect(await auth.login('ignored', 'ignored')).toEqual(TERMINAL);
+      const result = auth.login('ignored', 'ignored');
+      await settleStore(device);
+      http.expectOne(TOKEN_URL).error(new ProgressEvent('error'));
+      expect(await result).toEqual(TERMINAL);
+    });
+
+    it('reported offline, a refusal of the identity server is passed on, not taken for no connection', async () => {
+      online.set(false);
+      await device.set('authToken', JSON.stringify({ access_token: 'a' }));
+      const result = auth.login('terminal', 'wrong');
+      await settleStore(device);
+      http.expectOne(TOKEN_URL).flush({ error: 'invalid_grant' }, { status: 400, statusText: 'Bad Request' });
+      await expect(result).rejects.toMatchObject({ status: 400 });
     });
   });
 
@@ -171,7 +196,9 @@ describe('AuthService', () => {
       TestBed.inject(SessionExpiry).markExpired();
       online.set(false);
       vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-      await expect(auth.login('terminal', 'terminal')).rejects.toBeInstanceOf(NoConnectionError);
+      const failed = expect(auth.login('terminal', 'terminal')).rejects.toBeInstanceOf(NoConnectionError);
+      await passTokenStep((r) => r.error(new ProgressEvent('error')));
+      await failed;
     });
 
     it('loads the account that logged in, not the one loaded before, and stores it', async () => {

@@ -195,24 +195,24 @@ export class AuthService {
 
   /**
    * Online: obtains tokens, loads this account from the backend (never a stored or already loaded
-   * record, which may be another account's) and keeps copies for offline starts. Offline: can only
-   * continue a session the device still holds and that has not expired. Null when no session was
+   * record, which may be another account's) and keeps copies for offline starts. The token request
+   * is sent even when the browser reports no network; when it gets no answer there, a session the
+   * device still holds and that has not expired goes on. Null when no session was
    * obtained; fails with the server's refusal, or with `NoConnectionError` when the server did not
    * answer, answered with a server error, or the account could not be loaded.
    */
   async login(userName: string, password: string): Promise<AppUser | null> {
-    if (!this.network.isOnline()) {
-      if (this.expiry.expired()) {
-        // Only the identity server can renew the session.
-        throw new NoConnectionError();
-      }
-      return hasMembers(await this.userStorage.getAuthToken()) ? this.loadUser() : null;
-    }
     let token: AuthData;
     try {
+      // Sent even when the browser reports no network: containers and some kiosk networks report it wrongly.
       token = await firstValueFrom(this.session.login(userName, password).pipe(timeout(ACCOUNT_WAIT_MS)));
     } catch (error) {
-      throw isConnectionFailure(error) ? new NoConnectionError(error) : error;
+      if (!isConnectionFailure(error)) throw error;
+      if (!this.network.isOnline() && !this.expiry.expired() && hasMembers(await this.userStorage.getAuthToken())) {
+        // Really offline: the session the device still holds goes on; only the identity server can renew an expired one.
+        return this.loadUser();
+      }
+      throw new NoConnectionError(error);
     }
     await this.userStorage.storeToken(token);
     if (!hasMembers(token)) {

@@ -133,8 +133,19 @@ describe('LoginScreen', () => {
     auth.answer = { appUserType };
     await pressLogin();
     expect(toastError).toHaveBeenCalledWith('AUTH.WRONG_LOGIN_FOR_MOBILE');
+    expect(toastError).toHaveBeenCalledTimes(1);
     expect(auth.logout).toHaveBeenCalledTimes(1);
     expect(router.navigateByUrl).not.toHaveBeenCalled();
+    expect(utils.isBlocking()).toBe(false);
+  });
+
+  it('a refused account whose logout fails still shows only the one notice', async () => {
+    await open();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    auth.answer = { appUserType: AppUserType.Web };
+    auth.logout.mockRejectedValueOnce(new Error('store closed'));
+    await pressLogin();
+    expect(toastError.mock.calls).toEqual([['AUTH.WRONG_LOGIN_FOR_MOBILE']]);
     expect(utils.isBlocking()).toBe(false);
   });
 
@@ -193,12 +204,13 @@ describe('LoginScreen', () => {
       expect(utils.isBlocking()).toBe(false);
     });
 
-    it('offline, with no session to continue, says there is no connection', async () => {
+    it('a login answered without a session says the login failed, also where the browser reports no network', async () => {
       await open();
       online.set(false);
       auth.answer = null;
       await pressLogin();
-      expect(toastError).toHaveBeenCalledWith('AUTH.NO_CONNECTION');
+      expect(toastError).toHaveBeenCalledWith('AUTH.LOGIN_FAILED');
+      expect(toastError).toHaveBeenCalledTimes(1);
     });
 
     it('a home feature that cannot be fetched after the login goes to the error handler and is told', async () => {

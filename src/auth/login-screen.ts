@@ -8,7 +8,6 @@ import { GreenButton } from '../shared/green-button';
 import { InputElement } from '../shared/input-element';
 import { isFeatureLoadFailure } from '../shared/feature-load-failure';
 import { MessagesService } from '../shared/messages.service';
-import { NetworkStatusService } from '../shared/network-status.service';
 import { reportAndGoOn } from '../shared/report-error';
 import { UtilsService } from '../shared/utils.service';
 import { AppUser, AppUserType } from './app-user';
@@ -33,7 +32,6 @@ export class LoginScreen implements OnInit {
   private readonly messages = inject(MessagesService);
   private readonly utils = inject(UtilsService);
   private readonly router = inject(Router);
-  private readonly network = inject(NetworkStatusService);
   private readonly errors = inject(ErrorHandler);
 
   protected readonly username = signal<string | number>('');
@@ -68,22 +66,30 @@ export class LoginScreen implements OnInit {
     this.utils.startBlocker();
     this.problem.set(null);
     try {
-      const user = await this.auth.login(String(this.username()), String(this.password()));
-      if (!user) {
-        await this.tell(this.network.isOnline() ? 'AUTH.LOGIN_FAILED' : 'AUTH.NO_CONNECTION');
+      let user: AppUser | null;
+      try {
+        user = await this.auth.login(String(this.username()), String(this.password()));
+      } catch (error) {
+        // The status only: the error must not carry anything typed into the log.
+        console.warn('login failed', (error as { status?: unknown })?.status ?? (error as Error)?.message);
+        if (error instanceof NoConnectionError) {
+          // Nothing was wrong with the credentials: they stay for another try.
+          await this.tell('AUTH.NO_CONNECTION');
+        } else {
+          this.password.set('');
+          await this.tell('AUTH.LOGIN_FAILED');
+        }
         return;
       }
+      if (!user) {
+        // The server answered, so the connection was not the problem.
+        await this.tell('AUTH.LOGIN_FAILED');
+        return;
+      }
+      // The credentials were good: what goes wrong from here has its own notice, never a second one.
       await this.continueWithUser(this.auth.user ?? user);
     } catch (error) {
-      // The status only: the error must not carry anything typed into the log.
-      console.warn('login failed', (error as { status?: unknown })?.status ?? (error as Error)?.message);
-      if (error instanceof NoConnectionError) {
-        // Nothing was wrong with the credentials: they stay for another try.
-        await this.tell('AUTH.NO_CONNECTION');
-      } else {
-        this.password.set('');
-        await this.tell('AUTH.LOGIN_FAILED');
-      }
+      console.error('continuing after the login failed', error);
     } finally {
       this.loggingIn = false;
       this.utils.stopBlocker();
@@ -123,8 +129,12 @@ export class LoginScreen implements OnInit {
       }
       return;
     }
-    await this.messages.toastError('AUTH.WRONG_LOGIN_FOR_MOBILE');
-    await this.auth.logout();
+    await this.tell('AUTH.WRONG_LOGIN_FOR_MOBILE');
+    try {
+      await this.auth.logout();
+    } catch (error) {
+      console.error('logging the refused account out failed', error);
+    }
   }
 
   /** A notice; where the notices cannot be fetched (the server out of reach), a line in the card. */

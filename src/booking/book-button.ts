@@ -55,7 +55,8 @@ const FIELD_CLASSES = new Set(['green', 'red', 'kitdock']);
     }
     .field.green { background: rgb(0, 148, 48); }
     .field.red { background: rgb(226, 0, 26); }
-    .field.kitdock { background: rgb(220, 0, 28); }
+    /* Not a red like "Geht" right above it: ordering material is no stamp. */
+    .field.kitdock { background: rgb(0, 84, 147); gap: 0.75rem; }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

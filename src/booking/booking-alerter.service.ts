@@ -22,13 +22,19 @@ export class BookingAlerterService {
   /** Each value is the alert to show, or null for none; keeps no current value. */
   readonly bookingQueueSubject = new Subject<BookingAlert | null>();
 
+  private clearTimer: ReturnType<typeof setTimeout> | undefined;
+
   /**
-   * Shows `alert` at once and clears the layer 3000 ms later. Timers are never
-   * cancelled, so an earlier alert's timer also ends a later one.
+   * Shows `alert` at once, in place of any alert shown, and clears the layer 3000 ms later.
+   * Only the newest alert's timer runs, so every alert is seen for its full time.
    */
   alert(alert: BookingAlert): Promise<void> {
+    clearTimeout(this.clearTimer);
     this.bookingQueueSubject.next(alert);
-    setTimeout(() => this.bookingQueueSubject.next(null), ALERT_DURATION_MS);
+    this.clearTimer = setTimeout(() => {
+      this.clearTimer = undefined;
+      this.bookingQueueSubject.next(null);
+    }, ALERT_DURATION_MS);
     return Promise.resolve();
   }
 }

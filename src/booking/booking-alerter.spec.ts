@@ -1,19 +1,26 @@
-import { signal } from '@angular/core';
+import { LOCALE_ID, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
 
 import { BookButton } from './book-button';
 import { BookingAlerter } from './booking-alerter';
 import { BookingAlert, BookingAlerterService } from './booking-alerter.service';
 import { BookingSessionService } from './booking-session.service';
+import { provideEnvironment } from '../config/environment';
 import { UtilsService } from '../shared/utils.service';
 import { ProjectType, StampType } from '../records/time-entry';
+import { AppLocale, registerLocale } from '../texts/locale';
+import { provideTexts } from '../texts/provide-texts';
 
 const HALL_4 = { type: ProjectType.Project, externalNumber: 123, formattedExternalId: '00123', name: 'Hall 4' };
 
 describe('booking alerts', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
+
+  beforeEach(() => TestBed.configureTestingModule({ providers: [provideTexts()] }));
 
   function setUp() {
     const fixture = TestBed.createComponent(BookingAlerter);
@@ -89,18 +96,34 @@ describe('booking alerts', () => {
       expect(fixture.componentInstance.isInAlert()).toBe(false);
     });
 
-    it('a second alert 1000 ms after the first replaces it and goes with the first one\'s timer', async () => {
+    it('a second alert 1000 ms after the first replaces it at once and stays its own 3000 ms', async () => {
       const { service, render } = setUp();
       await service.alert(alertAt(7, 5));
       vi.advanceTimersByTime(1000);
       await service.alert({ ...alertAt(7, 6), stampType: StampType.Stop });
 
       expect(render().querySelector('.stamp')?.textContent?.trim()).toBe('Geht');
-      vi.advanceTimersByTime(1999);
+      // The first alert's time is over here; it must not end the second one.
+      vi.advanceTimersByTime(2000);
+      expect(render().querySelector('.stamp')?.textContent?.trim()).toBe('Geht');
+      vi.advanceTimersByTime(999);
       expect(render().querySelector('.layer')).not.toBeNull();
       vi.advanceTimersByTime(1);
       expect(render().querySelector('.layer')).toBeNull();
-      vi.advanceTimersByTime(1000);
+    });
+
+    it('bookings every 45 ms: each new alert is shown at once, and the last stays 3000 ms after its own start', async () => {
+      const { service, render } = setUp();
+      const shown: string[] = [];
+      for (let minute = 0; minute < 100; minute++) {
+        await service.alert(alertAt(8, minute % 60));
+        shown.push(render().querySelector('.date')?.textContent?.trim() ?? 'none');
+        vi.advanceTimersByTime(45);
+      }
+      expect(shown.every((date, index) => date === `03.03.2025 08:${String(index % 60).padStart(2, '0')}`)).toBe(true);
+      vi.advanceTimersByTime(3000 - 45 - 1);
+      expect(render().querySelector('.layer')).not.toBeNull();
+      vi.advanceTimersByTime(1);
       expect(render().querySelector('.layer')).toBeNull();
     });
 
@@ -139,6 +162,33 @@ describe('booking alerts', () => {
         expect(layer().textContent).toContain('Start');
       },
     );
+  });
+});
+
+describe('booking alerts in a chosen language', () => {
+  it.each<[string, AppLocale, string, string, string]>([
+    ['', 'de-CH', 'Start', 'Geht', '03.03.2025 07:05'],
+    // An unknown language is ignored like an empty one.
+    ['it', 'de-CH', 'Start', 'Geht', '03.03.2025 07:05'],
+    ['en', 'en-GB', 'Start working', 'Stop working', '03/03/2025 07:05'],
+    ['fr', 'fr-CH', 'Commencer à travailler', 'Arrêter de travailler', '03.03.2025 07:05'],
+  ])('language %j (%s): %j / %j and the date %j', async (language, locale, startWord, stopWord, date) => {
+    await registerLocale(locale);
+    TestBed.configureTestingModule({
+      providers: [provideTexts(), provideEnvironment({ language }), { provide: LOCALE_ID, useValue: locale }],
+    });
+    await firstValueFrom(TestBed.inject(TranslateService).use(language === 'en' || language === 'fr' ? language : 'de'));
+    const fixture = TestBed.createComponent(BookingAlerter);
+    const service = TestBed.inject(BookingAlerterService);
+    const page = fixture.nativeElement as HTMLElement;
+
+    await service.alert(alertAt(7, 5));
+    fixture.detectChanges();
+    expect(page.querySelector('.stamp')?.textContent?.trim()).toBe(startWord);
+    expect(page.querySelector('.date')?.textContent?.trim()).toBe(date);
+    await service.alert({ ...alertAt(7, 5), stampType: StampType.Stop });
+    fixture.detectChanges();
+    expect(page.querySelector('.stamp')?.textContent?.trim()).toBe(stopWord);
   });
 });
 

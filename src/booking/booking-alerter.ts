@@ -1,20 +1,19 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, LOCALE_ID, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
+import { TranslateService } from '@ngx-translate/core';
 
 import { BookButton } from './book-button';
 import { BookingAlerterService } from './booking-alerter.service';
 import { BookingSessionService } from './booking-session.service';
+import { confirmationFormat } from './confirmation-format';
+import { ENVIRONMENT } from '../config/environment';
 import { UtilsService } from '../shared/utils.service';
 import { StampType } from '../records/time-entry';
-import { AppDatePipe } from '../texts/date-format';
-
-/** The fixed words of the layer; they do not follow the text language. */
-const STAMP_WORDS: Readonly<Record<string, string>> = { Start: 'Start', Stop: 'Geht' };
 
 /** Full-screen confirmation of the last booking, above every screen; small beside an open session. */
 @Component({
   selector: 'app-booking-alerter',
-  imports: [AppDatePipe, BookButton],
+  imports: [BookButton],
   template: `
     @if (alert(); as current) {
       <div class="layer" [class.beside]="beside()" role="status" aria-live="assertive">
@@ -23,7 +22,7 @@ const STAMP_WORDS: Readonly<Record<string, string>> = { Start: 'Start', Stop: 'G
           @if (current.employee; as employee) {
             <div class="employee">{{ employee.firstName }} {{ employee.lastName }}</div>
           }
-          <div class="date">{{ current.date | appDate: 'stamp' }}</div>
+          <div class="date">{{ format.date(current.date) }}</div>
           <app-book-button class="project" [color]="buttonColor()">
             {{ current.project?.formattedExternalId ?? '' }} {{ current.project?.name ?? '' }}
           </app-book-button>
@@ -69,6 +68,13 @@ const STAMP_WORDS: Readonly<Record<string, string>> = { Start: 'Start', Stop: 'G
       color: #fff;
       overflow-wrap: anywhere;
       text-shadow: 0 1px 4px rgba(0, 0, 0, 0.35);
+      /* However long the name from the backend, stamp word, date and project stay in view. */
+      display: -webkit-box;
+      -webkit-box-orient: vertical;
+      -webkit-line-clamp: 2;
+      line-clamp: 2;
+      overflow: hidden;
+      max-width: 100%;
     }
     .date {
       font-size: clamp(1.75rem, 4vw, 2.75rem);
@@ -107,6 +113,10 @@ export class BookingAlerter {
   private readonly alerter = inject(BookingAlerterService);
   private readonly sessions = inject(BookingSessionService);
   private readonly utils = inject(UtilsService);
+  private readonly translate = inject(TranslateService);
+  protected readonly format = confirmationFormat(inject(ENVIRONMENT).language, inject(LOCALE_ID), (key) =>
+    this.translate.instant(key) as string,
+  );
 
   /** The alert now shown, or null. */
   readonly alert = toSignal(this.alerter.bookingQueueSubject, { initialValue: null });
@@ -117,5 +127,5 @@ export class BookingAlerter {
    */
   protected readonly beside = computed(() => this.sessions.bookingSession() !== null || this.utils.isScannerOpen());
   protected readonly buttonColor = computed(() => (this.alert()?.stampType === StampType.Start ? 'green' : 'red'));
-  protected readonly stampWord = computed(() => STAMP_WORDS[this.alert()?.stampType ?? ''] ?? '');
+  protected readonly stampWord = computed(() => this.format.stampWord(this.alert()?.stampType));
 }

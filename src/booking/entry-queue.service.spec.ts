@@ -30,15 +30,7 @@ describe('EntryQueueService', () => {
   let currentUser: ReturnType<typeof signal<AppUser | null>>;
   let captureException: ReturnType<typeof vi.fn>;
 
-  beforeEach(async () => {
-    // IndexedDB of the tests runs on setImmediate, which stays real.
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-    vi.setSystemTime(new Date(2026, 2, 2, 10, 0, 0));
-    device = await openTestDeviceStore();
-    network = networkWindow(true);
-    toastError = vi.fn().mockResolvedValue(undefined);
-    currentUser = signal<AppUser | null>(terminalUser());
-    captureException = vi.fn();
+  function configure(): void {
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(withInterceptorsFromDi()),
@@ -52,6 +44,19 @@ describe('EntryQueueService', () => {
         { provide: ERROR_REPORT_CLIENT, useValue: { captureException, setUser: vi.fn() } },
       ],
     });
+    http = TestBed.inject(HttpTestingController);
+  }
+
+  beforeEach(async () => {
+    // IndexedDB of the tests runs on setImmediate, which stays real.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    vi.setSystemTime(new Date(2026, 2, 2, 10, 0, 0));
+    device = await openTestDeviceStore();
+    network = networkWindow(true);
+    toastError = vi.fn().mockResolvedValue(undefined);
+    currentUser = signal<AppUser | null>(terminalUser());
+    captureException = vi.fn();
+    configure();
     http = TestBed.inject(HttpTestingController);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
   });
@@ -462,6 +467,28 @@ describe('EntryQueueService', () => {
       await answer(second);
       expect(queue.unsentCount()).toBe(0);
       expect(queue.lastSuccessfulSend()).toEqual(new Date(2026, 2, 2, 10, 0, 1, 500));
+    });
+  });
+
+  describe('the time of the last send', () => {
+    it('is kept in the store, so the next start (an update\'s reload) still knows it', async () => {
+      await seed(1);
+      const queue = await startQueue();
+      expect(queue.lastSuccessfulSend()).toBeNull();
+      await answer(nextBatch());
+      await device.whenIdle();
+      const sentAt = queue.lastSuccessfulSend();
+      expect(sentAt).not.toBeNull();
+      expect(device.get('LAST_SUCCESSFUL_SEND')).toBe(JSON.stringify(sentAt!.toISOString()));
+
+      TestBed.resetTestingModule();
+      configure();
+      expect((await startQueue()).lastSuccessfulSend()).toEqual(sentAt);
+    });
+
+    it('an unreadable stored value counts as never sent', async () => {
+      await device.set('LAST_SUCCESSFUL_SEND', JSON.stringify('not a date'));
+      expect((await startQueue()).lastSuccessfulSend()).toBeNull();
     });
   });
 

@@ -70,7 +70,7 @@ export class EntryQueueService {
 
   /** How many entries wait to be sent. */
   readonly unsentCount = this.pendingCount.asReadonly();
-  /** When the backend last answered a batch, or null since the start. */
+  /** When the backend last answered a batch (kept across restarts), or null when never. */
   readonly lastSuccessfulSend = this.lastSent.asReadonly();
 
   constructor() {
@@ -178,6 +178,8 @@ export class EntryQueueService {
   }
 
   private async init(): Promise<void> {
+    const lastSent = await this.storage.getLastSuccessfulSend();
+    if (lastSent && !this.lastSent()) this.lastSent.set(lastSent);
     try {
       const stored = await this.storage.readEntryQueue();
       // Whatever was in flight when the app stopped is sent again.
@@ -234,7 +236,9 @@ export class EntryQueueService {
       return false;
     }
     this.chunkSize = Math.min(this.sendQueueMaxChunkSize, this.chunkSize * 2);
-    this.lastSent.set(this.now());
+    const sentAt = this.now();
+    this.lastSent.set(sentAt);
+    this.storage.setLastSuccessfulSend(sentAt).catch((error: unknown) => console.warn('Keeping the time of the last send failed', error));
     await this.keepRefused(refused);
     try {
       await this.persist();

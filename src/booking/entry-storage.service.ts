@@ -42,6 +42,8 @@ export interface RefusedTimeEntry {
 
 /** How many refused entries are kept, newest last. */
 export const REFUSED_ENTRIES_KEPT = 500;
+/** When the backend last answered a batch, so a reload (an update) does not make the device read "never sent". */
+export const LAST_SUCCESSFUL_SEND_KEY = 'LAST_SUCCESSFUL_SEND';
 /** How long a refused entry is kept, in days. */
 export const REFUSED_ENTRIES_DAYS = 90;
 /** The longest backend message kept with a refused entry, in characters. */
@@ -257,6 +259,17 @@ export class EntryStorageService extends StorageService {
     const value = await this.getForKey<T>(this.lastWorkObject);
     await this.remove(this.lastWorkObject);
     return value ?? undefined;
+  }
+
+  /** When the backend last answered a batch; null when never, or when the stored value is unreadable. */
+  async getLastSuccessfulSend(): Promise<Date | null> {
+    const stored = await this.getForKey<unknown>(LAST_SUCCESSFUL_SEND_KEY).catch(() => null);
+    const date = typeof stored === 'string' ? new Date(stored) : null;
+    return date && !Number.isNaN(date.getTime()) ? date : null;
+  }
+
+  setLastSuccessfulSend(date: Date): Promise<void> {
+    return this.saveForKey(LAST_SUCCESSFUL_SEND_KEY, date.toISOString());
   }
 }
 

@@ -34,8 +34,8 @@ describe('scanAction: what a code does on the idle screen, in a session offering
     ['badge 0', '$0', EMPLOYEE_FIRST, READ_ERROR, NOTHING],
     ['a badge with two "$"', '$$1002', EMPLOYEE_FIRST, READ_ERROR, NOTHING],
     ['a web address', 'https://example.com', EMPLOYEE_FIRST, READ_ERROR, NOTHING],
-    ['no code (the scanner closed)', null, EMPLOYEE_FIRST, NOTHING, NOTHING],
-    ['an empty text', '', EMPLOYEE_FIRST, NOTHING, NOTHING],
+    ['no code (the scanner closed)', null, NOTHING, NOTHING, NOTHING],
+    ['an empty text', '', NOTHING, NOTHING, NOTHING],
   ])('%s (%j)', (_case, scannedValue, idle, withStart, stopOnly) => {
     expect([IDLE, ANNA_START, ANNA_STOP_ONLY].map((mode) => scanAction({ scannedValue }, mode))).toEqual([idle, withStart, stopOnly]);
   });

@@ -51,6 +51,8 @@ export function readScannedCode(result: ScanResult | null | undefined): ScannedC
 export function scanAction(result: ScanResult | null | undefined, mode: ScanMode): ScanAction {
   const code = readScannedCode(result);
   if (mode.kind === 'idle') {
+    // No code at all (the scanner closed by its back control or time limit): nobody failed to scan.
+    if (code.kind === 'empty') return { kind: 'nothing' };
     return code.kind === 'badge' ? { kind: 'openSession', employeeId: code.employeeId } : { kind: 'notice', key: SCAN_EMPLOYEE_FIRST };
   }
   switch (code.kind) {

@@ -22,12 +22,14 @@ export interface Environment {
   enableKitDock: boolean;
   /** Lets the material-ordering page open windows (`allow-popups`); off, since a window is a way off the kiosk. */
   kitDockPopups: boolean;
-  /** Keyboard-wedge badge readers (USB, Bluetooth) on the terminal home screen. */
-  badgeReader: boolean;
+  /** Keyboard-wedge badge readers (USB, Bluetooth) on the terminal home screen; null: on for Terminal accounts only. */
+  badgeReader: boolean | null;
   /** Web NFC badges, read from the first touch of the terminal home screen on. */
   nfc: boolean;
-  /** A screen wake lock while the device is logged in. */
-  keepScreenOn: boolean;
+  /** A screen wake lock while the device is logged in; null: on for Terminal accounts only. */
+  keepScreenOn: boolean | null;
+  /** Whether the hidden corner opens the debug view only within an administrator's badge session. */
+  debugNeedsAdmin: boolean;
   /** "de", "en" or "fr" chooses the text language and locale; empty follows the device's languages. */
   language: string;
   /** How many hours an open Start can still be stopped after midnight; 0: only on its own day. */
@@ -47,9 +49,10 @@ export function builtInEnvironment(): Environment {
     kitDockUrl: deployment.kitDockUrl,
     enableKitDock: true,
     kitDockPopups: false,
-    badgeReader: true,
+    badgeReader: null,
     nfc: false,
-    keepScreenOn: true,
+    keepScreenOn: null,
+    debugNeedsAdmin: false,
     language: '',
     openStartHours: 0,
     startsFromBackend: false,

@@ -6,6 +6,10 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { releaseOf } from '../config/deployment';
 import { Environment, builtInEnvironment, provideEnvironment } from '../config/environment';
 import { BadgeReaders } from '../scanner/badge-readers';
+import { NDEF_READER } from '../scanner/nfc-badge-reader';
+import { TERMINAL_ACCOUNT } from '../shared/terminal-account';
+import { DeviceStore } from '../storage/device-store';
+import { openTestDeviceStore } from '../storage/device-store.testing';
 import { ScreenWakeLock } from './screen-wake-lock';
 import { registerLocale } from '../texts/locale';
 import { BookingSessionService } from '../booking/booking-session.service';
@@ -109,6 +113,12 @@ describe('DebugView', () => {
       { environment: { startsFromBackend: true }, startQuestion: { askedAt: new Date(2025, 2, 3, 7, 5, 9), durationMs: 800, outcome: 'timedOut' } },
       ['DEBUG.ON', 'DEBUG.OFF', 'DEBUG.OFF', 'de (en-US)', '0', 'DEBUG.ON', '07:05:09, 800 ms, DEBUG.QUESTION_TIMED_OUT'],
     ],
+    [
+      'a browser without Web NFC and wake lock, NFC switched on',
+      { environment: { nfc: true }, nfcApi: false, wakeLockApi: false },
+      ['DEBUG.ON', 'DEBUG.NOT_AVAILABLE', 'DEBUG.NOT_AVAILABLE', 'de (en-US)', '0', 'DEBUG.OFF', '–'],
+    ],
+    ['a MobileTerminal with the defaults', { userType: AppUserType.MobileTerminal }, ['DEBUG.OFF', 'DEBUG.OFF', 'DEBUG.OFF', 'de (en-US)', '0', 'DEBUG.OFF', '–']],
   ])('shows the kiosk state with %s', async (_case, kiosk, shown) => {
     const { page } = await setUp(kiosk);
     expect(texts(page(), '.kiosk dd')).toEqual(shown);
@@ -148,6 +158,9 @@ interface KioskSetUp {
   lang?: string;
   locale?: string;
   userType?: AppUserType;
+  /** Whether the browser has Web NFC / a screen wake lock; both by default. */
+  nfcApi?: boolean;
+  wakeLockApi?: boolean;
   startQuestion?: StartQuestionRecord;
 }
 
@@ -177,7 +190,10 @@ async function setUp(options: KioskSetUp = {}) {
       { provide: MessagesService, useValue: messages },
       { provide: Router, useValue: router },
       provideEnvironment(options.environment),
-      { provide: ScreenWakeLock, useValue: { held: signal(options.wakeLockHeld ?? false) } },
+      { provide: ScreenWakeLock, useValue: { held: signal(options.wakeLockHeld ?? false), available: options.wakeLockApi ?? true } },
+      { provide: NDEF_READER, useValue: options.nfcApi === false ? null : () => ({}) },
+      { provide: DeviceStore, useValue: await openTestDeviceStore() },
+      { provide: TERMINAL_ACCOUNT, useValue: signal((options.userType ?? AppUserType.Terminal) === AppUserType.Terminal) },
       ...(options.locale ? [{ provide: LOCALE_ID, useValue: options.locale }] : []),
       { provide: AuthService, useValue: { user: { appUserType: options.userType ?? AppUserType.Terminal } } },
     ],

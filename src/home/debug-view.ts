@@ -46,20 +46,20 @@ const PROJECT_ROW_PX = 96;
       <dl>
         <dt>{{ 'DEBUG.BADGE_READER' | translate }}</dt>
         <dd class="badge-reader">
-          {{ onOff(readers.wedgeOn) | translate }}
+          {{ onOff(readers.wedgeOn()) | translate }}
           @if (readers.lastWedgeCode(); as code) {
             ({{ 'DEBUG.LAST_CODE' | translate }}: <code>{{ code }}</code>)
           }
         </dd>
         <dt>{{ 'DEBUG.NFC' | translate }}</dt>
         <dd class="nfc">
-          {{ onOff(readers.nfcOn) | translate }}
+          {{ onOff(readers.nfcOn, readers.nfcAvailable) | translate }}
           @if (readers.nfcReading()) {
             ({{ 'DEBUG.NFC_READING' | translate }})
           }
         </dd>
         <dt>{{ 'DEBUG.WAKE_LOCK' | translate }}</dt>
-        <dd class="wake-lock">{{ onOff(wakeLock.held()) | translate }}</dd>
+        <dd class="wake-lock">{{ onOff(wakeLock.held(), wakeLock.available) | translate }}</dd>
         <dt>{{ 'DEBUG.LANGUAGE' | translate }}</dt>
         <dd class="language">{{ language }}</dd>
         <dt>{{ 'DEBUG.OPEN_START_HOURS' | translate }}</dt>
@@ -201,7 +201,9 @@ export class DebugView implements OnInit {
     this.refusedEntries.set((await this.entryStorage.getRefusedEntries()).reverse());
   }
 
-  protected onOff(on: boolean): string {
+  /** On or off; "not available" where the browser lacks the API, which is not the same as off. */
+  protected onOff(on: boolean, available = true): string {
+    if (!available) return 'DEBUG.NOT_AVAILABLE';
     return on ? 'DEBUG.ON' : 'DEBUG.OFF';
   }
 

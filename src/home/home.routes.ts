@@ -1,5 +1,6 @@
 import { Routes } from '@angular/router';
 
+import { debugAccessGuard } from './debug-access';
 import { DebugView } from './debug-view';
 import { HomeScreen } from './home-screen';
 import { MetadataLoaderGuard } from './metadata-loader.guard';
@@ -23,7 +24,7 @@ export const HomeModule: Routes = [
           { path: 'mobileTerminal', canActivate: [MobileMetadataGuard, MobileTerminalUserGuard], component: TerminalHomeScreen },
         ],
       },
-      { path: 'debug', canActivate: [MetadataLoaderGuard], component: DebugView },
+      { path: 'debug', canActivate: [debugAccessGuard, MetadataLoaderGuard], component: DebugView },
     ],
   },
 ];

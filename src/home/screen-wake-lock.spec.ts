@@ -6,6 +6,7 @@ import { Subject } from 'rxjs';
 import { AuthService } from '../auth/auth.service';
 import { provideEnvironment } from '../config/environment';
 import { WAKE_LOCK } from '../platform/wake-lock';
+import { TERMINAL_ACCOUNT } from '../shared/terminal-account';
 import { settle } from '../platform/settle.testing';
 import { ScreenWakeLock } from './screen-wake-lock';
 
@@ -14,10 +15,16 @@ class FakeWakeLock {
   readonly log: string[] = [];
   readonly sentinels: (EventTarget & { release: () => Promise<void> })[] = [];
   refuse = false;
+  /** The refusals this lock gave, to tell its log lines from those of other tests' services. */
+  readonly refusals: DOMException[] = [];
 
   async request(type: string) {
     this.log.push('request ' + type);
-    if (this.refuse) throw new DOMException('not visible', 'NotAllowedError');
+    if (this.refuse) {
+      const refusal = new DOMException('not visible', 'NotAllowedError');
+      this.refusals.push(refusal);
+      throw refusal;
+    }
     const sentinel = Object.assign(new EventTarget(), {
       released: false,
       type,
@@ -48,13 +55,14 @@ describe('ScreenWakeLock', () => {
   let currentUser: ReturnType<typeof signal<object | null>>;
   let navigations: Subject<RouterEvent>;
 
-  function setUp(options: { keepScreenOn?: boolean; api?: boolean } = {}): ScreenWakeLock {
+  function setUp(options: { keepScreenOn?: boolean | null; api?: boolean; terminal?: boolean } = {}): ScreenWakeLock {
     fake = new FakeWakeLock();
     currentUser = signal<object | null>({ appUserType: 'Terminal' });
     navigations = new Subject<RouterEvent>();
     TestBed.configureTestingModule({
       providers: [
-        provideEnvironment({ keepScreenOn: options.keepScreenOn ?? true }),
+        provideEnvironment({ keepScreenOn: options.keepScreenOn ?? null }),
+        { provide: TERMINAL_ACCOUNT, useValue: signal(options.terminal ?? true) },
         { provide: WAKE_LOCK, useValue: options.api === false ? null : fake },
         { provide: AuthService, useValue: { currentUser } },
         { provide: Router, useValue: { events: navigations } },
@@ -163,6 +171,40 @@ describe('ScreenWakeLock', () => {
     setVisibility('visible');
     await settle();
     expect(lock.held()).toBe(true);
+  });
+
+  it.each(['pointerdown', 'keydown'])('a request refused for want of a gesture is asked again at the next %s', async (gesture) => {
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const lock = setUp();
+    fake.refuse = true;
+    lock.keepOn();
+    await settle();
+    document.body.dispatchEvent(new Event(gesture, { bubbles: true }));
+    await settle();
+    expect(lock.held()).toBe(false);
+    // Refused twice, told once: a device that always refuses must not log every touch.
+    expect(fake.refusals).toHaveLength(2);
+    expect(warned.mock.calls.filter(([, error]) => fake.refusals.includes(error as DOMException))).toHaveLength(1);
+
+    fake.refuse = false;
+    document.body.dispatchEvent(new Event(gesture, { bubbles: true }));
+    await settle();
+    expect(lock.held()).toBe(true);
+    // Held: further gestures ask for nothing more.
+    document.body.dispatchEvent(new Event(gesture, { bubbles: true }));
+    await settle();
+    expect(fake.log).toEqual(['request screen', 'request screen', 'request screen']);
+  });
+
+  it.each<[string, boolean | null, boolean, string[]]>([
+    ['a MobileTerminal, setting unset', null, false, []],
+    ['a MobileTerminal, setting true', true, false, ['request screen']],
+    ['a Terminal, setting unset', null, true, ['request screen']],
+  ])('%s: asks for %j', async (_case, keepScreenOn, terminal, log) => {
+    const lock = setUp({ keepScreenOn, terminal });
+    lock.keepOn();
+    await settle();
+    expect(fake.log).toEqual(log);
   });
 
   it('with keepScreenOn false asks for nothing', async () => {

@@ -8,6 +8,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
 
 import { AuthService } from '../auth/auth.service';
+import { provideEnvironment } from '../config/environment';
 import { BookingAlerterService } from '../booking/booking-alerter.service';
 import { BookingSession, BookingSessionService, UnknownEmployeeError } from '../booking/booking-session.service';
 import { BookingsCreator } from '../booking/bookings-creator';
@@ -17,6 +18,7 @@ import { BadgeReaders } from '../scanner/badge-readers';
 import { ScanButton } from '../scanner/scan-button';
 import { MessagesService } from '../shared/messages.service';
 import { AppInfosPanel } from './app-infos-panel';
+import { DebugAccess } from './debug-access';
 import { Employee, MetadataProvider } from '../records/catalogue-records';
 import { DailyMessagesView } from './daily-messages-view';
 import { InfoPanel } from './info-panel';
@@ -32,7 +34,14 @@ describe('TerminalHomeScreen', () => {
       expect(messages.toastError).not.toHaveBeenCalled();
     });
 
-    it.each([[{ scannedValue: null }], [{ scannedValue: 'p$123$Hall 4' }], [{ scannedValue: '$0' }]])(
+    it.each([[{ scannedValue: null }], [{ scannedValue: '' }]])('%j (the scanner closed without a code) opens nothing and says nothing', async (result: ScanResult) => {
+      const { screen, session, messages } = await setUp();
+      await screen.scannedEmployeeId(result);
+      expect(messages.toastError).not.toHaveBeenCalled();
+      expect(session.start).not.toHaveBeenCalled();
+    });
+
+    it.each([[{ scannedValue: 'p$123$Hall 4' }], [{ scannedValue: '$0' }], [{ scannedValue: 'hello' }]])(
       '%j asks for an employee badge first and opens no session',
       async (result: ScanResult) => {
         const { screen, session, messages } = await setUp();
@@ -293,12 +302,18 @@ describe('TerminalHomeScreen', () => {
       expect(count('app-user-card')).toBe(withSession ? 1 : 0);
     });
 
-    it('a narrow window without side panel (MobileTerminal flags) shows no compact header either', async () => {
-      const { fixture, page, width } = await setUp({ flags: { showLogo: false, showUserCard: false } });
-      width.next(false);
+    it.each([true, false])('without side panel (MobileTerminal flags), wide %s: the compact header with the clock, and the name in a session', async (wide) => {
+      const { fixture, page, width, session } = await setUp({ flags: { showLogo: false, showUserCard: false } });
+      width.next(wide);
       await fixture.whenStable();
-      expect(page().querySelector('.compact-header')).toBeNull();
+      expect(page().querySelector('.side-panel')).toBeNull();
+      expect(page().querySelector('.compact-header app-info')).not.toBeNull();
       expect(page().querySelector('.bottom-infos')).not.toBeNull();
+
+      session.current.set(SESSION);
+      await fixture.whenStable();
+      expect(page().querySelector('.compact-header app-user-card')?.textContent).toContain('Anna Muster');
+      expect(page().querySelectorAll('app-user-card')).toHaveLength(1);
     });
 
     it('page-wide focus and scroll events keep the session alive, element events do not', async () => {
@@ -339,6 +354,38 @@ describe('TerminalHomeScreen', () => {
       expect(router.navigateByUrl).not.toHaveBeenCalled();
     });
 
+    describe('with debugNeedsAdmin', () => {
+      const ADMIN_SESSION: BookingSession = { ...SESSION, sessionEmployee: { ...ANNA, claimTypes: ['IsAdmin'] } };
+
+      it('the idle screen and a session of someone else have no corner', async () => {
+        const { fixture, page, session } = await setUp({ debugNeedsAdmin: true });
+        expect(page().querySelector('.hidden-corner')).toBeNull();
+        session.current.set(BEAT_SESSION);
+        await fixture.whenStable();
+        expect(page().querySelector('.hidden-corner')).toBeNull();
+      });
+
+      it('three presses in an administrator\'s session end it and open the debug view, once the pass is taken', async () => {
+        const { fixture, page, session, router } = await setUp({ debugNeedsAdmin: true });
+        session.current.set(ADMIN_SESSION);
+        await fixture.whenStable();
+        vi.useFakeTimers();
+        for (let press = 0; press < 3; press++) page().querySelector<HTMLElement>('.hidden-corner')!.click();
+        await vi.waitFor(() => expect(router.navigateByUrl).toHaveBeenCalledWith('/debug'));
+        expect(session.stop).toHaveBeenCalledWith(ADMIN_SESSION);
+        expect(TestBed.inject(DebugAccess).take()).toBe(true);
+        expect(TestBed.inject(DebugAccess).take()).toBe(false);
+        vi.advanceTimersByTime(CORNER_WINDOW_MS);
+      });
+
+      it('presses counted while no administrator\'s session is open navigate nowhere', async () => {
+        const { screen, router } = await setUp({ debugNeedsAdmin: true, open: true });
+        vi.useFakeTimers();
+        [0, 1, 2].forEach(() => screen.openDebugView());
+        expect(router.navigateByUrl).not.toHaveBeenCalled();
+      });
+    });
+
     it('counts presses on the corner element itself', async () => {
       const { page, router } = await setUp();
       vi.useFakeTimers();
@@ -366,7 +413,7 @@ function entry(project: { name?: string; externalNumber?: number } = {}): TimeEn
   };
 }
 
-async function setUp(options: { flags?: Record<string, boolean>; open?: boolean } = {}) {
+async function setUp(options: { flags?: Record<string, boolean>; open?: boolean; debugNeedsAdmin?: boolean } = {}) {
   const calls: string[] = [];
   const queued: string[] = [];
   const metadata: Partial<MetadataProvider> = { getProject: (nr: number) => (nr === 123 ? HALL_4 : undefined) };
@@ -394,7 +441,11 @@ async function setUp(options: { flags?: Record<string, boolean>; open?: boolean 
   const alerter = { alert: vi.fn(async () => void calls.push('alert')) };
   const messages = { toastError: vi.fn(async () => undefined) };
   const flags = { showLogo: true, showUserCard: true, showDebugView: true, showGlobalMessage: true, showOnlyPlannedProjects: false, ...options.flags };
-  const auth = { currentUser: signal<{ appUserType: string } | null>({ appUserType: 'Terminal' }), getFeatureFlagsForUser: () => flags };
+  const auth = {
+    currentUser: signal<{ appUserType: string } | null>({ appUserType: 'Terminal' }),
+    getFeatureFlagsForUser: () => flags,
+    isAnAdmin: (employee: Employee | null | undefined) => employee?.claimTypes?.includes('IsAdmin') === true,
+  };
   const readers = { scans: new Subject<ScanResult>(), touched: vi.fn() };
   const wakeLock = { keepOn: vi.fn(), release: vi.fn(async () => undefined) };
   const router = { navigateByUrl: vi.fn(async () => true) };
@@ -417,6 +468,7 @@ async function setUp(options: { flags?: Record<string, boolean>; open?: boolean 
       { provide: BadgeReaders, useValue: readers },
       { provide: ScreenWakeLock, useValue: wakeLock },
       { provide: BreakpointObserver, useValue: breakpoints },
+      provideEnvironment({ debugNeedsAdmin: options.debugNeedsAdmin ?? false }),
     ],
   });
   TestBed.overrideComponent(TerminalHomeScreen, {

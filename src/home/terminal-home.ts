@@ -16,6 +16,7 @@ import { MessagesService } from '../shared/messages.service';
 import { reportAndGoOn } from '../shared/report-error';
 import { wideWindow } from '../shared/wide-window';
 import { AppInfosPanel } from './app-infos-panel';
+import { DebugAccess } from './debug-access';
 import { DailyMessagesView } from './daily-messages-view';
 import { DeviceNotices } from './device-notices';
 import { InfoPanel } from './info-panel';
@@ -53,6 +54,7 @@ export class TerminalHomeScreen {
   private readonly router = inject(Router);
   private readonly errors = inject(ErrorHandler);
   protected readonly readers = inject(BadgeReaders);
+  private readonly debugAccess = inject(DebugAccess);
 
   readonly isScanning = signal(false);
   private readonly creator = viewChild<BookingsCreator>('creator');
@@ -74,9 +76,17 @@ export class TerminalHomeScreen {
     () => this.auth.currentUser() !== null && (this.featureFlags().showLogo || this.featureFlags().showUserCard),
   );
   readonly showGlobalMessage = computed(() => this.featureFlags().showGlobalMessage);
-  /** Wide enough for the side panel; only one of side panel and compact header is ever in the page. */
   /** Wide enough for the side panel; below it a compact header stands in. */
   protected readonly wideWindow = wideWindow();
+  /** An administrator's badge session is open: with `debugNeedsAdmin` the only time the corner opens the debug view. */
+  private readonly adminSession = computed(() => {
+    const open = this.bookingSession();
+    return open !== null && this.auth.isAnAdmin(open.sessionEmployee);
+  });
+  /** The corner of the idle screen; with `debugNeedsAdmin`, of an administrator's session instead. */
+  protected readonly showHiddenCorner = computed(() =>
+    this.debugAccess.restricted ? this.adminSession() : !this.bookingSession() && !this.isScanning(),
+  );
 
   constructor() {
     // Held until logout, also while the debug view is open.
@@ -177,9 +187,16 @@ export class TerminalHomeScreen {
       setTimeout(() => (this.panelCount = 0), CORNER_WINDOW_MS);
     }
     this.panelCount += 1;
-    if (this.panelCount === 3 && this.auth.getFeatureFlagsForUser().showDebugView) {
+    if (this.panelCount !== 3 || !this.auth.getFeatureFlagsForUser().showDebugView) return;
+    if (!this.debugAccess.restricted) {
       void this.router.navigateByUrl('/debug');
+      return;
     }
+    const session = this.bookingSession();
+    if (!session || !this.adminSession()) return;
+    this.debugAccess.grant();
+    // The administrator's session ends here: nobody books while the debug view is open.
+    void this.session.stop(session).then(() => this.router.navigateByUrl('/debug'));
   }
 
   protected keepSessionAlive(): void {

@@ -1,30 +1,44 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 
 import { provideEnvironment } from '../config/environment';
 import { ScanResult } from '../records/time-entry';
+import { TERMINAL_ACCOUNT } from '../shared/terminal-account';
+import { DeviceStore } from '../storage/device-store';
+import { openTestDeviceStore } from '../storage/device-store.testing';
 import { BadgeReaders } from './badge-readers';
 import { KeyboardWedgeReader } from './keyboard-wedge-reader';
 import { LateScans } from './late-scans';
 import { NfcBadgeReader } from './nfc-badge-reader';
 
 describe('BadgeReaders', () => {
-  it.each<[string, { badgeReader?: boolean; nfc?: boolean }, string[], boolean]>([
-    ['the defaults', {}, ['$1001'], false],
-    ['NFC on', { nfc: true }, ['$1001', '$1003'], true],
-    ['the badge reader off, NFC on', { badgeReader: false, nfc: true }, ['$1003'], true],
-    ['both off', { badgeReader: false }, [], false],
-  ])('with %s hands on the codes of the readers that are on', (_case, settings, codes, nfcStarts) => {
+  let device: DeviceStore;
+  beforeEach(async () => (device = await openTestDeviceStore()));
+  afterEach(() => device.close());
+
+  function setUp(settings: { badgeReader?: boolean | null; nfc?: boolean }, terminal = true) {
     const wedge = new Subject<string>();
-    const nfc = { codes: new Subject<string>(), reading: () => false, start: vi.fn(async () => undefined) };
+    const nfc = { codes: new Subject<string>(), reading: () => false, isAvailable: true, start: vi.fn(async () => undefined) };
     TestBed.configureTestingModule({
       providers: [
         provideEnvironment(settings),
         { provide: KeyboardWedgeReader, useValue: { codes: wedge } },
         { provide: NfcBadgeReader, useValue: nfc },
+        { provide: DeviceStore, useValue: device },
+        { provide: TERMINAL_ACCOUNT, useValue: signal(terminal) },
       ],
     });
-    const readers = TestBed.inject(BadgeReaders);
+    return { wedge, nfc, readers: TestBed.inject(BadgeReaders) };
+  }
+
+  it.each<[string, { badgeReader?: boolean | null; nfc?: boolean }, string[], boolean]>([
+    ['the defaults', {}, ['$1001'], false],
+    ['NFC on', { nfc: true }, ['$1001', '$1003'], true],
+    ['the badge reader off, NFC on', { badgeReader: false, nfc: true }, ['$1003'], true],
+    ['both off', { badgeReader: false }, [], false],
+  ])('with %s hands on the codes of the readers that are on', (_case, settings, codes, nfcStarts) => {
+    const { wedge, nfc, readers } = setUp(settings);
     const seen: ScanResult[] = [];
     readers.scans.subscribe((scan) => seen.push(scan));
 
@@ -37,5 +51,29 @@ describe('BadgeReaders', () => {
     expect(seen).toEqual([...codes, '$1002'].map((code) => ({ scannedValue: code })));
     expect(readers.lastWedgeCode()).toBe(codes.includes('$1001') ? '$1001' : null);
     expect(nfc.start).toHaveBeenCalledTimes(nfcStarts ? 1 : 0);
+  });
+
+  it.each<[string, boolean | null, boolean, boolean]>([
+    ['a Terminal account, setting unset', null, true, true],
+    ['a MobileTerminal account, setting unset', null, false, false],
+    ['a MobileTerminal account, setting true', true, false, true],
+    ['a Terminal account, setting false', false, true, false],
+  ])('%s: the badge reader is %s', (_case, badgeReader, terminal, on) => {
+    const { wedge, readers } = setUp({ badgeReader }, terminal);
+    const seen: ScanResult[] = [];
+    readers.scans.subscribe((scan) => seen.push(scan));
+    wedge.next('$1001');
+    expect(readers.wedgeOn()).toBe(on);
+    expect(seen.length).toBe(on ? 1 : 0);
+  });
+
+  it('keeps the last code in the store, so a reload still shows it', async () => {
+    const first = setUp({});
+    first.readers.scans.subscribe();
+    first.wedge.next('$1003');
+    await device.whenIdle();
+
+    TestBed.resetTestingModule();
+    expect(setUp({}).readers.lastWedgeCode()).toBe('$1003');
   });
 });

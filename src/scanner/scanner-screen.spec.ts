@@ -3,11 +3,13 @@ import { ApplicationRef, Component, input, output } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { DeviceDetectorService } from 'ngx-device-detector';
-import { of } from 'rxjs';
+import { Subject, of } from 'rxjs';
 
 import { provideTexts } from '../texts/provide-texts';
 import { MessagesService } from '../shared/messages.service';
 import { UtilsService } from '../shared/utils.service';
+import { ScanResult } from '../records/time-entry';
+import { BadgeReaders } from './badge-readers';
 import { Beeper } from './beeper';
 import { CameraDescription } from './camera-choice';
 import { CameraView } from './camera-view';
@@ -116,6 +118,32 @@ describe('ScannerScreen in a browser', () => {
       await scanner.settle();
       expect(switchButton() !== null).toBe(shown);
     });
+  });
+});
+
+describe('ScannerScreen on a device without a camera', () => {
+  const view = () => document.querySelector('app-scanner-screen') as HTMLElement;
+
+  it('says so instead of the aiming hint, and takes a badge reader\'s code as its result', async () => {
+    const scanner = await openScanner();
+    camera().camerasFound.emit([]);
+    await scanner.settle();
+    expect(view().querySelector('.no-camera')?.textContent?.trim()).toBe('Keine Kamera gefunden');
+    expect(view().querySelector('.hint')).toBeNull();
+
+    readerScans.next({ scannedValue: '$1002' });
+    await scanner.settle();
+    expect(scanner.results).toEqual(['$1002']);
+  });
+
+  it('with a camera, a badge reader\'s code is not the scanner\'s', async () => {
+    const scanner = await openScanner();
+    camera().camerasFound.emit([{ deviceId: 'b', label: 'Back Camera', kind: 'videoinput' }]);
+    await scanner.settle();
+    expect(view().querySelector('.no-camera')).toBeNull();
+    readerScans.next({ scannedValue: '$1002' });
+    await scanner.settle();
+    expect(scanner.results).toEqual([]);
   });
 });
 
@@ -282,6 +310,9 @@ function switchButton(): HTMLButtonElement | null {
   return document.querySelector<HTMLButtonElement>('app-scanner-screen .switch');
 }
 
+/** What the badge readers hand on while the scanner is open. */
+let readerScans = new Subject<ScanResult>();
+
 interface Options {
   isTablet?: boolean;
   bridge?: NativeScannerBridge;
@@ -298,6 +329,7 @@ function configure({ isTablet = false, bridge }: Options) {
       { provide: MessagesService, useValue: messages },
       { provide: DeviceDetectorService, useValue: { isTablet: () => isTablet } },
       { provide: NATIVE_SCANNER_BRIDGE, useValue: bridge ?? null },
+      { provide: BadgeReaders, useValue: { scans: readerScans } },
     ],
   });
   TestBed.overrideComponent(ScannerScreen, { remove: { imports: [CameraView] }, add: { imports: [FakeCameraView] } });
@@ -306,6 +338,7 @@ function configure({ isTablet = false, bridge }: Options) {
 
 async function openScanner(options: Options = {}) {
   FakeCameraView.last = undefined;
+  readerScans = new Subject<ScanResult>();
   const { beeper, messages } = configure(options);
   TestBed.inject(TranslateService).use('de');
   const appRef = TestBed.inject(ApplicationRef);

@@ -1,11 +1,12 @@
 import { DialogRef } from '@angular/cdk/dialog';
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { DeviceDetectorService } from 'ngx-device-detector';
 import { firstValueFrom } from 'rxjs';
 
 import { MessagesService } from '../shared/messages.service';
 import { SCANNER_TITLE_ID } from '../shared/scanner-screen-loader';
+import { BadgeReaders } from './badge-readers';
 import { Beeper } from './beeper';
 import { CameraDescription, chooseCamera, nextCameraIndex } from './camera-choice';
 import { CameraView } from './camera-view';
@@ -40,10 +41,18 @@ export class ScannerScreen implements OnInit {
   protected readonly currentCameraIndex = signal(0);
   protected readonly formats = ['qr_code'] as const;
   protected readonly torchEnabled = false;
+  /** The camera view found no camera: the view says so instead of staying black. */
+  protected readonly noCamera = signal(false);
   private closed = false;
 
   constructor() {
     this.dialogRef.closed.subscribe(() => (this.closed = true));
+    // Without a camera the badge reader is the only way in: its code becomes the scan's result.
+    const readers = inject(BadgeReaders);
+    const subscription = readers.scans.subscribe(({ scannedValue }) => {
+      if (this.noCamera() && scannedValue) this.onScanSuccess(scannedValue);
+    });
+    inject(DestroyRef).onDestroy(() => subscription.unsubscribe());
   }
 
   ngOnInit(): void {
@@ -61,6 +70,7 @@ export class ScannerScreen implements OnInit {
 
   protected onCamerasFound(cameras: CameraDescription[]): void {
     this.availableCameras.set(cameras);
+    this.noCamera.set(cameras.length === 0);
     this.currentDevice.set(chooseCamera(cameras, this.deviceDetector.isTablet()));
   }
 

@@ -67,6 +67,7 @@ export const germanTexts: TextTable = {
       QUESTION_OFFLINE: 'offline',
       ON: 'an',
       OFF: 'aus',
+      NOT_AVAILABLE: 'nicht verfügbar',
     },
     HOME: {
       WELCOME: 'Willkommen,',
@@ -85,6 +86,7 @@ export const germanTexts: TextTable = {
       DECODER_UNAVAILABLE: 'Der QR-Code-Leser konnte nicht geladen werden.',
       SWITCH_CAMERA: 'Kamera wechseln',
       HOLD_CODE: 'Code in den Rahmen halten',
+      NO_CAMERA: 'Keine Kamera gefunden',
     },
     UTILS: { ERROR_LOADING_PROJECTS: 'Projekte konnten nicht geladen werden' },
   },

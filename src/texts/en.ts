@@ -67,6 +67,7 @@ export const englishTexts: TextTable = {
       QUESTION_OFFLINE: 'offline',
       ON: 'on',
       OFF: 'off',
+      NOT_AVAILABLE: 'not available',
     },
     HOME: {
       WELCOME: 'Welcome',
@@ -85,6 +86,7 @@ export const englishTexts: TextTable = {
       DECODER_UNAVAILABLE: 'The QR code reader could not be loaded.',
       SWITCH_CAMERA: 'Switch camera',
       HOLD_CODE: 'Hold the code inside the frame',
+      NO_CAMERA: 'No camera found',
     },
     UTILS: { ERROR_LOADING_PROJECTS: 'Error loading projects' },
   },

@@ -68,6 +68,7 @@ export const frenchTexts: TextTable = {
       QUESTION_OFFLINE: 'hors ligne',
       ON: 'activé',
       OFF: 'désactivé',
+      NOT_AVAILABLE: 'non disponible',
     },
     HOME: {
       WELCOME: 'Bienvenue',
@@ -86,6 +87,7 @@ export const frenchTexts: TextTable = {
       DECODER_UNAVAILABLE: "Le lecteur de codes QR n'a pas pu être chargé.",
       SWITCH_CAMERA: "Changer d'appareil photo",
       HOLD_CODE: 'Placez le code dans le cadre',
+      NO_CAMERA: 'Aucune caméra trouvée',
     },
     UTILS: { ERROR_LOADING_PROJECTS: 'Erreur lors du chargement des projets' },
   },
