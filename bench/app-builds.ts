@@ -62,19 +62,31 @@ export interface InitialFile {
   text: string;
 }
 
-/** The files the index page loads before the app can start: module scripts, their preloads and style sheets. */
+/** The files loaded before the app can start: the index page's scripts, preloads and style sheets, and their static imports. */
 export function initialFiles(build: AppBuild): InitialFile[] {
   const index = readFileSync(join(build.browserDir, 'index.html'), 'utf8');
   const names = new Set<string>();
   for (const match of index.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)) names.add(match[1]);
   for (const match of index.matchAll(/<link[^>]*rel="(?:modulepreload|stylesheet)"[^>]*href="([^"]+)"/g)) names.add(match[1]);
   for (const match of index.matchAll(/<link[^>]*href="([^"]+)"[^>]*rel="(?:modulepreload|stylesheet)"/g)) names.add(match[1]);
-  return [...names]
-    .filter((name) => !/^[a-z]+:/i.test(name))
-    .map((name) => {
-      const bytes = readFileSync(join(build.browserDir, name));
-      return { file: name, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length, text: bytes.toString('utf8') };
-    });
+  // The index page names at most ten preloads; the rest of what the entry scripts import
+  // statically (never `import()`) loads before the app starts as well.
+  const files: InitialFile[] = [];
+  const queue = [...names].filter((name) => !/^[a-z]+:/i.test(name));
+  const seen = new Set(queue);
+  while (queue.length) {
+    const name = queue.shift()!;
+    const bytes = readFileSync(join(build.browserDir, name));
+    const text = bytes.toString('utf8');
+    files.push({ file: name, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length, text });
+    if (!name.endsWith('.js')) continue;
+    for (const match of text.matchAll(/(?:\bfrom\s*|\bimport\s*)["']\.\/([\w.-]+\.js)["']/g)) {
+      if (seen.has(match[1])) continue;
+      seen.add(match[1]);
+      queue.push(match[1]);
+    }
+  }
+  return files;
 }
 
 /** Prints rows as an aligned text table. */
