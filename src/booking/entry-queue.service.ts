@@ -238,7 +238,6 @@ export class EntryQueueService {
     this.chunkSize = Math.min(this.sendQueueMaxChunkSize, this.chunkSize * 2);
     const sentAt = this.now();
     this.lastSent.set(sentAt);
-    this.storage.setLastSuccessfulSend(sentAt).catch((error: unknown) => console.warn('Keeping the time of the last send failed', error));
     await this.keepRefused(refused);
     try {
       await this.persist();
@@ -246,6 +245,8 @@ export class EntryQueueService {
       await this.sendTimeEntriesError(error, owner);
       return false;
     }
+    // Written behind the queue, so the booking waiting for this answer does not wait for it too.
+    this.storage.setLastSuccessfulSend(sentAt).catch((error: unknown) => console.warn('Keeping the time of the last send failed', error));
     return true;
   }
 
