@@ -40,3 +40,17 @@ export function freePort(): Promise<number> {
     });
   });
 }
+
+/**
+ * Runs a benchmark's `main` and ends the process with its outcome: a silent backend's held
+ * answers would otherwise keep it alive for minutes.
+ */
+export function runAndExit(main: () => Promise<void>): void {
+  main().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}

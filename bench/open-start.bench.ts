@@ -14,7 +14,7 @@ import { startAppServer } from '../demo/app-server';
 import { createBackendState, startBackend, type BackendState } from '../demo/backend';
 import { createIdentityState, startIdentity } from '../demo/identity';
 import { buildHoralog, printTable } from './app-builds';
-import { freePort, judged, rounds } from './bench-mode';
+import { freePort, judged, rounds, runAndExit } from './bench-mode';
 import { assertOnline, launchChromium, median, round } from './engine/harness';
 
 const RUNS = rounds(10);
@@ -182,11 +182,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  // The silent backend's held answers would keep the process alive for minutes.
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runAndExit(main);
