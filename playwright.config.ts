@@ -1,6 +1,10 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumArgs, chromiumExecutable } from './e2e/support/chromium';
 
+// The demo servers run in the test workers and date the day's message by their local day; in the
+// browsers' zone, so a run in the hour after midnight there sees the message dated today.
+process.env['TZ'] ||= 'Europe/Zurich';
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: ['**/*.spec.ts', '**/*.e2e.ts'],
