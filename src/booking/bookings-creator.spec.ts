@@ -321,6 +321,21 @@ describe('BookingsCreator', () => {
       expect(messages.toastError).not.toHaveBeenCalled();
     });
 
+    it('a project code from a badge reader read before the panel knows what it offers books a Start once it knows', async () => {
+      let answerRules!: () => void;
+      const rulesAnswered = new Promise<void>((resolve) => (answerRules = resolve));
+      const { emitted, readers, messages, fixture } = await setUp({ rulesAnswered });
+      readers.scans.next({ scannedValue: 'p$00123$Hall 4' });
+      await fixture.whenStable();
+      expect(emitted).toEqual([]);
+
+      answerRules();
+      await settle();
+      await fixture.whenStable();
+      expect(emitted).toEqual([expect.objectContaining({ stampType: StampType.Start, partialProject: expect.objectContaining({ externalNumber: 123 }) })]);
+      expect(messages.toastError).not.toHaveBeenCalled();
+    });
+
     it.each([
       ['the scan button', { canStart: true }],
       ['a badge reader', { canStart: true }],
@@ -413,11 +428,14 @@ interface Options {
   /** With `startsFromBackend`: what the backend question gives, once `answerNow` is called. */
   merged?: OpenStartAnswer | null;
   forgottenOnDevice?: KnownStamp;
+  /** Holds the device's answer to Start or "Geht" until it settles. */
+  rulesAnswered?: Promise<void>;
 }
 
 async function setUp(options: Options) {
   const queue = {
     canStart: vi.fn(async () => {
+      await options.rulesAnswered;
       if (options.canStartFails) throw new Error('store unreadable');
       return options.canStart ?? true;
     }),

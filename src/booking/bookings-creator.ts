@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   OnInit,
   computed,
   effect,
@@ -114,11 +115,19 @@ export class BookingsCreator implements OnInit {
   /** Over an expired session the administrator logs the device in again instead of out. */
   readonly sessionExpired = computed(() => this.auth.sessionExpired());
 
+  private markOfferKnown!: () => void;
+  /** Set once the panel has left the screen; a code still waiting then goes nowhere. */
+  private gone = false;
+  /** Settles once the device's answer to Start or "Geht" is shown. */
+  private readonly offerKnown = new Promise<void>((resolve) => (this.markOfferKnown = resolve));
+
   constructor() {
-    // A badge reader's code counts as a scan of the scan button.
+    // A badge reader's code counts as a scan of the scan button. A project code read right after
+    // the badge waits until the panel knows whether Start is offered, or it would be refused.
     inject(BadgeReaders)
       .scans.pipe(takeUntilDestroyed())
-      .subscribe((result) => this.scannedProjectId(result));
+      .subscribe((result) => void this.offerKnown.then(() => !this.gone && this.scannedProjectId(result)));
+    inject(DestroyRef).onDestroy(() => (this.gone = true));
     // A search opens every list in which it found something.
     effect(() => {
       const lists = this.projectLists();
@@ -135,7 +144,10 @@ export class BookingsCreator implements OnInit {
 
   async ngOnInit(): Promise<void> {
     const employeeNr = this.employeeNr();
-    if (employeeNr === undefined) return;
+    if (employeeNr === undefined) {
+      this.markOfferKnown();
+      return;
+    }
     // The backend is asked beside the device's own answer, which is shown first.
     const merged = this.openStarts.enabled ? this.openStarts.ask(employeeNr) : undefined;
     try {
@@ -144,9 +156,12 @@ export class BookingsCreator implements OnInit {
       const canStop = await this.rules.canStop(employeeNr);
       this.showStart.set(canStart);
       this.showStop.set(canStop);
+      this.markOfferKnown();
       this.forgottenStart.set((await this.openStarts.forgottenOnDevice(employeeNr))?.at ?? null);
     } catch (error) {
       console.error('Reading whether the employee may start or stop failed', error);
+    } finally {
+      this.markOfferKnown();
     }
     if (merged) this.takeMergedAnswer(await merged);
   }
