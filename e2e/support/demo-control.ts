@@ -45,6 +45,20 @@ export class DemoControl {
   readonly urls = urls;
 
   async startAll(): Promise<void> {
+    const first = !this.ports;
+    try {
+      await this.startEach();
+    } catch (error) {
+      // Between the reservation and the listen another process may have been handed one of the
+      // ports; a deployment that never ran starts again on fresh ones.
+      if (!first || !/already in use/.test(String(error))) throw error;
+      await this.closeAll();
+      this.ports = await reservePorts();
+      await this.startEach();
+    }
+  }
+
+  private async startEach(): Promise<void> {
     if (!this.ports) this.ports = await reservePorts();
     for (const name of ['identity', 'backend', 'kitdock', 'error-sink', 'app'] as const) await this.start(name);
   }
