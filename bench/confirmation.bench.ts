@@ -14,7 +14,7 @@ import { createBackendState, startBackend } from '../demo/backend';
 import { createIdentityState, startIdentity } from '../demo/identity';
 import { buildHoralog, printTable } from './app-builds';
 import { freePort, judged, rounds, runAndExit, smoke } from './bench-mode';
-import { assertOnline, launchChromium, median, round } from './engine/harness';
+import { launchChromium, loginTerminal, median, round } from './engine/harness';
 
 const RUNS = rounds(8);
 const GOALS = { offlineMs: 30, silentMs: 1700, overheadMs: 30, badgeMedianMs: 50, badgeSlowestMs: 150 };
@@ -144,12 +144,7 @@ async function login(context: BrowserContext, appUrl: string): Promise<Page> {
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error));
   await page.addInitScript(instrument);
-  await page.goto(`${appUrl}/#/login`);
-  await assertOnline(page);
-  await page.getByPlaceholder('Benutzername').fill('terminal');
-  await page.getByPlaceholder('Passwort').fill('terminal');
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByRole('button', { name: 'QR-Code' }).waitFor({ timeout: 30_000 });
+  await loginTerminal(page, appUrl);
   return page;
 }
 

@@ -15,7 +15,7 @@ import { createBackendState, startBackend, type BackendState } from '../demo/bac
 import { createIdentityState, startIdentity } from '../demo/identity';
 import { buildHoralog, printTable } from './app-builds';
 import { freePort, judged, rounds, runAndExit } from './bench-mode';
-import { assertOnline, launchChromium, median, round } from './engine/harness';
+import { launchChromium, loginTerminal, median, round } from './engine/harness';
 
 const RUNS = rounds(10);
 const GOALS = { answerToButtonsMs: 30, lineMs: 800, lineSlackMs: 100 };
@@ -104,12 +104,7 @@ async function login(browser: Browser, appUrl: string): Promise<Page> {
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error));
   await page.addInitScript(instrument);
-  await page.goto(`${appUrl}/#/login`);
-  await assertOnline(page);
-  await page.getByPlaceholder('Benutzername').fill('terminal');
-  await page.getByPlaceholder('Passwort').fill('terminal');
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByRole('button', { name: 'QR-Code' }).waitFor({ timeout: 30_000 });
+  await loginTerminal(page, appUrl);
   return page;
 }
 

@@ -94,3 +94,13 @@ export function median(values: readonly number[]): number {
 }
 
 export const round = (value: number, digits = 1) => Number(value.toFixed(digits));
+
+/** Logs the terminal account in through the login screen of the app at `appUrl`, as a person would. */
+export async function loginTerminal(page: Page, appUrl: string): Promise<void> {
+  await page.goto(`${appUrl}/#/login`);
+  await assertOnline(page);
+  await page.getByPlaceholder('Benutzername').fill('terminal');
+  await page.getByPlaceholder('Passwort').fill('terminal');
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByRole('button', { name: 'QR-Code' }).waitFor({ timeout: 30_000 });
+}

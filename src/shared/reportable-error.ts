@@ -1,5 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 
+import { withoutNumbersInUrl } from './report-scrubbing';
+
 /** Methods of failed requests, noted by the REST layer; the failure itself does not carry it. */
 const requestMethods = new WeakMap<HttpErrorResponse, string>();
 /** One Error per thrown object, so an object that comes back (a window error event) is reported once. */
@@ -68,5 +70,5 @@ function pathOf(url: string | null): string {
   } catch {
     path = url.split('?')[0];
   }
-  return path.replace(/\/\d+(?=\/|$)/g, '/{id}');
+  return withoutNumbersInUrl(path);
 }
