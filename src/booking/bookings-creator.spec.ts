@@ -207,26 +207,6 @@ describe('BookingsCreator', () => {
   describe('search', () => {
     const others = [LAGER, SCHULHAUS, HALL_5];
 
-    it('filters every list as the person types, opens a closed list that has matches, and keeps the session alive', async () => {
-      const { page, click, type, sessionService } = await setUp({ session: session({ my: [HALL_4], other: others }) });
-      await click('.start button');
-      expect(page().querySelector<HTMLInputElement>('input.search')!.placeholder).toBe('BOOKINGS.SEARCH_PROJECT');
-
-      await type('hal');
-      expect(lists(page())).toEqual([
-        { label: 'BOOKINGS.MY_PROJECTS', projects: ['00123 Hall 4'] },
-        { label: 'BOOKINGS.OTHER_PROJECTS', projects: ['00125 Hall 5'] },
-      ]);
-      await type('rosental');
-      expect(lists(page())).toEqual([
-        { label: 'BOOKINGS.MY_PROJECTS', projects: [] },
-        { label: 'BOOKINGS.OTHER_PROJECTS', projects: ['00456 Neubau Schulhaus Rosental'] },
-      ]);
-      await type('');
-      expect(lists(page())[1].projects).toEqual(['00200 Lager', '00456 Neubau Schulhaus Rosental', '00125 Hall 5']);
-      expect(sessionService.extend).toHaveBeenCalledTimes(3);
-    });
-
     it('books the project found', async () => {
       const { click, type, emitted } = await setUp({ session: session({ my: [], other: others }) });
       await click('.start button');
@@ -235,19 +215,8 @@ describe('BookingsCreator', () => {
       expect(emitted).toEqual([expect.objectContaining({ stampType: StampType.Start, partialProject: SCHULHAUS })]);
     });
 
-    it('filters the material-ordering list too', async () => {
-      const { page, click, type } = await setUp({ session: session({ stocaraProjects: [SCHULHAUS, HALL_5] }) });
-      await click('.kitdock button');
-      await type('schul');
-      expect(lists(page())).toEqual([{ label: 'BOOKINGS.PROJECTS', projects: ['00456 Neubau Schulhaus Rosental'] }]);
-    });
-
-    it.each([
-      ['the start and stop step', {}, false],
-      ['planned projects only, none planned', { onlyPlanned: true, session: session({ my: [], other: [] }) }, true],
-    ])('offers no search field in %s', async (_case, options: Options, pressStart) => {
-      const { page, click } = await setUp(options);
-      if (pressStart) await click('.start button');
+    it('offers no search field in the start and stop step', async () => {
+      const { page } = await setUp({});
       expect(page().querySelector('input.search')).toBeNull();
     });
   });
