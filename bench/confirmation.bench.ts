@@ -5,19 +5,22 @@
 // (goal: <= 1.7 s), and with a healthy backend (goal: its answer time + <= 30 ms). Badges come
 // through a stand-in for the phone shell's scanner bridge. A fourth figure: a badge reader's badge
 // while another employee's session is open, timed from its Enter to the first frame that names the
-// new employee (goal: median <= 50 ms, slowest <= 150 ms). Run with `npm run bench` or
+// new employee (goal: median <= 50 ms, slowest <= 150 ms). A fifth: the next badge scanned on the
+// session's own scan button right after a "Geht" that waits for a 5-s backend, timed from that
+// press to the first frame naming the new employee (goal: slowest <= 150 ms). Run with `npm run bench` or
 // `npx tsx bench/confirmation.bench.ts`.
 import type { BrowserContext, Page } from '@playwright/test';
 
 import { startAppServer } from '../demo/app-server';
 import { createBackendState, startBackend } from '../demo/backend';
+import type { FaultPlan } from '../demo/faults';
 import { createIdentityState, startIdentity } from '../demo/identity';
 import { buildHoralog, printTable } from './app-builds';
 import { freePort, judged, rounds, runAndExit, smoke } from './bench-mode';
 import { launchChromium, loginTerminal, median, round } from './engine/harness';
 
 const RUNS = rounds(8);
-const GOALS = { offlineMs: 30, silentMs: 1700, overheadMs: 30, badgeMedianMs: 50, badgeSlowestMs: 150 };
+const GOALS = { offlineMs: 30, silentMs: 1700, overheadMs: 30, badgeMedianMs: 50, badgeSlowestMs: 150, afterGehtSlowestMs: 150 };
 const ALERT = 'app-booking-alerter .layer';
 
 declare global {
@@ -132,6 +135,49 @@ async function badgeOverSession(page: Page): Promise<number> {
   return ms;
 }
 
+/** Anna presses "Geht" and Beat at once the scan button of her session, in one go inside the page. */
+const gehtThenBeatsBadge = `new Promise((resolve, reject) => {
+  const started = Date.now();
+  window.__nextBadge = '1002';
+  window.__watchedName = 'Beat Beispiel';
+  window.__drawnAt = undefined;
+  const buttons = [...document.querySelectorAll('app-bookings-creator button')];
+  buttons.find((button) => button.textContent.trim() === 'Geht').click();
+  const scanned = performance.now();
+  buttons.find((button) => button.textContent.includes('QR-Code')).click();
+  const check = () => {
+    if (window.__drawnAt !== undefined) resolve(window.__drawnAt - scanned);
+    else if (Date.now() - started > 5000) reject(new Error("Beat's session was not drawn within 5 s"));
+    else setTimeout(check, 2);
+  };
+  check();
+})`;
+
+/**
+ * Anna, whose Start is open, presses "Geht" while the backend takes 5 s; Beat's badge follows on
+ * the scan button of her session. From his scan to the first frame naming him, in ms.
+ */
+async function badgeAfterWaitingGeht(page: Page, faults: FaultPlan): Promise<number> {
+  await page.evaluate(() => (window.__nextBadge = '1001'));
+  await page.getByRole('button', { name: 'QR-Code' }).click();
+  const stop = page.getByRole('button', { name: 'Geht' });
+  const start = page.getByRole('button', { name: 'Start', exact: true });
+  await start.or(stop).first().waitFor();
+  if (await start.isVisible()) {
+    await page.getByRole('button', { name: 'Abbrechen' }).click();
+    await page.locator('app-user-card').waitFor({ state: 'detached' });
+    await press(page);
+    return badgeAfterWaitingGeht(page, faults);
+  }
+  faults.set([{ delayMs: 5000 }]);
+  await page.waitForTimeout(200);
+  const ms = (await page.evaluate(gehtThenBeatsBadge)) as number;
+  await page.getByRole('button', { name: 'Abbrechen' }).click();
+  await page.locator(ALERT).waitFor({ state: 'detached', timeout: 10_000 });
+  faults.set([]);
+  return ms;
+}
+
 async function series(page: Page): Promise<Press[]> {
   // The first press also fetches the scanner and the creator; it is not counted.
   await press(page);
@@ -175,6 +221,8 @@ async function main(): Promise<void> {
     await badgeOverSession(page);
     const badges: number[] = [];
     for (let i = 0; i < RUNS; i++) badges.push(await badgeOverSession(page));
+    const afterGeht: number[] = [];
+    for (let i = 0; i < RUNS; i++) afterGeht.push(await badgeAfterWaitingGeht(page, backendState.faults));
 
     await context.setOffline(true);
     const offline = await series(page);
@@ -220,6 +268,15 @@ async function main(): Promise<void> {
       [
         ['median', `${round(median(badges))} ms`, `<= ${GOALS.badgeMedianMs} ms ${verdict(median(badges) <= GOALS.badgeMedianMs)}`],
         ['slowest', `${round(slowestBadge)} ms`, `<= ${GOALS.badgeSlowestMs} ms ${verdict(slowestBadge <= GOALS.badgeSlowestMs)}`],
+      ],
+    );
+    const slowestAfterGeht = Math.max(...afterGeht);
+    printTable(
+      `Badge on the session's scan button right after a "Geht" that waits for a 5-s backend → new session drawn, ${RUNS} badges`,
+      ['figure', 'measured', 'goal'],
+      [
+        ['median', `${round(median(afterGeht))} ms`, '-'],
+        ['slowest', `${round(slowestAfterGeht)} ms`, `<= ${GOALS.afterGehtSlowestMs} ms ${verdict(slowestAfterGeht <= GOALS.afterGehtSlowestMs)}`],
       ],
     );
     console.log(`healthy: of the ${round(overhead)} ms beside the answer, ${round(before)} ms (median) pass before the request leaves`);

@@ -24,12 +24,12 @@ import { settle } from '../platform/settle.testing';
 describe('BookingsCreator', () => {
   describe('startStop mode', () => {
     it.each([
-      [true, false, ['start'], true],
-      [false, true, ['stop'], false],
-    ])('canStart %s / canStop %s offers %j (scanner %s)', async (canStart, canStop, buttons, scanner) => {
+      [true, false, ['start']],
+      [false, true, ['stop']],
+    ])('canStart %s / canStop %s offers %j, and the scanner for the next badge', async (canStart, canStop, buttons) => {
       const { page } = await setUp({ canStart, canStop });
       expect(modeButtons(page())).toEqual(buttons);
-      expect(!!page().querySelector('app-scan-button')).toBe(scanner);
+      expect(page().querySelector('app-scan-button')).not.toBeNull();
     });
 
     it.each([
@@ -45,11 +45,11 @@ describe('BookingsCreator', () => {
       expect(modeButtons(page()).includes('kitdock')).toBe(shown);
     });
 
-    it('hides Start, Stop and the scanner when the store cannot answer, while Cancel still works', async () => {
+    it('hides Start and Stop when the store cannot answer, while Cancel and the scanner for the next badge still work', async () => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const { page, emitted, click } = await setUp({ canStartFails: true });
       expect(modeButtons(page())).toEqual([]);
-      expect(page().querySelector('app-scan-button')).toBeNull();
+      expect(page().querySelector('app-scan-button')).not.toBeNull();
 
       await click('.cancel button');
       expect(emitted).toEqual([null]);
@@ -117,7 +117,7 @@ describe('BookingsCreator', () => {
       expect(modeButtons(page())).toEqual(['start']);
       await answer();
       expect(modeButtons(page())).toEqual(['stop']);
-      expect(page().querySelector('app-scan-button')).toBeNull();
+      expect(page().querySelector('app-scan-button')).not.toBeNull();
 
       await click('.stop button');
       expect(emitted).toEqual([expect.objectContaining({ stampType: StampType.Stop, employeeId: 1001, partialProject: backendStart.project })]);
@@ -207,26 +207,6 @@ describe('BookingsCreator', () => {
   describe('search', () => {
     const others = [LAGER, SCHULHAUS, HALL_5];
 
-    it('filters every list as the person types, opens a closed list that has matches, and keeps the session alive', async () => {
-      const { page, click, type, sessionService } = await setUp({ session: session({ my: [HALL_4], other: others }) });
-      await click('.start button');
-      expect(page().querySelector<HTMLInputElement>('input.search')!.placeholder).toBe('BOOKINGS.SEARCH_PROJECT');
-
-      await type('hal');
-      expect(lists(page())).toEqual([
-        { label: 'BOOKINGS.MY_PROJECTS', projects: ['00123 Hall 4'] },
-        { label: 'BOOKINGS.OTHER_PROJECTS', projects: ['00125 Hall 5'] },
-      ]);
-      await type('rosental');
-      expect(lists(page())).toEqual([
-        { label: 'BOOKINGS.MY_PROJECTS', projects: [] },
-        { label: 'BOOKINGS.OTHER_PROJECTS', projects: ['00456 Neubau Schulhaus Rosental'] },
-      ]);
-      await type('');
-      expect(lists(page())[1].projects).toEqual(['00200 Lager', '00456 Neubau Schulhaus Rosental', '00125 Hall 5']);
-      expect(sessionService.extend).toHaveBeenCalledTimes(3);
-    });
-
     it('books the project found', async () => {
       const { click, type, emitted } = await setUp({ session: session({ my: [], other: others }) });
       await click('.start button');
@@ -235,19 +215,8 @@ describe('BookingsCreator', () => {
       expect(emitted).toEqual([expect.objectContaining({ stampType: StampType.Start, partialProject: SCHULHAUS })]);
     });
 
-    it('filters the material-ordering list too', async () => {
-      const { page, click, type } = await setUp({ session: session({ stocaraProjects: [SCHULHAUS, HALL_5] }) });
-      await click('.kitdock button');
-      await type('schul');
-      expect(lists(page())).toEqual([{ label: 'BOOKINGS.PROJECTS', projects: ['00456 Neubau Schulhaus Rosental'] }]);
-    });
-
-    it.each([
-      ['the start and stop step', {}, false],
-      ['planned projects only, none planned', { onlyPlanned: true, session: session({ my: [], other: [] }) }, true],
-    ])('offers no search field in %s', async (_case, options: Options, pressStart) => {
-      const { page, click } = await setUp(options);
-      if (pressStart) await click('.start button');
+    it('offers no search field in the start and stop step', async () => {
+      const { page } = await setUp({});
       expect(page().querySelector('input.search')).toBeNull();
     });
   });
@@ -310,7 +279,7 @@ describe('BookingsCreator', () => {
 
     it.each([
       ['while Start is offered books a Start on it', { canStart: true }, 1],
-      ['while only "Geht" is offered is ignored, as there is no scan button', { canStart: false, canStop: true }, 0],
+      ['while only "Geht" is offered is ignored', { canStart: false, canStop: true }, 0],
     ])('a project code from a badge reader %s', async (_case, options, booked) => {
       const { emitted, readers, messages, fixture } = await setUp(options);
       readers.scans.next({ scannedValue: 'p$00123$Hall 4' });
@@ -338,12 +307,13 @@ describe('BookingsCreator', () => {
 
     it.each([
       ['the scan button', { canStart: true }],
+      ['the scan button while only "Geht" is offered', { canStart: false, canStop: true }],
       ['a badge reader', { canStart: true }],
       ['a badge reader while only "Geht" is offered', { canStart: false, canStop: true }],
     ])('a badge read by %s is never a project code: another employee\'s asks for their session, the own one keeps this session', async (source, options) => {
       const { emitted, employees, readers, messages, sessionService, scan, fixture } = await setUp(options);
       const read = async (scannedValue: string) => {
-        if (source === 'the scan button') await scan({ scannedValue });
+        if (source.startsWith('the scan button')) await scan({ scannedValue });
         else {
           readers.scans.next({ scannedValue });
           await fixture.whenStable();

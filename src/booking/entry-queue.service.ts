@@ -1,7 +1,7 @@
 import { Injectable, effect, inject, signal, untracked } from '@angular/core';
 import { TimeoutError, firstValueFrom, timeout } from 'rxjs';
 
-import { TimeStampResult, TimestampApi } from '../api';
+import { TimestampApi } from '../api';
 import { AuthService } from '../auth/auth.service';
 import type { AppUser } from '../auth/app-user';
 import { SessionExpiry } from '../auth/session-expiry';
@@ -10,8 +10,28 @@ import { ERROR_REPORT_CLIENT } from '../shared/error-report-client';
 import { MessagesService } from '../shared/messages.service';
 import { NetworkStatusService } from '../shared/network-status.service';
 import { EntryStorageService, QueueStatus, QueuedEntry, RefusedTimeEntry } from './entry-storage.service';
+import { applyAnswer } from './queue-answer';
 import { StartStopRules } from './start-stop-rules';
 import { StampType, TimeEntry, TimeStampRecord, toTimeStampRecord } from '../records/time-entry';
+
+/** What the queue is doing; changed only by `step`. */
+type QueueState =
+  | { kind: 'idle' }
+  /** A request is under way; `then` says whether a retry follows it while entries are left. */
+  | { kind: 'sending'; batch: readonly TimeStampRecord[]; then: 'idle' | 'retry' }
+  | { kind: 'waitingToRetry'; until: number; timer: ReturnType<typeof setTimeout> };
+
+type QueueEvent =
+  | { kind: 'batchOut'; batch: readonly TimeStampRecord[] }
+  | { kind: 'sendEnded' }
+  /** A failure, or a booking that a request under way may not carry: send again after `sendInterval`. */
+  | { kind: 'retryAsked' }
+  | { kind: 'retryDue' }
+  /** A retry belongs to the login that asked for it. */
+  | { kind: 'loginChanged' };
+
+/** Where a booking is between its `enqueue` and the return: its first write, or the wait for its answer. */
+type BookingStage = { kind: 'writing' } | { kind: 'awaitingAnswer'; answered: () => void };
 
 /**
  * Takes every finished booking, stores it at once and sends the stored entries to the
@@ -19,7 +39,7 @@ import { StampType, TimeEntry, TimeStampRecord, toTimeStampRecord } from '../rec
  *
  * An entry leaves the queue only when an answer of the backend names it; the queue is
  * rewritten in the store after every booking and every answered batch. All sending
- * goes through {@link send}, guarded by {@link isSending}.
+ * goes through {@link send}, one request at a time.
  */
 @Injectable({ providedIn: 'root' })
 export class EntryQueueService {
@@ -53,11 +73,9 @@ export class EntryQueueService {
 
   /** The queue in memory, oldest first; the authoritative copy while the app runs. */
   private sendQueue: QueuedEntry[] = [];
-  private sending = false;
-  /** Entries whose first write has not committed yet; they are not sent before it has. */
-  private readonly unsaved = new Set<QueuedEntry>();
-  /** Bookings waiting for the answer to the batch that holds them. */
-  private readonly waiting = new Map<QueuedEntry, () => void>();
+  private state: QueueState = { kind: 'idle' };
+  /** Bookings under way; an entry still `writing` is not sent before its write has committed. */
+  private readonly bookings = new Map<QueuedEntry, BookingStage>();
   /** Set when a write of the queue failed after entries were answered, so the next send rewrites it. */
   private storeBehind = false;
   /** Batch size now: halved after a time-out, doubled again after each answer. */
@@ -65,8 +83,6 @@ export class EntryQueueService {
   private readonly ready: Promise<void>;
   private readonly pendingCount = signal(0);
   private readonly lastSent = signal<Date | null>(null);
-  /** Retry timers of the login that armed them; a change of login cancels them. */
-  private readonly retryTimers = new Set<ReturnType<typeof setTimeout>>();
 
   /** How many entries wait to be sent. */
   readonly unsentCount = this.pendingCount.asReadonly();
@@ -82,14 +98,14 @@ export class EntryQueueService {
       const user = this.auth.currentUser();
       if (user === owner) return;
       owner = user;
-      this.cancelRetries();
+      this.step({ kind: 'loginChanged' });
       if (user) untracked(() => void this.send());
     });
   }
 
   /** True while a request to the backend is under way. */
   get isSending(): boolean {
-    return this.sending;
+    return this.state.kind === 'sending';
   }
 
   /** The entries in memory, oldest first (read-only view for diagnostics). */
@@ -107,7 +123,7 @@ export class EntryQueueService {
     await this.ready;
     const queued: QueuedEntry = { data: entry, status: QueueStatus.Pending };
     this.sendQueue.push(queued);
-    this.unsaved.add(queued);
+    this.bookings.set(queued, { kind: 'writing' });
     this.countPending();
     try {
       await this.storage.setEntryQueue(this.sendQueue);
@@ -124,21 +140,21 @@ export class EntryQueueService {
       }
       throw error;
     } finally {
-      this.unsaved.delete(queued);
+      this.bookings.delete(queued);
     }
     // Kept before sending, so that a restart during the request still knows the start.
     await this.rules.keepStart(entry);
 
-    const answered = new Promise<void>((resolve) => this.waiting.set(queued, resolve));
-    if (this.sending) {
-      this.sendAfterTimeout();
+    const answered = new Promise<void>((resolve) => this.bookings.set(queued, { kind: 'awaitingAnswer', answered: resolve }));
+    if (this.isSending) {
+      this.step({ kind: 'retryAsked' });
     } else {
       void this.send();
     }
     let limit: ReturnType<typeof setTimeout> | undefined;
     await Promise.race([answered, new Promise<void>((resolve) => (limit = setTimeout(resolve, this.confirmWait)))]);
     clearTimeout(limit);
-    this.waiting.delete(queued);
+    this.bookings.delete(queued);
   }
 
   /**
@@ -152,10 +168,9 @@ export class EntryQueueService {
     }
     const owner = this.auth.currentUser();
     // An expired session queues as when offline: every request would only meet a refused refresh.
-    if (!owner || !this.network.isOnline() || this.sending || this.sessionExpiry.expired()) {
-      if (!this.sending) {
-        this.releaseWaiting();
-      }
+    if (this.isSending) return;
+    if (!owner || !this.network.isOnline() || this.sessionExpiry.expired()) {
+      this.releaseWaiting();
       return;
     }
     try {
@@ -164,17 +179,53 @@ export class EntryQueueService {
         if (batch.length === 0) {
           break;
         }
-        this.sending = true;
+        this.step({ kind: 'batchOut', batch });
         if (!(await this.sendBatch(batch, owner))) {
           break;
         }
       }
     } finally {
-      this.sending = false;
       this.retryLeftOut();
+      this.step({ kind: 'sendEnded' });
       this.releaseWaiting();
       this.countPending();
     }
+  }
+
+  /** The one place the queue's state changes, with the retry timer that goes with it. */
+  private step(event: QueueEvent): void {
+    const state = this.state;
+    switch (event.kind) {
+      case 'batchOut':
+        // A retry waiting now is this request: should it fail, it asks for its own.
+        if (state.kind === 'waitingToRetry') clearTimeout(state.timer);
+        this.state = { kind: 'sending', batch: event.batch, then: state.kind === 'sending' ? state.then : 'idle' };
+        return;
+      case 'retryAsked':
+        if (state.kind === 'sending') this.state = { ...state, then: 'retry' };
+        else if (state.kind === 'idle') this.state = this.waitToRetry();
+        return;
+      case 'sendEnded':
+        if (state.kind !== 'sending') return;
+        // Nothing left to send needs no retry.
+        this.state = state.then === 'retry' && this.sendQueue.some((item) => item.status === QueueStatus.Pending) ? this.waitToRetry() : { kind: 'idle' };
+        return;
+      case 'retryDue':
+        if (state.kind === 'waitingToRetry') this.state = { kind: 'idle' };
+        return;
+      case 'loginChanged':
+        if (state.kind === 'waitingToRetry') clearTimeout(state.timer);
+        this.state = state.kind === 'sending' ? { ...state, then: 'idle' } : { kind: 'idle' };
+        return;
+    }
+  }
+
+  private waitToRetry(): QueueState {
+    const timer = setTimeout(() => {
+      this.step({ kind: 'retryDue' });
+      void this.send();
+    }, this.sendInterval);
+    return { kind: 'waitingToRetry', until: this.now().getTime() + this.sendInterval, timer };
   }
 
   private async init(): Promise<void> {
@@ -210,7 +261,7 @@ export class EntryQueueService {
       if (batch.length >= this.chunkSize) {
         break;
       }
-      if (item.status !== QueueStatus.Pending || this.unsaved.has(item)) {
+      if (item.status !== QueueStatus.Pending || this.bookings.get(item)?.kind === 'writing') {
         continue;
       }
       item.status = QueueStatus.Sending;
@@ -267,41 +318,20 @@ export class EntryQueueService {
    * gives the refused ones back.
    */
   private sendTimeEntriesSuccess(results: unknown): RefusedTimeEntry[] {
-    if (!Array.isArray(results)) {
-      throw new Error('The backend answered the time stamps with something other than a list');
+    const { answered, left, refused, failures } = applyAnswer(this.sendQueue, results, this.now().toISOString());
+    for (const message of failures) {
+      console.error('Failed to save Timestamp: ' + message);
     }
-    const positions = new Map<string, number[]>();
-    this.sendQueue.forEach((item, index) => {
-      const list = positions.get(item.data.id);
-      if (list) {
-        list.push(index);
-      } else {
-        positions.set(item.data.id, [index]);
-      }
-    });
-    const removed = new Set<number>();
-    const refused: RefusedTimeEntry[] = [];
-    const refusedAt = this.now().toISOString();
-    for (const result of results as (TimeStampResult | null)[]) {
-      const index = positions.get(result?.id as string)?.shift();
-      if (result?.success !== true) {
-        console.error('Failed to save Timestamp: ' + (result?.message ?? ''));
-        if (index !== undefined) {
-          refused.push({ data: this.sendQueue[index].data, message: result?.message ?? '', refusedAt });
-        }
-      }
-      if (index !== undefined) {
-        removed.add(index);
-      }
-    }
-    if (removed.size === 0) {
+    if (answered.length === 0) {
       return refused;
     }
-    const answered = this.sendQueue.filter((_, index) => removed.has(index));
-    this.sendQueue = this.sendQueue.filter((_, index) => !removed.has(index));
+    this.sendQueue = left;
     for (const item of answered) {
-      this.waiting.get(item)?.();
-      this.waiting.delete(item);
+      const booking = this.bookings.get(item);
+      if (booking?.kind === 'awaitingAnswer') {
+        booking.answered();
+        this.bookings.delete(item);
+      }
     }
     this.countPending();
     return refused;
@@ -320,7 +350,7 @@ export class EntryQueueService {
       // nobody is to be told; the home screen already says that an administrator is needed.
       return;
     }
-    this.sendAfterTimeout();
+    this.step({ kind: 'retryAsked' });
     await this.messages.toastError('BOOKINGS.SENDING_BOOKINGS_FAILED').catch((toastError: unknown) => {
       console.error('The notice of a failed send could not be shown', toastError);
     });
@@ -340,23 +370,7 @@ export class EntryQueueService {
     for (const item of leftOut) {
       item.status = QueueStatus.Pending;
     }
-    this.sendAfterTimeout();
-  }
-
-  /** A one-shot retry; every call arms its own timer, cancelled when the login changes. */
-  private sendAfterTimeout(): void {
-    const timer = setTimeout(() => {
-      this.retryTimers.delete(timer);
-      void this.send();
-    }, this.sendInterval);
-    this.retryTimers.add(timer);
-  }
-
-  private cancelRetries(): void {
-    for (const timer of this.retryTimers) {
-      clearTimeout(timer);
-    }
-    this.retryTimers.clear();
+    this.step({ kind: 'retryAsked' });
   }
 
   private countPending(): void {
@@ -373,10 +387,12 @@ export class EntryQueueService {
     }
   }
 
+  /** Every booking waiting for an answer goes on: no request under way will bring it. */
   private releaseWaiting(): void {
-    for (const resolve of this.waiting.values()) {
-      resolve();
+    for (const [item, booking] of this.bookings) {
+      if (booking.kind !== 'awaitingAnswer') continue;
+      booking.answered();
+      this.bookings.delete(item);
     }
-    this.waiting.clear();
   }
 }

@@ -7,7 +7,7 @@ export const SCAN_EMPLOYEE_FIRST = 'HOME.PLEASE_SCAN_EMPLOYEE_QR_CODE_FIRST';
 /** What the device shows when a code arrives, as far as reading it is concerned. */
 export type ScanMode =
   | { kind: 'idle' }
-  /** `startOffered`: the creator has answered that a Start may be booked (its scan button shows). */
+  /** `startOffered`: the creator has answered that a Start may be booked, so a project code books one. */
   | { kind: 'session'; employeeId: number; startOffered: boolean };
 
 /** What a scanned code does. */

@@ -177,6 +177,14 @@ describe('TerminalHomeScreen', () => {
       expect(alerter.alert).toHaveBeenCalledWith(expect.objectContaining({ project: expect.objectContaining({ name: 'Hall 4' }) }));
     });
 
+    it('names the project on a copy: the entry in the queue keeps the project as it is sent', async () => {
+      const { screen, alerter, queue } = await setUp({ open: true });
+      await screen.booking(entry({ name: '' }));
+      const queuedEntry = queue.enqueue.mock.calls[0][0];
+      expect(queuedEntry.partialProject.name).toBe('');
+      expect(alerter.alert).toHaveBeenCalledWith(expect.objectContaining({ project: expect.not.objectContaining({ name: '' }) }));
+    });
+
     it('leaves the name empty when the catalogue does not know the project', async () => {
       const { screen, alerter } = await setUp({ open: true });
       await screen.booking(entry({ name: '', externalNumber: 555 }));
@@ -384,6 +392,15 @@ describe('TerminalHomeScreen', () => {
         [0, 1, 2].forEach(() => screen.openDebugView());
         expect(router.navigateByUrl).not.toHaveBeenCalled();
       });
+    });
+
+    it('leaves no counting window behind when the screen goes', async () => {
+      const { fixture, screen } = await setUp();
+      vi.useFakeTimers();
+      screen.openDebugView();
+      expect(vi.getTimerCount()).toBe(1);
+      fixture.destroy();
+      expect(vi.getTimerCount()).toBe(0);
     });
 
     it('counts presses on the corner element itself', async () => {

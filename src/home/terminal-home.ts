@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ErrorHandler, computed, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ErrorHandler, computed, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -9,7 +9,7 @@ import { BookingSession, BookingSessionService, UnknownEmployeeError } from '../
 import { BookingsCreator } from '../booking/bookings-creator';
 import { EntryQueueService } from '../booking/entry-queue.service';
 import { scanAction } from '../booking/scan-rules';
-import { ScanResult, TimeEntry } from '../records/time-entry';
+import { PartialProject, ScanResult, TimeEntry } from '../records/time-entry';
 import { BadgeReaders } from '../scanner/badge-readers';
 import { ScanButton } from '../scanner/scan-button';
 import { MessagesService } from '../shared/messages.service';
@@ -60,6 +60,7 @@ export class TerminalHomeScreen {
   private readonly creator = viewChild<BookingsCreator>('creator');
   /** Presses on the hidden corner in the current counting window. */
   panelCount = 0;
+  private cornerWindow: ReturnType<typeof setTimeout> | undefined;
   /**
    * Sessions with a booking between its press and its confirmation or refusal. A second press
    * in the same session must not book again; a press in a newer session is always handled.
@@ -91,6 +92,7 @@ export class TerminalHomeScreen {
   constructor() {
     // Held until logout, also while the debug view is open.
     inject(ScreenWakeLock).keepOn();
+    inject(DestroyRef).onDestroy(() => clearTimeout(this.cornerWindow));
     // A badge reader's code counts as a scan of the camera. The creator reads the codes of its
     // session itself; until it is on screen a session only gives way to another badge.
     this.readers.scans.pipe(takeUntilDestroyed()).subscribe((result) => {
@@ -173,18 +175,20 @@ export class TerminalHomeScreen {
       return;
     }
     await this.session.stop(session);
-    const project = entry.partialProject;
-    if (project && !project.name && project.externalNumber !== undefined && project.externalNumber !== null) {
-      const known = this.session.metadata?.getProject(project.externalNumber);
-      if (known) project.name = known.name;
-    }
     const { firstName, lastName } = session.sessionEmployee;
-    await this.alerter.alert({ stampType: entry.stampType, date: entry.date, project, employee: { firstName, lastName } });
+    await this.alerter.alert({ stampType: entry.stampType, date: entry.date, project: this.named(entry.partialProject), employee: { firstName, lastName } });
+  }
+
+  /** A scanned code's project with the catalogue's name, as a copy: the queued entry stays as it was sent. */
+  private named(project: PartialProject | undefined): PartialProject | undefined {
+    if (!project || project.name || project.externalNumber === undefined || project.externalNumber === null) return project;
+    const known = this.session.metadata?.getProject(project.externalNumber);
+    return known ? { ...project, name: known.name } : project;
   }
 
   openDebugView(): void {
     if (this.panelCount === 0) {
-      setTimeout(() => (this.panelCount = 0), CORNER_WINDOW_MS);
+      this.cornerWindow = setTimeout(() => (this.panelCount = 0), CORNER_WINDOW_MS);
     }
     this.panelCount += 1;
     if (this.panelCount !== 3 || !this.auth.getFeatureFlagsForUser().showDebugView) return;
