@@ -1,8 +1,9 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { bookingAlert } from './support/booking-flow';
 import { getStamps, loginViaUi, setFaults } from './support/demo-api';
 import { expect, test } from './support/fixtures';
+import { SCREEN_SIZES } from './support/layout';
 import { installNativeScanner, scanNatively } from './support/native-scanner';
 
 const pageNow = (page: Page) => page.evaluate(() => Date.now());
@@ -47,6 +48,10 @@ async function loginTerminal(page: Page): Promise<void> {
 
 test.use({ viewport: { width: 1280, height: 800 } });
 
+/** A notice shows for 4 s by itself; one gone sooner went with its cause. */
+const NOTICE_TIME_MS = 4000;
+const notice = (page: Page, text: string) => page.locator('.toast', { hasText: text });
+
 test.describe('confirmations', () => {
   test('two bookings answered in the same moment: both confirmations are drawn, each naming its person, each for at least 1.5 s', async ({
     page,
@@ -88,3 +93,89 @@ test.describe('confirmations', () => {
     await expect.poll(async () => (await getStamps(request)).map((stamp) => stamp.record.externalEmployeeId)).toEqual([1001, 1002]);
   });
 });
+
+test.describe('a notice ends with its cause', () => {
+  test('"Login fehlgeschlagen" goes when the next login succeeds, before its own time is over', async ({ page }) => {
+    await page.clock.install();
+    await page.goto('/#/login');
+    await page.getByLabel('Benutzername').fill('terminal');
+    await page.getByLabel('Passwort').fill('wrong');
+    await page.getByRole('button', { name: 'Login' }).click();
+    const failed = notice(page, 'Login fehlgeschlagen');
+    await expect(failed).toBeVisible();
+    const shownAt = await pageNow(page);
+    await page.clock.pauseAt(shownAt + 100);
+
+    await page.getByLabel('Passwort').fill('terminal');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await runUntil(page, () => page.getByRole('button', { name: 'QR-Code' }).isVisible(), 'the idle screen', 3000);
+    await runUntil(page, async () => (await failed.count()) === 0, 'the failed-login notice gone', 1000);
+    expect((await pageNow(page)) - shownAt, 'page time the notice stood').toBeLessThan(NOTICE_TIME_MS);
+  });
+
+  test('the notice about a code that is no badge goes when the next badge opens its session', async ({ page }) => {
+    await page.clock.install();
+    await loginTerminal(page);
+    await scanNatively(page, 'p$123$Hall 4');
+    const scanFirst = notice(page, 'Bitte zuerst einen Mitarbeiter QR-Code scannen.');
+    await expect(scanFirst).toBeVisible();
+    const shownAt = await pageNow(page);
+    await page.clock.pauseAt(shownAt + 100);
+
+    await scanNatively(page, '1001');
+    await runUntil(page, () => page.locator('app-user-card').getByText('Anna Muster').isVisible(), "Anna's session", 2000, 10);
+    await runUntil(page, async () => (await scanFirst.count()) === 0, 'the notice gone', 1000, 10);
+    expect((await pageNow(page)) - shownAt, 'page time the notice stood').toBeLessThan(NOTICE_TIME_MS);
+  });
+});
+
+/** The two boxes share no pixel. */
+async function apart(first: Locator, second: Locator): Promise<boolean> {
+  const [a, b] = [(await first.boundingBox())!, (await second.boundingBox())!];
+  return a.x + a.width <= b.x || b.x + b.width <= a.x || a.y + a.height <= b.y || b.y + b.height <= a.y;
+}
+
+for (const size of SCREEN_SIZES) {
+  test.describe(`${size.name} ${size.width}×${size.height}`, () => {
+    test.use({ viewport: { width: size.width, height: size.height } });
+
+    test('a notice covers neither the scan button nor a session button, and a tap on it closes only the notice', async ({ page }) => {
+      await loginTerminal(page);
+      const scanButton = page.getByRole('button', { name: 'QR-Code' });
+
+      // On the idle screen.
+      await scanNatively(page, 'p$123$Hall 4');
+      const scanFirst = notice(page, 'Bitte zuerst einen Mitarbeiter QR-Code scannen.');
+      await expect(scanFirst).toBeVisible();
+      expect(await apart(scanFirst, scanButton), 'the notice beside the scan button').toBe(true);
+      await scanFirst.click();
+      await expect(scanFirst).toHaveCount(0);
+      await expect(page.locator('app-scanner-screen, app-user-card')).toHaveCount(0);
+      expect(await page.evaluate(() => (window as { horalogNextScans?: unknown[] }).horalogNextScans?.length)).toBe(0);
+
+      // The scan button takes the tap while a notice stands.
+      await scanNatively(page, 'p$123$Hall 4');
+      await expect(scanFirst).toBeVisible();
+      await scanNatively(page, '1001');
+      await expect(page.locator('app-user-card')).toContainText('Anna Muster');
+
+      // In the session: a code that is neither badge nor project.
+      await scanNatively(page, 'no code of ours');
+      const unreadable = notice(page, 'Projekt-QR-Code kann nicht ermittelt werden');
+      await expect(unreadable).toBeVisible();
+      for (const name of ['Start', /Material bestellen/, 'Abbrechen', 'Logout', 'QR-Code']) {
+        const button = page.getByRole('button', { name, exact: true });
+        expect(await apart(unreadable, button), `the notice beside "${name}"`).toBe(true);
+      }
+      await unreadable.click();
+      await expect(unreadable).toHaveCount(0);
+      await expect(page.getByRole('button', { name: 'Start', exact: true })).toBeVisible();
+      await expect(page.getByRole('button', { name: '00123 Hall 4' })).toHaveCount(0);
+
+      await scanNatively(page, 'no code of ours');
+      await expect(unreadable).toBeVisible();
+      await page.getByRole('button', { name: 'Start', exact: true }).click();
+      await expect(page.getByRole('button', { name: '00123 Hall 4' })).toBeVisible();
+    });
+  });
+}

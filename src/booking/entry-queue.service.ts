@@ -13,6 +13,9 @@ import { EntryStorageService, QueueStatus, QueuedEntry, RefusedTimeEntry } from 
 import { StartStopRules } from './start-stop-rules';
 import { StampType, TimeEntry, TimeStampRecord, toTimeStampRecord } from '../records/time-entry';
 
+
+/** The notice of a failed send; the next answered batch ends it. */
+const SENDING_FAILED = 'BOOKINGS.SENDING_BOOKINGS_FAILED';
 /**
  * Takes every finished booking, stores it at once and sends the stored entries to the
  * backend in batches whenever the device is online, retrying after failures.
@@ -238,6 +241,7 @@ export class EntryQueueService {
     this.chunkSize = Math.min(this.sendQueueMaxChunkSize, this.chunkSize * 2);
     const sentAt = this.now();
     this.lastSent.set(sentAt);
+    this.messages.endNotices(SENDING_FAILED);
     await this.keepRefused(refused);
     try {
       await this.persist();
@@ -321,7 +325,7 @@ export class EntryQueueService {
       return;
     }
     this.sendAfterTimeout();
-    await this.messages.toastError('BOOKINGS.SENDING_BOOKINGS_FAILED').catch((toastError: unknown) => {
+    await this.messages.toastError(SENDING_FAILED).catch((toastError: unknown) => {
       console.error('The notice of a failed send could not be shown', toastError);
     });
   }
