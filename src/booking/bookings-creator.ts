@@ -105,6 +105,8 @@ export class BookingsCreator implements OnInit {
   readonly query = signal('');
   /** The lists of the current mode, filtered by the search; none outside the two selection modes. */
   readonly projectLists = computed(() => this.listsOf(this.currentMode(), this.session(), this.query()));
+  /** A search that found nothing in any list. */
+  readonly nothingFound = computed(() => this.query().trim() !== '' && this.projectLists().every((list) => list.projects.length === 0));
   private readonly listButtons = viewChildren(BookableListButton);
   private searchIndex: ProjectSearchIndex | undefined;
 

@@ -72,7 +72,6 @@ const FADE_MS = 300;
       box-shadow: 0 2px 12px rgb(0 0 0 / 30%);
       pointer-events: auto;
       cursor: pointer;
-      opacity: 0.95;
       transition: opacity ${FADE_MS}ms ease, transform ${FADE_MS}ms ease;
     }
     @starting-style {
@@ -82,7 +81,7 @@ const FADE_MS = 300;
       }
     }
     .toast-error { background: #bd362f; }
-    .toast-success { background: #51a351; }
+    .toast-success { background: #2e7d32; }
     .leaving { opacity: 0; }
   `,
   host: { class: 'toast-container toast-top-center' },
