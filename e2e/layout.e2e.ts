@@ -155,6 +155,7 @@ for (const size of SCREEN_SIZES) {
       await expect(alert).toContainText(/\d{2}\.\d{2}\.\d{4} \d{2}:\d{2}/);
       await expectCleanLayout(page, 'the confirmation');
       await expectNoAxeViolations(page, 'the confirmation');
+      await expect(alert.getByRole('button')).toHaveText('00123 Hall 4', { useInnerText: true });
       expect(await page.evaluate(confirmationLines), 'lines of the number and of the name "Hall 4"').toEqual([1, 1]);
       await page.clock.runFor(3_500);
       await expect(alert).toHaveCount(0);

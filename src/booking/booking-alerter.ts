@@ -24,7 +24,7 @@ import { StampType } from '../records/time-entry';
           }
           <div class="date">{{ format.date(current.date) }}</div>
           <app-book-button class="project" [color]="buttonColor()">
-            <span class="number">{{ current.project?.formattedExternalId ?? '' }}</span>&ngsp;<span class="project-name">{{
+            <span class="number">{{ current.project?.formattedExternalId ?? '' }}</span>{{ ' ' }}<span class="project-name">{{
               current.project?.name ?? ''
             }}</span>
           </app-book-button>
