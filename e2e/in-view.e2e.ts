@@ -53,7 +53,7 @@ test.describe('the lists show what a person needs at once', () => {
       await loginViaUi(page, 'terminal');
       await expect(page.getByRole('button', { name: 'QR-Code' })).toBeVisible();
       await page.keyboard.type('$1001\n');
-      const ordering = page.getByRole('button', { name: /^Stocara\s*: Material bestellen$/ });
+      const ordering = page.getByRole('button', { name: /^Material bestellen\s*Stocara$/ });
       await expect(ordering).toBeVisible();
       await expect(ordering.locator('.kitdock-icon')).toBeVisible();
       const field = (locator: typeof ordering) => locator.locator('.field').evaluate((element) => getComputedStyle(element).backgroundColor);

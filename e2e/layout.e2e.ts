@@ -12,6 +12,21 @@ const focusInScanner = () => !!document.activeElement?.closest('app-scanner-scre
 /** True while the focused element lies inside the open confirmation dialog. */
 const focusInDialog = () => !!document.activeElement?.closest('[role="alertdialog"]');
 
+/** The space between each visible project row's button and the next one's, in px. */
+const rowGaps = () => {
+  const boxes = [...document.querySelectorAll('.projects button.book-button')].map((button) => button.getBoundingClientRect());
+  return boxes.slice(1).map((box, index) => Math.round(box.top - boxes[index].bottom));
+};
+
+/** On how many lines each part of the confirmation's project label stands. */
+const confirmationLines = () =>
+  ['.number', '.project-name'].map((part) => {
+    const element = document.querySelector(`app-booking-alerter ${part}`)!;
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    return new Set([...range.getClientRects()].filter((rect) => rect.width > 0).map((rect) => Math.round(rect.top))).size;
+  });
+
 for (const size of SCREEN_SIZES) {
   const viewport = { width: size.width, height: size.height };
   const phone = size.width < 768;
@@ -89,6 +104,7 @@ for (const size of SCREEN_SIZES) {
       await expect(greeting).toContainText('Willkommen,');
       await expect(greeting.locator('.name')).toHaveText('Anna Muster');
       const material = page.getByRole('button', { name: /Material bestellen/ });
+      await expect(material).toContainText('Material bestellen');
       await expect(material).toContainText('Stocara');
       await expectInsideWindow(page, page.getByRole('button', { name: 'Abbrechen' }), 'Cancel');
       await expectCleanLayout(page, 'the session screen');
@@ -117,6 +133,21 @@ for (const size of SCREEN_SIZES) {
       await expectInsideWindow(page, page.getByRole('button', { name: 'QR-Code' }), 'the project scan button beside the list');
       await expectCleanLayout(page, 'the project list');
       await expectNoAxeViolations(page, 'the project list');
+      const gaps = await page.evaluate(rowGaps);
+      expect(gaps.length, 'rows in view').toBeGreaterThan(1);
+      expect(Math.min(...gaps), 'the smallest gap between two rows, px').toBeGreaterThanOrEqual(8);
+      if (size.height >= 1000) {
+        // A tall window gives its height to the list rather than leaving it empty below.
+        const list = (await page.locator('.projects').first().boundingBox())!;
+        expect(list.height, 'the open list on the portrait tablet, px').toBeGreaterThan(5 * 96);
+      }
+
+      const search = page.getByRole('searchbox', { name: 'Auftrag suchen' });
+      await search.fill('zzzz');
+      await expect(page.getByText('Kein Auftrag gefunden')).toBeVisible();
+      await expectNoAxeViolations(page, 'an empty search');
+      await search.fill('');
+      await expect(page.getByText('Kein Auftrag gefunden')).toHaveCount(0);
 
       await page.clock.install();
       await page.getByRole('button', { name: '00123 Hall 4' }).click();
@@ -124,6 +155,8 @@ for (const size of SCREEN_SIZES) {
       await expect(alert).toContainText(/\d{2}\.\d{2}\.\d{4} \d{2}:\d{2}/);
       await expectCleanLayout(page, 'the confirmation');
       await expectNoAxeViolations(page, 'the confirmation');
+      await expect(alert.getByRole('button')).toHaveText('00123 Hall 4', { useInnerText: true });
+      expect(await page.evaluate(confirmationLines), 'lines of the number and of the name "Hall 4"').toEqual([1, 1]);
       await page.clock.runFor(3_500);
       await expect(alert).toHaveCount(0);
 
@@ -131,6 +164,7 @@ for (const size of SCREEN_SIZES) {
       for (let press = 0; press < 3; press++) await corner.click({ position: { x: 50, y: 50 } });
       await expect(page).toHaveURL(/#\/debug$/);
       await expect(page.getByText(`ServerUrl: ${urls.backend}`)).toBeVisible();
+      await expect(page.locator('.last-send')).toHaveText(/\d{2}\.\d{2}\.\d{4}, \d{2}:\d{2}$/);
       await expectCleanLayout(page, 'the debug view');
       await expectNoAxeViolations(page, 'the debug view');
     } finally {

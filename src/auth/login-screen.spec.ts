@@ -2,7 +2,7 @@ import { Component, ErrorHandler, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
+import { BehaviorSubject, firstValueFrom } from 'rxjs';
 
 import { builtInEnvironment } from '../config/environment';
 import { provideTexts } from '../texts/provide-texts';
@@ -20,6 +20,8 @@ describe('LoginScreen', () => {
   let fixture: ComponentFixture<LoginScreen>;
   let auth: FakeAuth;
   let toastError: ReturnType<typeof vi.fn>;
+  let endNotices: ReturnType<typeof vi.fn>;
+  let onlineChanges: BehaviorSubject<boolean>;
   let utils: UtilsService;
   let router: Router;
   let online: ReturnType<typeof signal<boolean>>;
@@ -28,7 +30,9 @@ describe('LoginScreen', () => {
   async function open(user: AppUser | null = null, expired = false): Promise<void> {
     auth = new FakeAuth(user, expired);
     toastError = vi.fn(async () => undefined);
+    endNotices = vi.fn();
     online = signal(true);
+    onlineChanges = new BehaviorSubject(true);
     handleError = vi.fn((error: unknown) => {
       throw error;
     });
@@ -37,8 +41,8 @@ describe('LoginScreen', () => {
         provideTexts(),
         provideRouter([{ path: '', component: Blank }, { path: 'login', component: LoginScreen }]),
         { provide: AuthService, useValue: auth },
-        { provide: MessagesService, useValue: { toastError } },
-        { provide: NetworkStatusService, useValue: { isOnline: online } },
+        { provide: MessagesService, useValue: { toastError, endNotices } },
+        { provide: NetworkStatusService, useValue: { isOnline: online, online$: onlineChanges } },
         { provide: ErrorHandler, useValue: { handleError } },
       ],
     });
@@ -172,6 +176,33 @@ describe('LoginScreen', () => {
     expect(field('username').value).toBe('terminal');
     expect(utils.isBlocking()).toBe(false);
     expect(JSON.stringify(vi.mocked(console.warn).mock.calls)).not.toContain('wrong');
+  });
+
+  describe('the notices of a failed login end with it', () => {
+    it('a login that succeeds after a refused one ends the refusal notice before going on', async () => {
+      await open();
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      await type('username', 'terminal');
+      await type('password', 'wrong');
+      auth.answer = Object.assign(new Error('refused'), { status: 400 });
+      await pressLogin();
+      expect(endNotices).not.toHaveBeenCalled();
+
+      await type('password', 'terminal');
+      auth.answer = { appUserType: AppUserType.Terminal };
+      await pressLogin();
+      expect(endNotices).toHaveBeenCalledWith('AUTH.LOGIN_FAILED', 'AUTH.NO_CONNECTION');
+      expect(endNotices.mock.invocationCallOrder[0]).toBeLessThan(vi.mocked(router.navigateByUrl).mock.invocationCallOrder.at(-1)!);
+    });
+
+    it('the device coming back online ends the no-connection notice; being online from the start does not', async () => {
+      await open();
+      expect(endNotices).not.toHaveBeenCalled();
+      onlineChanges.next(false);
+      expect(endNotices).not.toHaveBeenCalled();
+      onlineChanges.next(true);
+      expect(endNotices).toHaveBeenCalledWith('AUTH.NO_CONNECTION');
+    });
   });
 
   it('continues at once with a user already loaded', async () => {

@@ -1,4 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ErrorHandler, OnInit, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { filter, skip } from 'rxjs';
 import { Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
 
@@ -8,12 +10,19 @@ import { GreenButton } from '../shared/green-button';
 import { InputElement } from '../shared/input-element';
 import { isFeatureLoadFailure } from '../shared/feature-load-failure';
 import { MessagesService } from '../shared/messages.service';
+import { NetworkStatusService } from '../shared/network-status.service';
 import { reportAndGoOn } from '../shared/report-error';
 import { UtilsService } from '../shared/utils.service';
 import { AppUser, AppUserType } from './app-user';
 import { AuthService, NoConnectionError } from './auth.service';
 
 const DEVICE_ACCOUNT_TYPES: ReadonlySet<string> = new Set([AppUserType.Terminal, AppUserType.MobileTerminal]);
+
+const LOGIN_FAILED = 'AUTH.LOGIN_FAILED';
+const NO_CONNECTION = 'AUTH.NO_CONNECTION';
+/** The notices of a login that did not work out, over once one does. */
+const LOGIN_NOTICES = [LOGIN_FAILED, NO_CONNECTION];
+
 /** How long a login form left standing over an expired session keeps the device from booking. */
 export const LEFT_STANDING_MS = 120_000;
 
@@ -46,6 +55,10 @@ export class LoginScreen implements OnInit {
 
   constructor() {
     inject(DestroyRef).onDestroy(() => clearTimeout(this.leftStanding));
+    inject(NetworkStatusService)
+      .online$.pipe(skip(1), filter(Boolean), takeUntilDestroyed())
+      // Only a change: the device's first "online" says nothing about the server the notice meant.
+      .subscribe(() => this.messages.endNotices(NO_CONNECTION));
   }
 
   ngOnInit(): void {
@@ -74,19 +87,20 @@ export class LoginScreen implements OnInit {
         console.warn('login failed', (error as { status?: unknown })?.status ?? (error as Error)?.message);
         if (error instanceof NoConnectionError) {
           // Nothing was wrong with the credentials: they stay for another try.
-          await this.tell('AUTH.NO_CONNECTION');
+          await this.tell(NO_CONNECTION);
         } else {
           this.password.set('');
-          await this.tell('AUTH.LOGIN_FAILED');
+          await this.tell(LOGIN_FAILED);
         }
         return;
       }
       if (!user) {
         // The server answered, so the connection was not the problem.
-        await this.tell('AUTH.LOGIN_FAILED');
+        await this.tell(LOGIN_FAILED);
         return;
       }
       // The credentials were good: what goes wrong from here has its own notice, never a second one.
+      this.messages.endNotices(...LOGIN_NOTICES);
       await this.continueWithUser(this.auth.user ?? user);
     } catch (error) {
       console.error('continuing after the login failed', error);
@@ -125,7 +139,7 @@ export class LoginScreen implements OnInit {
         // The session is held now; the error handler reloads the app (once a minute at most)
         // and the guards then open the home screen. Should that not help, the card says so.
         reportAndGoOn(this.errors, error);
-        await this.tell('AUTH.NO_CONNECTION');
+        await this.tell(NO_CONNECTION);
       }
       return;
     }

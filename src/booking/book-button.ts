@@ -53,10 +53,11 @@ const FIELD_CLASSES = new Set(['green', 'red', 'kitdock']);
       overflow-wrap: break-word;
       hyphens: auto;
     }
-    .field.green { background: rgb(0, 148, 48); }
+    /* White on it at 5.1:1, readable at any size. */
+    .field.green { background: rgb(0, 128, 40); }
     .field.red { background: rgb(226, 0, 26); }
     /* Not a red like "Geht" right above it: ordering material is no stamp. */
-    .field.kitdock { background: rgb(0, 84, 147); gap: 0.75rem; }
+    .field.kitdock { background: rgb(0, 84, 147); gap: 0.25rem 0.75rem; flex-wrap: wrap; }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

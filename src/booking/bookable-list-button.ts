@@ -19,15 +19,16 @@ import {
 
 import { Project } from '../records/catalogue-records';
 import { GrayButton } from '../shared/gray-button';
-import { wideWindow } from '../shared/wide-window';
+import { tallWindow, wideWindow } from '../shared/wide-window';
 import { BookButton } from './book-button';
 
 /** Height of one project row, its gap below included, in px; every row has it. Two lines of name fit. */
 export const PROJECT_ROW_PX = 96;
-/** The same in a narrow window, where names wrap sooner: three lines of smaller type fit. */
-export const NARROW_PROJECT_ROW_PX = 96;
-/** The most rows the list shows before it scrolls. */
+/** The same in a narrow window, where names wrap sooner: three lines of smaller type fit, at least 8 px apart. */
+export const NARROW_PROJECT_ROW_PX = 104;
+/** The most rows the list shows before it scrolls; a tall window (a portrait tablet) shows more. */
 const VISIBLE_ROWS = 5;
+const TALL_VISIBLE_ROWS = 9;
 /**
  * The fewest rows a list keeps when the screen is short; it gives up the rest so that the heads
  * after it stay in view. On a phone, where the list is the whole choice, three.
@@ -98,7 +99,7 @@ const MIN_ROWS_NARROW = 3;
       background: linear-gradient(to bottom, rgba(255, 255, 255, 0), rgba(255, 255, 255, 0.92));
       pointer-events: none;
     }
-    .projects { flex: 0 1 auto; min-height: 0; max-height: 60vh; }
+    .projects { flex: 0 1 auto; min-height: 0; max-height: 70vh; }
     .row { padding-bottom: 12px; box-sizing: border-box; }
     .label { display: -webkit-box; -webkit-box-orient: vertical; -webkit-line-clamp: 2; line-clamp: 2; overflow: hidden; line-height: 1.15; }
     .label.three-lines { -webkit-line-clamp: 3; line-clamp: 3; font-size: 1.25rem; }
@@ -117,8 +118,11 @@ export class BookableListButton implements OnInit {
   readonly expanded = signal(false);
 
   protected readonly wideWindow = wideWindow();
+  private readonly tallWindow = tallWindow();
   protected readonly rowPx = computed(() => (this.wideWindow() ? PROJECT_ROW_PX : NARROW_PROJECT_ROW_PX));
-  protected readonly viewportPx = computed(() => Math.min(this.bookableProjects().length, VISIBLE_ROWS) * this.rowPx());
+  protected readonly viewportPx = computed(
+    () => Math.min(this.bookableProjects().length, this.tallWindow() ? TALL_VISIBLE_ROWS : VISIBLE_ROWS) * this.rowPx(),
+  );
   protected readonly minViewportPx = computed(() =>
     Math.min(this.viewportPx(), (this.wideWindow() ? MIN_ROWS_WIDE : MIN_ROWS_NARROW) * this.rowPx()),
   );

@@ -13,8 +13,10 @@ export interface BookingAlert {
   employee?: Pick<Employee, 'firstName' | 'lastName'> | null;
 }
 
-/** How long a confirmation stays on screen. */
+/** How long a confirmation stays on screen when no other waits. */
 export const ALERT_DURATION_MS = 3000;
+/** How long a confirmation stays on screen at least, also when the next one waits. */
+export const ALERT_MIN_SHOWN_MS = 1500;
 
 /** Publishes booking confirmations to the alert layer of the root screen. */
 @Injectable({ providedIn: 'root' })
@@ -22,19 +24,37 @@ export class BookingAlerterService {
   /** Each value is the alert to show, or null for none; keeps no current value. */
   readonly bookingQueueSubject = new Subject<BookingAlert | null>();
 
-  private clearTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Alerts published while another had not yet had its minimum time, oldest first. */
+  private readonly waiting: BookingAlert[] = [];
+  private showing = false;
+  private minimumOver = false;
+  private readonly timers: ReturnType<typeof setTimeout>[] = [];
 
   /**
-   * Shows `alert` at once, in place of any alert shown, and clears the layer 3000 ms later.
-   * Only the newest alert's timer runs, so every alert is seen for its full time.
+   * Shows `alert` for {@link ALERT_DURATION_MS}. One shown now gives way to it once it has been
+   * on screen {@link ALERT_MIN_SHOWN_MS}: two bookings answered in the same moment are both
+   * seen, one after the other, each by its own person. Completes at once.
    */
   alert(alert: BookingAlert): Promise<void> {
-    clearTimeout(this.clearTimer);
-    this.bookingQueueSubject.next(alert);
-    this.clearTimer = setTimeout(() => {
-      this.clearTimer = undefined;
-      this.bookingQueueSubject.next(null);
-    }, ALERT_DURATION_MS);
+    this.waiting.push(alert);
+    if (!this.showing || this.minimumOver) this.showNext();
     return Promise.resolve();
+  }
+
+  private showNext(): void {
+    this.timers.splice(0).forEach((timer) => clearTimeout(timer));
+    const next = this.waiting.shift() ?? null;
+    this.showing = next !== null;
+    this.minimumOver = false;
+    this.bookingQueueSubject.next(next);
+    if (!next) return;
+    this.timers.push(
+      setTimeout(() => {
+        this.minimumOver = true;
+        if (this.waiting.length) this.showNext();
+      }, ALERT_MIN_SHOWN_MS),
+      // Nothing waits by then: an alert published meanwhile would have been shown at once.
+      setTimeout(() => this.showNext(), ALERT_DURATION_MS),
+    );
   }
 }

@@ -6,7 +6,7 @@ import { firstValueFrom } from 'rxjs';
 
 import { BookButton } from './book-button';
 import { BookingAlerter } from './booking-alerter';
-import { BookingAlert, BookingAlerterService } from './booking-alerter.service';
+import { ALERT_MIN_SHOWN_MS, BookingAlert, BookingAlerterService } from './booking-alerter.service';
 import { BookingSessionService } from './booking-session.service';
 import { provideEnvironment } from '../config/environment';
 import { UtilsService } from '../shared/utils.service';
@@ -96,35 +96,61 @@ describe('booking alerts', () => {
       expect(fixture.componentInstance.isInAlert()).toBe(false);
     });
 
-    it('a second alert 1000 ms after the first replaces it at once and stays its own 3000 ms', async () => {
+    it('two alerts in one task: both drawn, one after the other, the first 1500 ms, the second its 3000 ms', () => {
       const { service, render } = setUp();
-      await service.alert(alertAt(7, 5));
-      vi.advanceTimersByTime(1000);
-      await service.alert({ ...alertAt(7, 6), stampType: StampType.Stop });
+      const published: (string | null)[] = [];
+      service.bookingQueueSubject.subscribe((alert) => published.push(alert?.employee?.firstName ?? null));
+      void service.alert(alertFor('Anna'));
+      void service.alert(alertFor('Beat'));
 
-      expect(render().querySelector('.stamp')?.textContent?.trim()).toBe('Geht');
-      // The first alert's time is over here; it must not end the second one.
-      vi.advanceTimersByTime(2000);
-      expect(render().querySelector('.stamp')?.textContent?.trim()).toBe('Geht');
-      vi.advanceTimersByTime(999);
-      expect(render().querySelector('.layer')).not.toBeNull();
+      const shown = () => render().querySelector('.employee')?.textContent?.trim() ?? null;
+      expect(shown()).toBe('Anna');
+      vi.advanceTimersByTime(1499);
+      expect(shown()).toBe('Anna');
       vi.advanceTimersByTime(1);
-      expect(render().querySelector('.layer')).toBeNull();
+      expect(shown()).toBe('Beat');
+      vi.advanceTimersByTime(2999);
+      expect(shown()).toBe('Beat');
+      vi.advanceTimersByTime(1);
+      expect(shown()).toBeNull();
+      expect(published).toEqual(['Anna', 'Beat', null]);
     });
 
-    it('bookings every 45 ms: each new alert is shown at once, and the last stays 3000 ms after its own start', async () => {
+    // The second alert comes `after` ms after the first; when does it show, and when does the layer clear?
+    it.each([
+      [0, 1500, 4500],
+      [1000, 1500, 4500],
+      [1500, 1500, 4500],
+      [2000, 2000, 5000],
+      [3500, 3500, 6500],
+    ])('a second alert %i ms after the first shows at %i ms and the layer clears at %i ms', (after, showsAt, clearsAt) => {
+      const { service } = setUp();
+      const changes: [number, string | null][] = [];
+      const start = Date.now();
+      service.bookingQueueSubject.subscribe((alert) => changes.push([Date.now() - start, alert?.employee?.firstName ?? null]));
+      void service.alert(alertFor('Anna'));
+      vi.advanceTimersByTime(after);
+      void service.alert(alertFor('Beat'));
+      vi.advanceTimersByTime(10_000);
+
+      const annaEnds = after >= 3000 ? [[3000, null]] : [];
+      expect(changes).toEqual([[0, 'Anna'], ...annaEnds, [showsAt, 'Beat'], [clearsAt, null]]);
+    });
+
+    it('five alerts in one task: each drawn in turn for 1500 ms, in the order booked, the last for 3000 ms', () => {
       const { service, render } = setUp();
-      const shown: string[] = [];
-      for (let minute = 0; minute < 100; minute++) {
-        await service.alert(alertAt(8, minute % 60));
-        shown.push(render().querySelector('.date')?.textContent?.trim() ?? 'none');
-        vi.advanceTimersByTime(45);
+      const names = ['Anna', 'Beat', 'Chloé', 'Dario', 'Elif'];
+      for (const name of names) void service.alert(alertFor(name));
+
+      const seen: string[] = [];
+      for (let ms = 0; ms < 1500 * 4 + 3000; ms += 100) {
+        seen.push(render().querySelector('.employee')?.textContent?.trim() ?? 'none');
+        vi.advanceTimersByTime(100);
       }
-      expect(shown.every((date, index) => date === `03.03.2025 08:${String(index % 60).padStart(2, '0')}`)).toBe(true);
-      vi.advanceTimersByTime(3000 - 45 - 1);
-      expect(render().querySelector('.layer')).not.toBeNull();
-      vi.advanceTimersByTime(1);
       expect(render().querySelector('.layer')).toBeNull();
+      const runs = names.map((name) => seen.filter((shown) => shown === name).length * 100);
+      expect(runs).toEqual([1500, 1500, 1500, 1500, 3000]);
+      expect([...new Set(seen)]).toEqual(names);
     });
 
     it('an alert published before the view exists is never shown', async () => {
@@ -182,11 +208,14 @@ describe('booking alerts in a chosen language', () => {
     const service = TestBed.inject(BookingAlerterService);
     const page = fixture.nativeElement as HTMLElement;
 
+    vi.useFakeTimers();
     await service.alert(alertAt(7, 5));
     fixture.detectChanges();
     expect(page.querySelector('.stamp')?.textContent?.trim()).toBe(startWord);
     expect(page.querySelector('.date')?.textContent?.trim()).toBe(date);
     await service.alert({ ...alertAt(7, 5), stampType: StampType.Stop });
+    vi.advanceTimersByTime(ALERT_MIN_SHOWN_MS);
+    vi.useRealTimers();
     fixture.detectChanges();
     expect(page.querySelector('.stamp')?.textContent?.trim()).toBe(stopWord);
   });
@@ -194,4 +223,8 @@ describe('booking alerts in a chosen language', () => {
 
 function alertAt(hours: number, minutes: number): BookingAlert {
   return { stampType: StampType.Start, date: new Date(2025, 2, 3, hours, minutes), project: HALL_4 };
+}
+
+function alertFor(firstName: string): BookingAlert {
+  return { ...alertAt(7, 5), employee: { firstName, lastName: '' } };
 }

@@ -24,7 +24,9 @@ import { StampType } from '../records/time-entry';
           }
           <div class="date">{{ format.date(current.date) }}</div>
           <app-book-button class="project" [color]="buttonColor()">
-            {{ current.project?.formattedExternalId ?? '' }} {{ current.project?.name ?? '' }}
+            <span class="number">{{ current.project?.formattedExternalId ?? '' }}</span>{{ ' ' }}<span class="project-name">{{
+              current.project?.name ?? ''
+            }}</span>
           </app-book-button>
         </div>
       </div>
@@ -52,7 +54,8 @@ import { StampType } from '../records/time-entry';
       width: min(90vw, 40rem);
       padding: 2rem;
       border-radius: 1.25rem;
-      background: rgba(0, 96, 36, 0.45);
+      /* Nearly solid: the white words keep 4.5:1 whatever the screen below shows through. */
+      background: rgba(0, 96, 36, 0.92);
       text-align: center;
     }
     .stamp {
@@ -85,6 +88,17 @@ import { StampType } from '../records/time-entry';
     .project {
       width: 100%;
       pointer-events: none;
+    }
+    /*
+     * The line breaks between number and name: the number never breaks, and the name, a box of
+     * its own, moves to the next line whole; only a name wider than the whole line wraps inside.
+     */
+    .number {
+      white-space: nowrap;
+    }
+    .project-name {
+      display: inline-block;
+      max-width: 100%;
     }
     /* The next person's session opened: the confirmation stays, small and out of their way. */
     .layer.beside {

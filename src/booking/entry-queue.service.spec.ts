@@ -39,7 +39,7 @@ describe('EntryQueueService', () => {
         { provide: BASE_PATH, useValue: 'http://backend' },
         { provide: DeviceStore, useValue: device },
         { provide: WINDOW, useValue: network },
-        { provide: MessagesService, useValue: { toastError } },
+        { provide: MessagesService, useValue: { toastError, endNotices: vi.fn() } },
         { provide: AuthService, useValue: { currentUser } },
         { provide: ERROR_REPORT_CLIENT, useValue: { captureException, setUser: vi.fn() } },
       ],

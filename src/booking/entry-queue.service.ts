@@ -33,6 +33,9 @@ type QueueEvent =
 /** Where a booking is between its `enqueue` and the return: its first write, or the wait for its answer. */
 type BookingStage = { kind: 'writing' } | { kind: 'awaitingAnswer'; answered: () => void };
 
+/** The notice of a failed send; the next answered batch ends it. */
+const SENDING_FAILED = 'BOOKINGS.SENDING_BOOKINGS_FAILED';
+
 /**
  * Takes every finished booking, stores it at once and sends the stored entries to the
  * backend in batches whenever the device is online, retrying after failures.
@@ -289,6 +292,7 @@ export class EntryQueueService {
     this.chunkSize = Math.min(this.sendQueueMaxChunkSize, this.chunkSize * 2);
     const sentAt = this.now();
     this.lastSent.set(sentAt);
+    this.messages.endNotices(SENDING_FAILED);
     await this.keepRefused(refused);
     try {
       await this.persist();
@@ -351,7 +355,7 @@ export class EntryQueueService {
       return;
     }
     this.step({ kind: 'retryAsked' });
-    await this.messages.toastError('BOOKINGS.SENDING_BOOKINGS_FAILED').catch((toastError: unknown) => {
+    await this.messages.toastError(SENDING_FAILED).catch((toastError: unknown) => {
       console.error('The notice of a failed send could not be shown', toastError);
     });
   }

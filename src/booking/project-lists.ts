@@ -55,6 +55,10 @@ export class ProjectLists {
     const index = this.index();
     return lists.map((list) => ({ ...list, projects: index.filter(list.projects, query) }));
   });
+  /** A search that found nothing in any list. */
+  protected readonly nothingFound = computed(
+    () => this.query().trim() !== '' && this.shown().every((list) => list.projects.length === 0),
+  );
   private readonly listButtons = viewChildren(BookableListButton);
   private searchIndex: ProjectSearchIndex | undefined;
 

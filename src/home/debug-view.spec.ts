@@ -83,7 +83,7 @@ describe('DebugView', () => {
 
   it('lists the refused bookings, newest first, with the backend\'s message, and the time of the last successful send', async () => {
     const { page, click } = await setUp({ lastSent: new Date(2025, 2, 3, 7, 6), locale: 'de-CH' });
-    expect(page().querySelector('.last-send')!.textContent).toMatch(/DEBUG.LAST_SUCCESSFUL_SEND: 03\.03\.25, 07:06/);
+    expect(page().querySelector('.last-send')!.textContent).toMatch(/DEBUG.LAST_SUCCESSFUL_SEND: 03\.03\.2025, 07:06/);
 
     await click('.tab-r button');
     const lines = texts(page(), '.refused .entry');
@@ -118,6 +118,7 @@ describe('DebugView', () => {
       { environment: { nfc: true }, nfcApi: false, wakeLockApi: false },
       ['DEBUG.ON', 'DEBUG.NOT_AVAILABLE', 'DEBUG.NOT_AVAILABLE', 'de (en-US)', '0', 'DEBUG.OFF', '–'],
     ],
+    ['a wake lock the browser refused', { wakeLockRefused: true }, ['DEBUG.ON', 'DEBUG.OFF', 'DEBUG.REFUSED', 'de (en-US)', '0', 'DEBUG.OFF', '–']],
     ['a MobileTerminal with the defaults', { userType: AppUserType.MobileTerminal }, ['DEBUG.OFF', 'DEBUG.OFF', 'DEBUG.OFF', 'de (en-US)', '0', 'DEBUG.OFF', '–']],
   ])('shows the kiosk state with %s', async (_case, kiosk, shown) => {
     const { page } = await setUp(kiosk);
@@ -161,6 +162,8 @@ interface KioskSetUp {
   /** Whether the browser has Web NFC / a screen wake lock; both by default. */
   nfcApi?: boolean;
   wakeLockApi?: boolean;
+  /** The browser refused the last request for the lock. */
+  wakeLockRefused?: boolean;
   startQuestion?: StartQuestionRecord;
 }
 
@@ -190,7 +193,10 @@ async function setUp(options: KioskSetUp = {}) {
       { provide: MessagesService, useValue: messages },
       { provide: Router, useValue: router },
       provideEnvironment(options.environment),
-      { provide: ScreenWakeLock, useValue: { held: signal(options.wakeLockHeld ?? false), available: options.wakeLockApi ?? true } },
+      {
+        provide: ScreenWakeLock,
+        useValue: { held: signal(options.wakeLockHeld ?? false), refused: signal(options.wakeLockRefused ?? false), available: options.wakeLockApi ?? true },
+      },
       { provide: NDEF_READER, useValue: options.nfcApi === false ? null : () => ({}) },
       { provide: DeviceStore, useValue: await openTestDeviceStore() },
       { provide: TERMINAL_ACCOUNT, useValue: signal((options.userType ?? AppUserType.Terminal) === AppUserType.Terminal) },

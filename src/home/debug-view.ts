@@ -59,7 +59,7 @@ const PROJECT_ROW_PX = 96;
           }
         </dd>
         <dt>{{ 'DEBUG.WAKE_LOCK' | translate }}</dt>
-        <dd class="wake-lock">{{ onOff(wakeLock.held(), wakeLock.available) | translate }}</dd>
+        <dd class="wake-lock">{{ (wakeLock.refused() && !wakeLock.held() ? 'DEBUG.REFUSED' : onOff(wakeLock.held(), wakeLock.available)) | translate }}</dd>
         <dt>{{ 'DEBUG.LANGUAGE' | translate }}</dt>
         <dd class="language">{{ language }}</dd>
         <dt>{{ 'DEBUG.OPEN_START_HOURS' | translate }}</dt>

@@ -26,7 +26,7 @@ export class ScreenWakeLock {
   private wanted = false;
   private missingLogged = false;
   /** The last request was refused; the next touch or key asks again. */
-  private refused = false;
+  readonly refused = signal(false);
 
   /** Whether the screen is held on now. */
   readonly held = signal(false);
@@ -45,7 +45,7 @@ export class ScreenWakeLock {
       if (this.wanted && this.document.visibilityState === 'visible') void this.acquire();
     };
     const askAgain = () => {
-      if (this.wanted && this.refused) void this.acquire();
+      if (this.wanted && this.refused()) void this.acquire();
     };
     this.document.addEventListener('visibilitychange', shown);
     // Captured, so a control that stops the event still counts as the gesture.
@@ -94,7 +94,7 @@ export class ScreenWakeLock {
         return;
       }
       this.sentinel = sentinel;
-      this.refused = false;
+      this.refused.set(false);
       this.held.set(true);
       sentinel.addEventListener('release', () => {
         if (this.sentinel !== sentinel) return;
@@ -105,8 +105,8 @@ export class ScreenWakeLock {
       // Refused while the page is hidden, the battery is low, or without a gesture; the next
       // showing, touch or key tries again.
       // Logged once until it is granted: a device that always refuses it would otherwise log every touch.
-      if (!this.refused) console.warn('The screen wake lock was refused', error);
-      this.refused = true;
+      if (!this.refused()) console.warn('The screen wake lock was refused', error);
+      this.refused.set(true);
     } finally {
       this.requesting = false;
     }

@@ -456,7 +456,7 @@ async function setUp(options: { flags?: Record<string, boolean>; open?: boolean;
     }),
   };
   const alerter = { alert: vi.fn(async () => void calls.push('alert')) };
-  const messages = { toastError: vi.fn(async () => undefined) };
+  const messages = { toastError: vi.fn(async () => undefined), endNotices: vi.fn() };
   const flags = { showLogo: true, showUserCard: true, showDebugView: true, showGlobalMessage: true, showOnlyPlannedProjects: false, ...options.flags };
   const auth = {
     currentUser: signal<{ appUserType: string } | null>({ appUserType: 'Terminal' }),

@@ -8,7 +8,8 @@ import { BookingAlerterService } from '../booking/booking-alerter.service';
 import { BookingSession, BookingSessionService, UnknownEmployeeError } from '../booking/booking-session.service';
 import { BookingsCreator } from '../booking/bookings-creator';
 import { EntryQueueService } from '../booking/entry-queue.service';
-import { scanAction } from '../booking/scan-rules';
+import { SCAN_EMPLOYEE_FIRST, scanAction } from '../booking/scan-rules';
+import { PROJECT_CODE_READ_ERROR } from '../records/scanned-codes';
 import { PartialProject, ScanResult, TimeEntry } from '../records/time-entry';
 import { BadgeReaders } from '../scanner/badge-readers';
 import { ScanButton } from '../scanner/scan-button';
@@ -26,8 +27,11 @@ import { UserCard } from './user-card';
 
 /** How long the hidden corner counts presses after the first one. */
 export const CORNER_WINDOW_MS = 2000;
+const UNKNOWN_EMPLOYEE = 'HOME.UNKNOWN_EMPLOYEE';
 /** Text shown when a booking could not be stored on the device. */
 export const BOOKING_NOT_SAVED = 'BOOKINGS.BOOKING_NOT_SAVED';
+/** Notices about a badge, a code read or the catalogue that an opened session makes moot. */
+const SCAN_NOTICES = [SCAN_EMPLOYEE_FIRST, UNKNOWN_EMPLOYEE, PROJECT_CODE_READ_ERROR, 'UTILS.ERROR_LOADING_PROJECTS'];
 
 /**
  * The main screen of Terminal and MobileTerminal devices: the day's message and the
@@ -127,11 +131,13 @@ export class TerminalHomeScreen {
     const previous = this.session.bookingSession();
     try {
       await this.session.start(employeeNr);
+      // Whoever the notices of the last badge were for, this person's session is on screen now.
+      this.messages.endNotices(...SCAN_NOTICES);
     } catch (error) {
       if (previous) await this.session.stop(previous);
       if (error instanceof UnknownEmployeeError) {
         // A new employee before the next catalogue refresh, or a badge of another site.
-        await this.messages.toastError('HOME.UNKNOWN_EMPLOYEE', { number: employeeNr });
+        await this.messages.toastError(UNKNOWN_EMPLOYEE, { number: employeeNr });
         return;
       }
       // The provider shows its own notices; the screen stays ready for the next badge.

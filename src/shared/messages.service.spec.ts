@@ -48,12 +48,12 @@ describe('MessagesService', () => {
       expect(toasts()).toEqual([{ text: 'Projekte geladen', error: false, success: true }]);
     });
 
-    it('shows notices at the bottom centre, each text once while it is shown', async () => {
+    it('shows notices at the top centre, each text once while it is shown', async () => {
       setUp();
       await messages.toastError('GENERAL.OK');
       await messages.toastError('GENERAL.OK');
       TestBed.tick();
-      expect(document.querySelector('.toast-container')?.classList).toContain('toast-bottom-center');
+      expect(document.querySelector('.toast-container')?.classList).toContain('toast-top-center');
       expect(toasts()).toHaveLength(1);
     });
 
@@ -87,19 +87,63 @@ describe('MessagesService', () => {
       expect(toasts()).toHaveLength(1);
     });
 
-    it('a tap dismisses one notice; the newest stands first; errors are alerts, successes status lines', async () => {
+    it('a newer notice takes the place of the one shown; errors are alerts, successes status lines', async () => {
       await messages.toastError('GENERAL.OK');
-      await messages.toastSuccess('DEBUG.PROJECTS_LOADED');
       TestBed.tick();
-      const shown = [...document.querySelectorAll<HTMLElement>('.toast')];
-      expect(shown.map((toast) => [toast.textContent?.trim(), toast.getAttribute('role')])).toEqual([
-        ['Projekte geladen', 'status'],
-        ['OK', 'alert'],
-      ]);
-      shown[1].click();
+      expect(document.querySelector('.toast')?.getAttribute('role')).toBe('alert');
+      await messages.toastSuccess('DEBUG.PROJECTS_LOADED');
       await vi.advanceTimersByTimeAsync(1000);
       TestBed.tick();
-      expect(toasts()).toEqual([{ text: 'Projekte geladen', error: false, success: true }]);
+      const shown = [...document.querySelectorAll<HTMLElement>('.toast')];
+      expect(shown.map((toast) => [toast.textContent?.trim(), toast.getAttribute('role')])).toEqual([['Projekte geladen', 'status']]);
+    });
+
+    it('a tap dismisses the notice', async () => {
+      await messages.toastError('GENERAL.OK');
+      TestBed.tick();
+      document.querySelector<HTMLElement>('.toast')!.click();
+      await vi.advanceTimersByTimeAsync(1000);
+      TestBed.tick();
+      expect(toasts()).toEqual([]);
+    });
+
+    describe('a notice ends with its cause', () => {
+      it('endNotices takes the notices of those keys away and leaves the others', async () => {
+        await messages.toastError('BOOKINGS.SENDING_BOOKINGS_FAILED');
+        TestBed.tick();
+        messages.endNotices('AUTH.LOGIN_FAILED', 'AUTH.NO_CONNECTION');
+        await vi.advanceTimersByTimeAsync(1000);
+        TestBed.tick();
+        expect(toasts().map((toast) => toast.text)).toEqual(['Buchungen konnten nicht gesendet werden']);
+        await messages.toastError('AUTH.LOGIN_FAILED');
+        TestBed.tick();
+        messages.endNotices('AUTH.LOGIN_FAILED', 'AUTH.NO_CONNECTION');
+        await vi.advanceTimersByTimeAsync(1000);
+        TestBed.tick();
+        expect(toasts()).toEqual([]);
+      });
+
+      it('a notice still being prepared when its cause ends is never shown; one asked for after is', async () => {
+        const late = messages.toastError('AUTH.LOGIN_FAILED');
+        messages.endNotices('AUTH.LOGIN_FAILED');
+        await late;
+        TestBed.tick();
+        expect(toasts()).toEqual([]);
+
+        await messages.toastError('AUTH.LOGIN_FAILED');
+        TestBed.tick();
+        expect(toasts().map((toast) => toast.text)).toEqual(['Login fehlgeschlagen']);
+      });
+
+      it('a notice with placeholders ends by its key, whatever its text', async () => {
+        await messages.toastError('HOME.UNKNOWN_EMPLOYEE', { number: 4711 });
+        TestBed.tick();
+        expect(toasts()).toHaveLength(1);
+        messages.endNotices('HOME.UNKNOWN_EMPLOYEE');
+        await vi.advanceTimersByTimeAsync(1000);
+        TestBed.tick();
+        expect(toasts()).toEqual([]);
+      });
     });
 
     it('shows markup in a text as text', async () => {

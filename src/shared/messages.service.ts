@@ -3,7 +3,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { Observable, ReplaySubject, firstValueFrom } from 'rxjs';
 
 import type { ConfirmDialog, ConfirmationOptions } from './confirm-dialog';
-import type { NoticeLayer } from './notice-layer';
+import type { NoticeKind, NoticeLayer } from './notice-layer';
 
 /** The dialog service and the confirmation dialog, fetched with the first confirmation. */
 function loadConfirmDialog() {
@@ -22,20 +22,39 @@ export class MessagesService {
   private readonly injector = inject(Injector);
   private readonly environmentInjector = inject(EnvironmentInjector);
   private layer?: Promise<NoticeLayer>;
+  /** Counts the calls of `endNotices`; for each key, the count at its last end. */
+  private ends = 0;
+  private readonly endedAt = new Map<string, number>();
 
   /**
    * Shows the text of `key` (or `key` itself when no table holds it) as an error notice;
    * `params` fill the text's placeholders.
    */
   async toastError(key: string, params?: Record<string, unknown>): Promise<void> {
-    const [layer, text] = await Promise.all([this.notices(), this.lookUp(key, params)]);
-    layer.show(text, 'error');
+    await this.toast(key, 'error', params);
   }
 
   /** Shows the text of `key` as a success notice. */
   async toastSuccess(key: string): Promise<void> {
-    const [layer, text] = await Promise.all([this.notices(), this.lookUp(key)]);
-    layer.show(text, 'success');
+    await this.toast(key, 'success');
+  }
+
+  /**
+   * What the notices of these keys report is over (the login succeeded, the bookings went
+   * out, the next person's session opened): they leave the screen now, also one still being
+   * prepared, rather than stand over what comes next.
+   */
+  endNotices(...keys: string[]): void {
+    this.ends += 1;
+    for (const key of keys) this.endedAt.set(key, this.ends);
+    this.layer?.then((layer) => layer.end(keys)).catch(() => undefined);
+  }
+
+  private async toast(key: string, kind: NoticeKind, params?: Record<string, unknown>): Promise<void> {
+    const asked = this.ends;
+    const [layer, text] = await Promise.all([this.notices(), this.lookUp(key, params)]);
+    if ((this.endedAt.get(key) ?? 0) > asked) return;
+    layer.show(text, kind, key);
   }
 
   /**

@@ -15,6 +15,8 @@ interface Notice {
   id: number;
   text: string;
   kind: NoticeKind;
+  /** The text key it was shown for, by which its cause ends it. */
+  key: string;
   leaving: boolean;
 }
 
@@ -25,9 +27,10 @@ export const NOTICE_TIME_MS = 4000;
 const FADE_MS = 300;
 
 /**
- * The notices at the bottom centre of the page, newest first, above everything (also above the
- * booking-alert layer); the same text is not shown twice at once, a tap dismisses one. Texts are
- * shown as text, never as markup. Its code and styles come with the first notice.
+ * The notice at the top centre of the page, above everything (also above the
+ * booking-alert layer); a tap dismisses it, and only it. At the top it stands over headings and the
+ * day's message, never over the scan button or a session's buttons. Texts are shown as text, never as markup. Its code and styles come with
+ * the first notice.
  */
 @Component({
   selector: 'app-notices',
@@ -50,13 +53,13 @@ const FADE_MS = 300;
   styles: `
     :host {
       position: fixed;
-      inset: auto 0 0;
+      inset: 0 0 auto;
       z-index: 999999;
       display: flex;
       flex-direction: column;
       align-items: center;
       gap: 0.5rem;
-      padding: 0 0.75rem 0.75rem;
+      padding: 0.75rem 0.75rem 0;
       pointer-events: none;
     }
     .toast {
@@ -69,20 +72,19 @@ const FADE_MS = 300;
       box-shadow: 0 2px 12px rgb(0 0 0 / 30%);
       pointer-events: auto;
       cursor: pointer;
-      opacity: 0.95;
       transition: opacity ${FADE_MS}ms ease, transform ${FADE_MS}ms ease;
     }
     @starting-style {
       .toast {
         opacity: 0;
-        transform: translateY(0.5rem);
+        transform: translateY(-0.5rem);
       }
     }
     .toast-error { background: #bd362f; }
-    .toast-success { background: #51a351; }
+    .toast-success { background: #2e7d32; }
     .leaving { opacity: 0; }
   `,
-  host: { class: 'toast-container toast-bottom-center' },
+  host: { class: 'toast-container toast-top-center' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class NoticeLayer {
@@ -94,14 +96,23 @@ export class NoticeLayer {
     inject(DestroyRef).onDestroy(() => this.timers.forEach((timer) => clearTimeout(timer)));
   }
 
-  /** Shows `text` for {@link NOTICE_TIME_MS}, unless the same text is shown already. */
-  show(text: string, kind: NoticeKind): void {
+  /**
+   * Shows `text` for {@link NOTICE_TIME_MS}, unless the same text is shown already. It takes the
+   * place of the one shown: one notice fits above the first button of every screen, two do not.
+   */
+  show(text: string, kind: NoticeKind, key = text): void {
     if (this.notices().some((notice) => notice.text === text && !notice.leaving)) {
       return;
     }
-    const notice: Notice = { id: this.nextId++, text, kind, leaving: false };
+    for (const shown of this.notices()) this.dismiss(shown);
+    const notice: Notice = { id: this.nextId++, text, kind, key, leaving: false };
     this.notices.update((shown) => [notice, ...shown]);
     this.later(NOTICE_TIME_MS, () => this.dismiss(notice));
+  }
+
+  /** Takes the notices shown for these keys away. */
+  end(keys: readonly string[]): void {
+    for (const notice of this.notices()) if (keys.includes(notice.key)) this.dismiss(notice);
   }
 
   protected dismiss(notice: Notice): void {

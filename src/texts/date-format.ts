@@ -17,10 +17,10 @@ export type DateForm = 'day' | 'time' | 'seconds' | 'date' | 'short' | 'stamp';
  * home's first frame, and the tokens below are all these screens use.
  */
 const patterns: Record<string, Record<DateForm, string>> = {
-  'de-CH': { day: 'dd.MM.yyyy', time: 'HH:mm', seconds: 'HH:mm:ss', date: 'dd.MM.yyyy', short: 'dd.MM.yy, HH:mm', stamp: 'dd.MM.yyyy HH:mm' },
-  'de-DE': { day: 'dd.MM.yyyy', time: 'HH:mm', seconds: 'HH:mm:ss', date: 'dd.MM.yyyy', short: 'dd.MM.yy, HH:mm', stamp: 'dd.MM.yyyy HH:mm' },
+  'de-CH': { day: 'dd.MM.yyyy', time: 'HH:mm', seconds: 'HH:mm:ss', date: 'dd.MM.yyyy', short: 'dd.MM.yyyy, HH:mm', stamp: 'dd.MM.yyyy HH:mm' },
+  'de-DE': { day: 'dd.MM.yyyy', time: 'HH:mm', seconds: 'HH:mm:ss', date: 'dd.MM.yyyy', short: 'dd.MM.yyyy, HH:mm', stamp: 'dd.MM.yyyy HH:mm' },
   'en-GB': { day: 'dd/MM/yyyy', time: 'HH:mm', seconds: 'HH:mm:ss', date: 'd MMM yyyy', short: 'dd/MM/yyyy, HH:mm', stamp: 'dd.MM.yyyy HH:mm' },
-  'fr-CH': { day: 'dd.MM.yyyy', time: 'HH:mm', seconds: 'HH:mm:ss', date: 'd MMM yyyy', short: 'dd.MM.yy HH:mm', stamp: 'dd.MM.yyyy HH:mm' },
+  'fr-CH': { day: 'dd.MM.yyyy', time: 'HH:mm', seconds: 'HH:mm:ss', date: 'd MMM yyyy', short: 'dd.MM.yyyy HH:mm', stamp: 'dd.MM.yyyy HH:mm' },
 };
 patterns['de'] = patterns['de-DE'];
 
