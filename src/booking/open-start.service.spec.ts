@@ -165,7 +165,7 @@ describe('OpenStartService', () => {
       const openStarts = await service();
       const answer = await askAnswered(openStarts, [{ id: 'x1' }, startRecord('b1', at(2, 7))]);
       expect(answer?.openStart?.project).toEqual({ type: ProjectType.Project, externalNumber: 456, formattedExternalId: '00456', name: 'Neubau Schulhaus' });
-      expect(warned).toHaveBeenCalledWith(expect.stringContaining('unreadable'), { id: 'x1' });
+      expect(warned).toHaveBeenCalledWith('A time stamp of the backend is left out: unknown stamp kind');
     });
 
     it('keeps the bare number of a project the catalogue holds under another type', async () => {

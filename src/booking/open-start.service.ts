@@ -69,7 +69,7 @@ export class OpenStartService {
     const askedAt = this.now();
     const end = (outcome: StartQuestionOutcome, why?: string) => {
       this.last.set({ askedAt, durationMs: this.now().getTime() - askedAt.getTime(), outcome });
-      if (why) console.warn(`Only this device's bookings count for the open Start of employee ${employeeId}: ${why}`);
+      if (why) console.warn(`Only this device's bookings count for the open Start of an employee: ${why}`);
     };
     if (!this.network.isOnline()) {
       end('offline', 'the device is offline');
@@ -95,13 +95,13 @@ export class OpenStartService {
       }
       return null;
     }
-    const backend = readBackendStamps(answer, employeeId);
+    const backend = readBackendStamps(answer, employeeId, this.now());
     if (!backend) {
       end('failed', 'the backend answered the search with something other than a list');
       return null;
     }
-    for (const record of backend.unreadable) {
-      console.warn('An unreadable time stamp of the backend is left out', record);
+    for (const why of backend.unreadable) {
+      console.warn(`A time stamp of the backend is left out: ${why}`);
     }
     let decided: OpenStartAnswer;
     try {
