@@ -93,6 +93,8 @@ export class BookingsCreator implements OnInit {
   private mergedOpenStart: KnownStamp | undefined;
   /** Set by the first press: from then on the backend's answer changes nothing. */
   private pressed = false;
+  /** A "Geht" still reading the store: the next badge waits for its Stop, which would go with the panel. */
+  private stopping: Promise<void> = Promise.resolve();
 
   readonly showKitDock = computed(
     () =>
@@ -172,24 +174,30 @@ export class BookingsCreator implements OnInit {
     this.currentMode.set('projectSelection');
   }
 
-  async stop(): Promise<void> {
+  stop(): Promise<void> {
+    this.stopping = this.bookStop();
+    return this.stopping;
+  }
+
+  private async bookStop(): Promise<void> {
     const employeeNr = this.employeeNr();
     if (employeeNr === undefined) return;
     this.pressed = true;
     this.stampType = StampType.Stop;
     const merged = this.mergedOpenStart;
-    const startEntry = await this.rules.getStartEntryForToday(employeeNr);
-    const project = merged?.project ?? startEntry?.partialProject;
+    let project: PartialProject | undefined;
+    try {
+      const startEntry = await this.rules.getStartEntryForToday(employeeNr);
+      project = merged?.project ?? startEntry?.partialProject;
+      // A Start of another terminal also ends what this device kept open.
+      if (project && startEntry && (startEntry.completed !== true || !merged)) await this.rules.completeStartStamp(employeeNr);
+    } catch (error) {
+      // The Stop would not be kept either; the employee is told and may press again.
+      console.error('Reading or completing the start entry failed', error);
+      await this.messages.toastError('BOOKINGS.BOOKING_NOT_SAVED');
+      return;
+    }
     if (project) {
-      try {
-        // A Start of another terminal also ends what this device kept open.
-        if (startEntry && (startEntry.completed !== true || !merged)) await this.rules.completeStartStamp(employeeNr);
-      } catch (error) {
-        // The Stop would not be kept either; the employee is told and may press again.
-        console.error('Marking the start entry completed failed', error);
-        await this.messages.toastError('BOOKINGS.BOOKING_NOT_SAVED');
-        return;
-      }
       this.confirmProject(project);
     } else {
       // The day changed since the panel opened: the employee names the project.
@@ -252,7 +260,7 @@ export class BookingsCreator implements OnInit {
     const action = scanAction(result, { kind: 'session', employeeId, startOffered: this.showStart() });
     switch (action.kind) {
       case 'openSession':
-        this.employeeScanned.emit(action.employeeId);
+        void this.stopping.then(() => this.employeeScanned.emit(action.employeeId));
         return;
       case 'keepSession':
         this.sessionService.extend();
