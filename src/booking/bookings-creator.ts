@@ -20,6 +20,7 @@ import { firstValueFrom } from 'rxjs';
 import { ENVIRONMENT } from '../config/environment';
 import { WINDOW } from '../platform/browser-tokens';
 import { AuthService } from '../auth/auth.service';
+import { CorrectedClock } from '../auth/identity/corrected-clock';
 import { Project } from '../records/catalogue-records';
 import { BadgeReaders } from '../scanner/badge-readers';
 import { ScanButton } from '../scanner/scan-button';
@@ -73,6 +74,7 @@ export class BookingsCreator implements OnInit {
   private readonly messages = inject(MessagesService);
   private readonly translate = inject(TranslateService);
   private readonly router = inject(Router);
+  private readonly clock = inject(CorrectedClock);
 
   readonly session = input<BookingSession | null | undefined>(null);
   readonly bookingMade = output<TimeEntry | null>();
@@ -213,7 +215,7 @@ export class BookingsCreator implements OnInit {
   confirmProject(project: PartialProject | Project): void {
     const employeeNr = this.employeeNr();
     if (employeeNr === undefined) return;
-    this.bookingMade.emit(createTimeEntry(this.stampType, employeeNr, project));
+    this.bookingMade.emit(createTimeEntry(this.stampType, employeeNr, project, this.clock.stampTime()));
   }
 
   pickProjectForStocara(project: Project | null | undefined): void {

@@ -5,6 +5,7 @@ import { TimeStampResult, TimestampApi } from '../api';
 import { AuthService } from '../auth/auth.service';
 import type { AppUser } from '../auth/app-user';
 import { SessionExpiry } from '../auth/session-expiry';
+import { CorrectedClock } from '../auth/identity/corrected-clock';
 import { NOW } from '../platform/browser-tokens';
 import { ERROR_REPORT_CLIENT } from '../shared/error-report-client';
 import { MessagesService } from '../shared/messages.service';
@@ -30,6 +31,7 @@ export class EntryQueueService {
   private readonly rules = inject(StartStopRules);
   private readonly sessionExpiry = inject(SessionExpiry);
   private readonly now = inject(NOW);
+  private readonly clock = inject(CorrectedClock);
   private readonly auth = inject(AuthService);
   private readonly reports = inject(ERROR_REPORT_CLIENT);
 
@@ -205,7 +207,8 @@ export class EntryQueueService {
   /** Marks up to one batch of pending entries, oldest first, as Sending and builds their records. */
   private getTimeEntriesToSend(): TimeStampRecord[] {
     const batch: TimeStampRecord[] = [];
-    const now = this.now();
+    // By the clock the stamps are made with, so that elapsedSeconds measures the time since the press.
+    const now = this.clock.stampTime();
     for (const item of this.sendQueue) {
       if (batch.length >= this.chunkSize) {
         break;

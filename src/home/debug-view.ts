@@ -7,6 +7,7 @@ import { releaseOf } from '../config/deployment';
 import { ENVIRONMENT } from '../config/environment';
 import { AppUserType } from '../auth/app-user';
 import { AuthService } from '../auth/auth.service';
+import { CorrectedClock } from '../auth/identity/corrected-clock';
 import { BookingSessionService } from '../booking/booking-session.service';
 import { EntryQueueService } from '../booking/entry-queue.service';
 import { EntryStorageService, QueuedEntry, RefusedEntry } from '../booking/entry-storage.service';
@@ -66,6 +67,8 @@ const PROJECT_ROW_PX = 96;
         <dd class="open-start-hours">{{ openStartHours }}</dd>
         <dt>{{ 'DEBUG.STARTS_FROM_BACKEND' | translate }}</dt>
         <dd class="starts-from-backend">{{ onOff(openStarts.enabled) | translate }}</dd>
+        <dt>{{ 'DEBUG.STAMP_CLOCK' | translate }}</dt>
+        <dd class="stamp-clock">{{ (clock.stampsCorrected() ? 'DEBUG.STAMP_CLOCK_SERVER' : 'DEBUG.STAMP_CLOCK_DEVICE') | translate }}</dd>
         <dt>{{ 'DEBUG.LAST_START_QUESTION' | translate }}</dt>
         <dd class="last-start-question">
           @if (openStarts.lastQuestion(); as question) {
@@ -159,6 +162,7 @@ export class DebugView implements OnInit {
   protected readonly readers = inject(BadgeReaders);
   protected readonly wakeLock = inject(ScreenWakeLock);
   protected readonly openStarts = inject(OpenStartService);
+  protected readonly clock = inject(CorrectedClock);
   protected readonly questionOutcomes: Record<StartQuestionOutcome, string> = {
     answered: 'DEBUG.QUESTION_ANSWERED',
     timedOut: 'DEBUG.QUESTION_TIMED_OUT',
