@@ -8,6 +8,7 @@ import { SessionExpiry } from '../auth/session-expiry';
 import { CorrectedClock } from '../auth/identity/corrected-clock';
 import { NOW } from '../platform/browser-tokens';
 import { ERROR_REPORT_CLIENT } from '../shared/error-report-client';
+import { withoutAnyNumbers } from '../shared/report-scrubbing';
 import { MessagesService } from '../shared/messages.service';
 import { NetworkStatusService } from '../shared/network-status.service';
 import { EntryStorageService, QueueStatus, QueuedEntry, RefusedTimeEntry } from './entry-storage.service';
@@ -257,7 +258,8 @@ export class EntryQueueService {
   private async keepRefused(refused: RefusedTimeEntry[]): Promise<void> {
     for (const { data, message } of refused) {
       this.reports.captureException(
-        new Error(`The backend refused time stamp ${data.id} (${data.stampType}) of employee ${data.employeeId}: ${message}`),
+        // The id finds the entry among the device's refused entries; the backend's words may name the employee.
+        new Error(`The backend refused time stamp ${data.id} (${data.stampType}) of an employee: ${withoutAnyNumbers(message)}`),
       );
     }
     await this.storage.addRefusedEntries(refused).catch((error: unknown) => {

@@ -101,24 +101,24 @@ describe('DebugView', () => {
   });
 
   it.each<[string, KioskSetUp, string[]]>([
-    ['the defaults', {}, ['DEBUG.ON', 'DEBUG.OFF', 'DEBUG.OFF', 'de (en-US)', '0', 'DEBUG.OFF', '–']],
+    ['the defaults', {}, ['DEBUG.ON', 'DEBUG.OFF', 'DEBUG.OFF', 'de (en-US)', '0', 'DEBUG.OFF', 'DEBUG.STAMP_CLOCK_DEVICE', '–']],
     [
       'a kiosk set up for night shifts in French',
       { environment: { nfc: true, openStartHours: 12 }, lastCode: '$1001', wakeLockHeld: true, lang: 'fr', locale: 'fr-CH' },
-      ['DEBUG.ON (DEBUG.LAST_CODE: $1001)', 'DEBUG.ON', 'DEBUG.ON', 'fr (fr-CH)', '12', 'DEBUG.OFF', '–'],
+      ['DEBUG.ON (DEBUG.LAST_CODE: $1001)', 'DEBUG.ON', 'DEBUG.ON', 'fr (fr-CH)', '12', 'DEBUG.OFF', 'DEBUG.STAMP_CLOCK_DEVICE', '–'],
     ],
-    ['the badge reader switched off', { environment: { badgeReader: false } }, ['DEBUG.OFF', 'DEBUG.OFF', 'DEBUG.OFF', 'de (en-US)', '0', 'DEBUG.OFF', '–']],
+    ['the badge reader switched off', { environment: { badgeReader: false } }, ['DEBUG.OFF', 'DEBUG.OFF', 'DEBUG.OFF', 'de (en-US)', '0', 'DEBUG.OFF', 'DEBUG.STAMP_CLOCK_DEVICE', '–']],
     [
       'open Starts asked of the backend, the last question unanswered',
       { environment: { startsFromBackend: true }, startQuestion: { askedAt: new Date(2025, 2, 3, 7, 5, 9), durationMs: 800, outcome: 'timedOut' } },
-      ['DEBUG.ON', 'DEBUG.OFF', 'DEBUG.OFF', 'de (en-US)', '0', 'DEBUG.ON', '07:05:09, 800 ms, DEBUG.QUESTION_TIMED_OUT'],
+      ['DEBUG.ON', 'DEBUG.OFF', 'DEBUG.OFF', 'de (en-US)', '0', 'DEBUG.ON', 'DEBUG.STAMP_CLOCK_DEVICE', '07:05:09, 800 ms, DEBUG.QUESTION_TIMED_OUT'],
     ],
     [
       'a browser without Web NFC and wake lock, NFC switched on',
       { environment: { nfc: true }, nfcApi: false, wakeLockApi: false },
-      ['DEBUG.ON', 'DEBUG.NOT_AVAILABLE', 'DEBUG.NOT_AVAILABLE', 'de (en-US)', '0', 'DEBUG.OFF', '–'],
+      ['DEBUG.ON', 'DEBUG.NOT_AVAILABLE', 'DEBUG.NOT_AVAILABLE', 'de (en-US)', '0', 'DEBUG.OFF', 'DEBUG.STAMP_CLOCK_DEVICE', '–'],
     ],
-    ['a MobileTerminal with the defaults', { userType: AppUserType.MobileTerminal }, ['DEBUG.OFF', 'DEBUG.OFF', 'DEBUG.OFF', 'de (en-US)', '0', 'DEBUG.OFF', '–']],
+    ['a MobileTerminal with the defaults', { userType: AppUserType.MobileTerminal }, ['DEBUG.OFF', 'DEBUG.OFF', 'DEBUG.OFF', 'de (en-US)', '0', 'DEBUG.OFF', 'DEBUG.STAMP_CLOCK_DEVICE', '–']],
   ])('shows the kiosk state with %s', async (_case, kiosk, shown) => {
     const { page } = await setUp(kiosk);
     expect(texts(page(), '.kiosk dd')).toEqual(shown);
