@@ -39,7 +39,9 @@ const PROJECT_ROW_PX = 96;
       }
       <p class="server-url">{{ 'DEBUG.SERVER_URL' | translate }}: {{ url() }}</p>
       <p class="release">{{ 'DEBUG.RELEASE' | translate }}: {{ release }}</p>
-      <p class="last-send">{{ 'DEBUG.LAST_SUCCESSFUL_SEND' | translate }}: {{ (lastSuccessfulSend() | appDate: 'short') ?? '–' }}</p>
+      <p class="last-send">
+        {{ 'DEBUG.LAST_SUCCESSFUL_SEND' | translate }}: {{ (lastSuccessfulSend() | appDate: 'short') ?? (sentBeforeUpdate() ? ('DEBUG.BEFORE_UPDATE' | translate) : '–') }}
+      </p>
       <app-device-notices [showSessionExpired]="false" />
     </div>
     <section class="kiosk" aria-labelledby="debug-kiosk">
@@ -187,6 +189,11 @@ export class DebugView implements OnInit {
   /** Entries the backend refused, newest first. */
   readonly refusedEntries = signal<RefusedEntry[]>([]);
   readonly lastSuccessfulSend = this.queue.lastSuccessfulSend;
+  /**
+   * An empty queue on a device that has booked (it holds Starts) but keeps no time of a send:
+   * a release before the one that keeps it sent them.
+   */
+  readonly sentBeforeUpdate = signal(false);
 
   ngOnInit(): Promise<void> {
     return this.loadData();
@@ -198,7 +205,9 @@ export class DebugView implements OnInit {
     }
     this.url.set(this.environment.webApiUrl);
     try {
-      this.entries.set(await this.entryStorage.getEntryQueue());
+      const entries = await this.entryStorage.getEntryQueue();
+      this.entries.set(entries);
+      if ((entries ?? []).length === 0 && !this.lastSuccessfulSend()) this.sentBeforeUpdate.set((await this.entryStorage.getStartStampMap()).size > 0);
     } catch (error) {
       console.error('Reading the entry queue for the debug view failed', error);
     }
