@@ -81,7 +81,7 @@ describe('EntryStorageService', () => {
       ]);
       // The reports name the damage and the fields, never what the entry holds.
       expect(reports.captureException.mock.calls.map(([error]) => (error as Error).message)).toEqual([
-        'A stored time entry is unreadable on this device and was set aside: a queued element whose entry: employeeId missing or unreadable; fields: id, stampType, employeeId, date',
+        'A stored time entry is unreadable on this device and was set aside: a queued element whose entry: id b, employeeId missing or unreadable; fields: id, stampType, employeeId, date',
         'A stored time entry is unreadable on this device and was set aside: no entry but null',
         'A stored time entry is unreadable on this device and was set aside: no entry but a string',
       ]);
@@ -138,7 +138,7 @@ describe('EntryStorageService', () => {
       ]);
       expect(reports.captureException).toHaveBeenCalledTimes(1);
       const report = (reports.captureException.mock.calls[0][0] as Error).message;
-      expect(report).toBe('A stored time entry is unreadable on this device and was set aside: a start-stamp pair whose entry: stampType, employeeId, date missing or unreadable; fields: id');
+      expect(report).toBe('A stored time entry is unreadable on this device and was set aside: a start-stamp pair whose entry: id x, stampType, employeeId, date missing or unreadable; fields: id');
       expect(report).not.toContain('1001');
 
       await storage.addStartStamp(timeEntry({ id: 'b' }));

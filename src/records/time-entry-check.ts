@@ -57,7 +57,9 @@ export function entryDamage(value: unknown): string {
   const bad = checks.filter(([, good]) => !good).map(([field]) => field);
   // Only names that look like field names: a damaged store may hold anything as a key.
   const fields = Object.keys(entry).map((key) => (/^[A-Za-z_$][\w$]{0,39}$/.test(key) ? key : '?'));
-  return `${bad.length > 0 ? `${bad.join(', ')} missing or unreadable` : 'unreadable'}; fields: ${fields.slice(0, 20).join(', ') || 'none'}`;
+  // An id is a random text, no personal number: it finds the element among the refused entries.
+  const id = typeof entry['id'] === 'string' && /^[\w-]{1,64}$/.test(entry['id']) ? `id ${entry['id']}, ` : '';
+  return `${id}${bad.length > 0 ? `${bad.join(', ')} missing or unreadable` : 'unreadable'}; fields: ${fields.slice(0, 20).join(', ') || 'none'}`;
 }
 
 /**
