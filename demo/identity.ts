@@ -39,6 +39,8 @@ export interface IdentityState {
   accessTokenTtl: number;
   refreshTokenTtl: number;
   refreshReuseGrace: number;
+  /** Whether access tokens carry `iat`; without it a device cannot tell how far its clock is off. */
+  issuedAt: boolean;
   /** Faults of the token endpoint: `status` and `delayMs` before the request is handled, `drop` after it. */
   faults: FaultPlan;
 }
@@ -51,6 +53,7 @@ export function createIdentityState(): IdentityState {
     accessTokenTtl: config.tokenTtl.accessSeconds,
     refreshTokenTtl: config.tokenTtl.refreshSeconds,
     refreshReuseGrace: config.tokenTtl.refreshReuseGraceSeconds,
+    issuedAt: true,
     faults: new FaultPlan(),
   };
 }
@@ -121,6 +124,7 @@ export async function startIdentity(options: IdentityOptions = {}): Promise<Serv
       { sub: String(account.id), name: account.userName, scope },
       state.accessTokenTtl,
       secret,
+      state.issuedAt,
     );
     const answer: Record<string, unknown> = {
       access_token: accessToken,
@@ -262,8 +266,9 @@ export async function startIdentity(options: IdentityOptions = {}): Promise<Serv
   });
 
   app.post('/__demo/config', async (request, reply) => {
-    const body = (request.body ?? {}) as { accessTokenTtl?: unknown; refreshTokenTtl?: unknown; refreshReuseGrace?: unknown };
+    const { issuedAt, ...body } = (request.body ?? {}) as { accessTokenTtl?: unknown; refreshTokenTtl?: unknown; refreshReuseGrace?: unknown; issuedAt?: unknown };
     const least = { accessTokenTtl: 1, refreshTokenTtl: 1, refreshReuseGrace: 0 } as const;
+    if (issuedAt !== undefined && typeof issuedAt !== 'boolean') return reply.code(400).send({ message: 'issuedAt must be true or false' });
     for (const [field, value] of Object.entries(body)) {
       if (!(field in least)) {
         return reply.code(400).send({ message: `unknown setting ${field}` });
@@ -276,10 +281,12 @@ export async function startIdentity(options: IdentityOptions = {}): Promise<Serv
     if (body.accessTokenTtl !== undefined) state.accessTokenTtl = body.accessTokenTtl as number;
     if (body.refreshTokenTtl !== undefined) state.refreshTokenTtl = body.refreshTokenTtl as number;
     if (body.refreshReuseGrace !== undefined) state.refreshReuseGrace = body.refreshReuseGrace as number;
+    if (issuedAt !== undefined) state.issuedAt = issuedAt;
     return {
       accessTokenTtl: state.accessTokenTtl,
       refreshTokenTtl: state.refreshTokenTtl,
       refreshReuseGrace: state.refreshReuseGrace,
+      issuedAt: state.issuedAt,
     };
   });
 

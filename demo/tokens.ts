@@ -16,15 +16,15 @@ export async function signAccessToken(
   claims: { sub: string; name: string; scope: string },
   ttlSeconds: number,
   secret = jwtSecret,
+  issuedAt = true,
 ): Promise<string> {
-  return new SignJWT({ name: claims.name, scope: claims.scope, preferred_username: claims.name })
+  const token = new SignJWT({ name: claims.name, scope: claims.scope, preferred_username: claims.name })
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
     .setSubject(claims.sub)
     .setIssuer(tokenIssuer)
     .setAudience(tokenAudience)
-    .setIssuedAt()
-    .setExpirationTime(Math.floor(Date.now() / 1000) + ttlSeconds)
-    .sign(key(secret));
+    .setExpirationTime(Math.floor(Date.now() / 1000) + ttlSeconds);
+  return (issuedAt ? token.setIssuedAt() : token).sign(key(secret));
 }
 
 /** Verifies signature, issuer, audience and expiry; null for any token that fails. */

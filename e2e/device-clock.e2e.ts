@@ -1,9 +1,11 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
 import { bookingAlert } from './support/booking-flow';
-import { getRequestCounts, getTokenLog, loginViaUi, setAccessTokenTtl } from './support/demo-api';
+import { getRequestCounts, getStamps, getTokenLog, loginViaUi, setAccessTokenTtl, tokensFor } from './support/demo-api';
+import { urls } from './support/demo-control';
 import { expect, test } from './support/fixtures';
 import { installNativeScanner, scanNatively } from './support/native-scanner';
+import { serveSettings } from './support/served-settings';
 
 const DAY_MS = 24 * 3600 * 1000;
 const ACCESS_TOKEN_SECONDS = 30;
@@ -86,5 +88,48 @@ test.describe('a device whose clock is wrong', () => {
     await loginViaUi(page, 'terminal');
     await expect(page.getByRole('button', { name: 'QR-Code' })).toBeVisible();
     await expect(page.getByText(CLOCK_WRONG)).toHaveCount(0);
+  });
+});
+
+test.describe('a device a day ahead, with startsFromBackend', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test("sees the Start made at another terminal an hour ago, offers Geht, and stamps it with the server's time", async ({ page, request }) => {
+    const startedAt = new Date(Date.now() - 3_600_000);
+    startedAt.setMilliseconds(0);
+    const { access_token } = await tokensFor(request, 'terminal');
+    const otherTerminal = await request.post(`${urls.backend}/api/timestamp/multiple`, {
+      headers: { Authorization: `Bearer ${access_token}` },
+      data: [{ id: 'other-terminal-start', clientTimeStamp: startedAt.toISOString(), comment: null, elapsedSeconds: 0, stampType: 'Start', externalEmployeeId: 1001, externalProjectId: 123, type: 'Project' }],
+    });
+    expect(otherTerminal.ok()).toBe(true);
+
+    await serveSettings(page, { startsFromBackend: true });
+    await page.clock.install({ time: Date.now() + DAY_MS });
+    await installNativeScanner(page);
+    await loginViaUi(page, 'terminal');
+    await expect(page.getByText(CLOCK_WRONG)).toHaveText(/um 1440 Minuten/);
+
+    await scanNatively(page, '1001');
+    await expect(page.getByRole('button', { name: 'Geht', exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Start', exact: true })).toHaveCount(0);
+    const pressedAt = Date.now();
+    await page.getByRole('button', { name: 'Geht', exact: true }).click();
+    await expect(bookingAlert(page)).toContainText('Geht');
+
+    await expect.poll(async () => (await getStamps(request)).map(({ record }) => record['stampType'])).toEqual(['Start', 'Stop']);
+    const stop = (await getStamps(request))[1].record;
+    expect(stop).toMatchObject({ externalEmployeeId: 1001, externalProjectId: 123 });
+    // The server's time of the press, not the device's a day ahead.
+    const stampedAt = Date.parse(String(stop['clientTimeStamp']));
+    expect(Math.abs(stampedAt - pressedAt)).toBeLessThan(5 * 60_000);
+    expect(Number(stop['elapsedSeconds'])).toBeGreaterThanOrEqual(0);
+    expect(Number(stop['elapsedSeconds'])).toBeLessThan(5 * 60);
+
+    await page.clock.runFor(3_500);
+    const corner = page.locator('.hidden-corner');
+    for (let press = 0; press < 3; press++) await corner.click({ position: { x: 50, y: 50 } });
+    await expect(page).toHaveURL(/#\/debug$/);
+    await expect(page.locator('.stamp-clock')).toHaveText('Uhr des Servers (Geräteuhr korrigiert)');
   });
 });

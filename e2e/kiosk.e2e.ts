@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { bookingAlert } from './support/booking-flow';
-import { getStamps, loginViaUi } from './support/demo-api';
+import { getStamps, issueTokensWithoutIssuedAt, loginViaUi } from './support/demo-api';
 import { expect, test } from './support/fixtures';
 import { installNativeScanner, scanNatively } from './support/native-scanner';
 import { serveSettings } from './support/served-settings';
@@ -16,6 +16,8 @@ test.describe('night shifts', () => {
   ] as const) {
     test(`a Start at 23:59, a badge at 00:01 with openStartHours ${openStartHours}: ${offersStop ? '"Geht"' : 'only "Start"'}`, async ({ page, request }) => {
       await serveSettings(page, { openStartHours });
+      // The page plays a night of its own: tokens without iat leave it no way to learn the real time.
+      await issueTokensWithoutIssuedAt(request);
       await installNativeScanner(page);
       await page.clock.install({ time: new Date('2026-03-01T23:59:00+01:00') });
       await loginViaUi(page, 'terminal');

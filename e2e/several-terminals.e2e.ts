@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { bookingAlert } from './support/booking-flow';
-import { getRequestCounts, getStamps, loginViaUi, setFaults } from './support/demo-api';
+import { getRequestCounts, getStamps, issueTokensWithoutIssuedAt, loginViaUi, setFaults } from './support/demo-api';
 import { launchWithFakeCamera, type FakeCameraBrowser } from './support/fake-camera';
 import { expect, test } from './support/fixtures';
 import { installNativeScanner, scanNatively } from './support/native-scanner';
@@ -199,6 +199,8 @@ test('a Start queued unsent on this terminal outweighs the older stamps of the o
 });
 
 test('a Start at the other terminal yesterday, a badge here today: the forgotten clock-out is named beside Start', async ({ request }) => {
+  // The terminals play their own days: tokens without iat leave them no way to learn the real time.
+  await issueTokensWithoutIssuedAt(request);
   await withTerminals(
     ['terminal', 'terminal'],
     async (a, b) => {
@@ -223,6 +225,7 @@ test.describe('with startsFromBackend off', () => {
 
   test("nothing is asked of the backend, and this device's own forgotten Start is named", async ({ page, request }) => {
     await serveSettings(page, { startsFromBackend: false });
+    await issueTokensWithoutIssuedAt(request);
     await installNativeScanner(page);
     await page.clock.install({ time: YESTERDAY });
     await loginViaUi(page, 'terminal');

@@ -81,6 +81,15 @@ export async function setAccessTokenTtl(request: APIRequestContext, seconds: num
   expect(response.ok(), await response.text()).toBe(true);
 }
 
+/**
+ * Access tokens without `iat`: the device cannot learn how far its clock is off and decides by its own,
+ * as a test that plays a day on the page's clock needs.
+ */
+export async function issueTokensWithoutIssuedAt(request: APIRequestContext): Promise<void> {
+  const response = await request.post(`${urls.identity}/__demo/config`, { data: { issuedAt: false } });
+  expect(response.ok(), await response.text()).toBe(true);
+}
+
 /** How long a rotated refresh token still gets its successor again (0: strict rotation). */
 export async function setRefreshReuseGrace(request: APIRequestContext, seconds: number): Promise<void> {
   const response = await request.post(`${urls.identity}/__demo/config`, { data: { refreshReuseGrace: seconds } });

@@ -144,6 +144,7 @@ export class DemoControl {
     this.identityState.accessTokenTtl = fresh.accessTokenTtl;
     this.identityState.refreshTokenTtl = fresh.refreshTokenTtl;
     this.identityState.refreshReuseGrace = fresh.refreshReuseGrace;
+    this.identityState.issuedAt = fresh.issuedAt;
     this.identityState.faults.set([]);
     this.identityState.passwords = fresh.passwords;
   }

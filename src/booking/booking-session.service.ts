@@ -19,7 +19,7 @@ export interface BookingSession {
 /** The catalogue holds no employee with the scanned number. */
 export class UnknownEmployeeError extends Error {
   constructor(readonly employeeId: number) {
-    super(`Employee ${employeeId} is not in the catalogue`);
+    super('An employee is not in the catalogue');
     this.name = 'UnknownEmployeeError';
   }
 }

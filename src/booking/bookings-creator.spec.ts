@@ -242,6 +242,38 @@ describe('BookingsCreator', () => {
       expect(messages.toastError).toHaveBeenCalledWith('BOOKINGS.BOOKING_NOT_SAVED');
     });
 
+    it('hands over the Stop before a badge read during the press opens the next session', async () => {
+      const start = { id: 's', stampType: StampType.Start, employeeId: 1001, partialProject: HALL_4, date: new Date(), completed: false };
+      const { emitted, employees, queue, readers, fixture, click } = await setUp({ canStart: false, canStop: true, startEntry: start });
+      let readStart!: () => void;
+      queue.getStartEntryForToday.mockImplementationOnce(() => new Promise((resolve) => (readStart = () => resolve(start))));
+      const order: string[] = [];
+      fixture.componentInstance.bookingMade.subscribe(() => order.push('Stop'));
+      fixture.componentInstance.employeeScanned.subscribe((employeeNr) => order.push(`badge ${employeeNr}`));
+      await click('.stop button');
+      readers.scans.next({ scannedValue: '1002' });
+      await settle();
+      expect(employees).toEqual([]);
+
+      readStart();
+      await settle();
+      expect(order).toEqual(['Stop', 'badge 1002']);
+      expect(emitted).toEqual([expect.objectContaining({ stampType: StampType.Stop, partialProject: HALL_4 })]);
+    });
+
+    it('says so when the store cannot tell the Start, and the next badge still opens its session', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const { emitted, employees, queue, messages, readers, click } = await setUp({ canStart: false, canStop: true });
+      queue.getStartEntryForToday.mockRejectedValueOnce(new DOMException('closing', 'InvalidStateError'));
+      await click('.stop button');
+      readers.scans.next({ scannedValue: '1002' });
+      await settle();
+
+      expect(emitted).toEqual([]);
+      expect(messages.toastError).toHaveBeenCalledWith('BOOKINGS.BOOKING_NOT_SAVED');
+      expect(employees).toEqual([1002]);
+    });
+
     it('without a start of today (the day changed) lets the employee pick the project for the Stop', async () => {
       const { page, emitted, queue, click } = await setUp({ canStart: false, canStop: true, startEntry: undefined });
       await click('.stop button');

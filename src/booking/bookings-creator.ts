@@ -4,6 +4,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { concatMap, filter, map, take } from 'rxjs';
 
 import { AuthService } from '../auth/auth.service';
+import { CorrectedClock } from '../auth/identity/corrected-clock';
 import { Project } from '../records/catalogue-records';
 import { PartialProject, ScanResult, StampType, TimeEntry, createTimeEntry } from '../records/time-entry';
 import { BadgeReaders } from '../scanner/badge-readers';
@@ -42,6 +43,7 @@ export class BookingsCreator implements OnInit {
   private readonly sessionService = inject(BookingSessionService);
   private readonly auth = inject(AuthService);
   private readonly messages = inject(MessagesService);
+  private readonly clock = inject(CorrectedClock);
 
   readonly session = input<BookingSession | null | undefined>(null);
   readonly bookingMade = output<TimeEntry | null>();
@@ -49,6 +51,8 @@ export class BookingsCreator implements OnInit {
   readonly employeeScanned = output<number>();
 
   readonly currentMode = signal<CreatorMode>('startStop');
+  /** A "Geht" still reading the store: the next badge waits for its Stop, which would go with the panel. */
+  private stopping: Promise<void> = Promise.resolve();
   /** What the panel offers; changed only through {@link nextOffer}. */
   readonly offer = signal<BookingOffer>(DECIDING);
   /** The offer once the device has answered, for the template. */
@@ -113,26 +117,32 @@ export class BookingsCreator implements OnInit {
     this.currentMode.set('projectSelection');
   }
 
+  stop(): Promise<void> {
+    this.stopping = this.bookStop();
+    return this.stopping;
+  }
+
   /** Books the Stop on the project of the open Start, which it completes; without one the employee names the project. */
-  async stop(): Promise<void> {
+  private async bookStop(): Promise<void> {
     const employeeNr = this.employeeNr();
     if (employeeNr === undefined) return;
     const offer = this.change({ kind: 'press', stampType: StampType.Stop });
     const merged = offer.kind === 'pressed' ? offer.openStart : undefined;
-    const startEntry = await this.rules.getStartEntryForToday(employeeNr);
-    const project = merged?.project ?? startEntry?.partialProject;
+    let project: PartialProject | undefined;
+    try {
+      const startEntry = await this.rules.getStartEntryForToday(employeeNr);
+      project = merged?.project ?? startEntry?.partialProject;
+      // A Start of another terminal also ends what this device kept open.
+      if (project && startEntry && (startEntry.completed !== true || !merged)) await this.rules.completeStartStamp(employeeNr);
+    } catch (error) {
+      // The Stop would not be kept either; the employee is told and may press again.
+      console.error('Reading or completing the start entry failed', error);
+      await this.messages.toastError('BOOKINGS.BOOKING_NOT_SAVED');
+      return;
+    }
     if (!project) {
       // The day changed since the panel opened: the employee names the project.
       this.currentMode.set('projectSelection');
-      return;
-    }
-    try {
-      // A Start of another terminal also ends what this device kept open.
-      if (startEntry && (startEntry.completed !== true || !merged)) await this.rules.completeStartStamp(employeeNr);
-    } catch (error) {
-      // The Stop would not be kept either; the employee is told and may press again.
-      console.error('Marking the start entry completed failed', error);
-      await this.messages.toastError('BOOKINGS.BOOKING_NOT_SAVED');
       return;
     }
     this.confirmProject(project);
@@ -146,7 +156,7 @@ export class BookingsCreator implements OnInit {
   confirmProject(project: PartialProject | Project): void {
     const employeeNr = this.employeeNr();
     if (employeeNr === undefined) return;
-    this.bookingMade.emit(createTimeEntry(stampToBook(this.offer()), employeeNr, project));
+    this.bookingMade.emit(createTimeEntry(stampToBook(this.offer()), employeeNr, project, this.clock.stampTime()));
   }
 
   cancel(): void {
@@ -164,7 +174,7 @@ export class BookingsCreator implements OnInit {
     const action = scanAction(result, { kind: 'session', employeeId, startOffered: offersStart(this.offer()) });
     switch (action.kind) {
       case 'openSession':
-        this.employeeScanned.emit(action.employeeId);
+        void this.stopping.then(() => this.employeeScanned.emit(action.employeeId));
         return;
       case 'keepSession':
         this.sessionService.extend();

@@ -5,8 +5,10 @@ import { TimestampApi } from '../api';
 import { AuthService } from '../auth/auth.service';
 import type { AppUser } from '../auth/app-user';
 import { SessionExpiry } from '../auth/session-expiry';
+import { CorrectedClock } from '../auth/identity/corrected-clock';
 import { NOW } from '../platform/browser-tokens';
 import { ERROR_REPORT_CLIENT } from '../shared/error-report-client';
+import { withoutAnyNumbers } from '../shared/report-scrubbing';
 import { MessagesService } from '../shared/messages.service';
 import { NetworkStatusService } from '../shared/network-status.service';
 import { EntryStorageService, QueueStatus, QueuedEntry, RefusedTimeEntry } from './entry-storage.service';
@@ -53,6 +55,7 @@ export class EntryQueueService {
   private readonly rules = inject(StartStopRules);
   private readonly sessionExpiry = inject(SessionExpiry);
   private readonly now = inject(NOW);
+  private readonly clock = inject(CorrectedClock);
   private readonly auth = inject(AuthService);
   private readonly reports = inject(ERROR_REPORT_CLIENT);
 
@@ -259,7 +262,8 @@ export class EntryQueueService {
   /** Marks up to one batch of pending entries, oldest first, as Sending and builds their records. */
   private getTimeEntriesToSend(): TimeStampRecord[] {
     const batch: TimeStampRecord[] = [];
-    const now = this.now();
+    // By the clock the stamps are made with, so that elapsedSeconds measures the time since the press.
+    const now = this.clock.stampTime();
     for (const item of this.sendQueue) {
       if (batch.length >= this.chunkSize) {
         break;
@@ -309,7 +313,8 @@ export class EntryQueueService {
   private async keepRefused(refused: RefusedTimeEntry[]): Promise<void> {
     for (const { data, message } of refused) {
       this.reports.captureException(
-        new Error(`The backend refused time stamp ${data.id} (${data.stampType}) of employee ${data.employeeId}: ${message}`),
+        // The id finds the entry among the device's refused entries; the backend's words may name the employee.
+        new Error(`The backend refused time stamp ${data.id} (${data.stampType}) of an employee: ${withoutAnyNumbers(message)}`),
       );
     }
     await this.storage.addRefusedEntries(refused).catch((error: unknown) => {

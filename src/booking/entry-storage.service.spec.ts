@@ -79,8 +79,12 @@ describe('EntryStorageService', () => {
         { raw: 'null', message: 'unreadable on this device', refusedAt: now.toISOString() },
         { raw: '"x"', message: 'unreadable on this device', refusedAt: now.toISOString() },
       ]);
-      expect(reports.captureException).toHaveBeenCalledTimes(3);
-      expect(String(reports.captureException.mock.calls[0][0])).toContain('unreadable on this device');
+      // The reports name the damage and the fields, never what the entry holds.
+      expect(reports.captureException.mock.calls.map(([error]) => (error as Error).message)).toEqual([
+        'A stored time entry is unreadable on this device and was set aside: a queued element whose entry: id b, employeeId missing or unreadable; fields: id, stampType, employeeId, date',
+        'A stored time entry is unreadable on this device and was set aside: no entry but null',
+        'A stored time entry is unreadable on this device and was set aside: no entry but a string',
+      ]);
       expect(error).toHaveBeenCalledTimes(1);
       // The log names how many, never what they hold: log lines become report breadcrumbs.
       expect(error.mock.calls.flat().join(' ')).not.toContain('Anna');
@@ -133,6 +137,9 @@ describe('EntryStorageService', () => {
         { raw: '[1001,{"id":"x"}]', message: 'unreadable on this device', refusedAt: now.toISOString() },
       ]);
       expect(reports.captureException).toHaveBeenCalledTimes(1);
+      const report = (reports.captureException.mock.calls[0][0] as Error).message;
+      expect(report).toBe('A stored time entry is unreadable on this device and was set aside: a start-stamp pair whose entry: id x, stampType, employeeId, date missing or unreadable; fields: id');
+      expect(report).not.toContain('1001');
 
       await storage.addStartStamp(timeEntry({ id: 'b' }));
       const pairs = JSON.parse(device.get('LATEST_ENTRIES')!) as [unknown, TimeEntry][];

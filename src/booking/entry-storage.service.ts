@@ -5,7 +5,7 @@ import { ERROR_REPORT_CLIENT } from '../shared/error-report-client';
 import { reportAndGoOn } from '../shared/report-error';
 import { StorageService } from '../storage/storage.service';
 import { StampType, TimeEntry } from '../records/time-entry';
-import { readNumber, readTimeEntry } from '../records/time-entry-check';
+import { entryDamage, readNumber, readTimeEntry } from '../records/time-entry-check';
 
 /** Send status of a queued entry. Only the in-memory value matters; a restart makes every entry Pending. */
 export enum QueueStatus {
@@ -245,8 +245,10 @@ export class EntryStorageService extends StorageService {
     if (added.length > 0) {
       console.error(`${added.length} unreadable values under ${key} are set aside with the refused entries`);
     }
+    // The report names the damage, never the entry's text: it may hold an employee number.
+    const damage = new Map(unreadable.map((item, i) => [item.raw, damageOf(elements[i])]));
     for (const item of added) {
-      this.reports.captureException(new Error(`A stored time entry is ${UNREADABLE_MESSAGE} and was set aside: ${item.raw}`));
+      this.reports.captureException(new Error(`A stored time entry is ${UNREADABLE_MESSAGE} and was set aside: ${damage.get(item.raw) ?? 'unreadable'}`));
     }
   }
 
@@ -277,4 +279,11 @@ export class EntryStorageService extends StorageService {
 function cut(text: unknown, length: number): string {
   const value = typeof text === 'string' ? text : String(text ?? '');
   return value.length <= length ? value : value.slice(0, length - 1) + '…';
+}
+
+/** The damage of a stored queue element ({ data, status }) or start-stamp pair ([employee, entry]). */
+function damageOf(element: unknown): string {
+  if (Array.isArray(element)) return `a start-stamp pair whose entry: ${entryDamage(element[1])}`;
+  if (typeof element === 'object' && element !== null && 'data' in element) return `a queued element whose entry: ${entryDamage(element.data)}`;
+  return entryDamage(element);
 }

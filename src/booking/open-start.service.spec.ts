@@ -5,6 +5,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { BASE_PATH, JSON_RESPONSE_INTERCEPTOR_PROVIDER } from '../api';
 import { AuthService } from '../auth/auth.service';
+import { ServerClock } from '../auth/identity/server-clock';
 import { SessionExpiry } from '../auth/session-expiry';
 import { provideEnvironment } from '../config/environment';
 import { WINDOW } from '../platform/browser-tokens';
@@ -165,7 +166,7 @@ describe('OpenStartService', () => {
       const openStarts = await service();
       const answer = await askAnswered(openStarts, [{ id: 'x1' }, startRecord('b1', at(2, 7))]);
       expect(answer?.openStart?.project).toEqual({ type: ProjectType.Project, externalNumber: 456, formattedExternalId: '00456', name: 'Neubau Schulhaus' });
-      expect(warned).toHaveBeenCalledWith(expect.stringContaining('unreadable'), { id: 'x1' });
+      expect(warned).toHaveBeenCalledWith('A time stamp of the backend is left out: unknown stamp kind');
     });
 
     it('keeps the bare number of a project the catalogue holds under another type', async () => {
@@ -241,6 +242,33 @@ describe('OpenStartService', () => {
       expect(await openStarts.ask(1001)).toBeNull();
       expect(openStarts.lastQuestion()?.outcome).toBe('failed');
       http.expectNone(SEARCH);
+    });
+  });
+
+  describe('a device whose clock is wrong, its offset to the server known', () => {
+    const HOUR = 3_600_000;
+    it.each<[string, Date]>([
+      ['a day ahead', new Date(NOW.getTime() + 24 * HOUR)],
+      ['reset to 1970', new Date(1970, 0, 2, 8)],
+      ['an hour behind', new Date(NOW.getTime() - HOUR)],
+    ])('%s: asks for the real days and sees the Start made at another terminal', async (_, deviceTime) => {
+      vi.setSystemTime(deviceTime);
+      const openStarts = await service();
+      TestBed.inject(ServerClock).restore(NOW.getTime() - deviceTime.getTime(), deviceTime.getTime());
+      const asked = openStarts.ask(1001);
+      await settle();
+      const request = http.expectOne(SEARCH);
+      expect(request.request.body).toMatchObject({ from: new Date(2026, 1, 23).toISOString(), to: new Date(2026, 2, 2, 23, 59, 59, 999).toISOString() });
+      // 40 minutes before now: ahead of a clock an hour behind.
+      request.flush(JSON.stringify([record('b1', 'Start', at(2, 9, 20), 456)]));
+      expect(offer(await asked)).toEqual(['Geht', 456, 'backend']);
+    });
+
+    it('without the offset, a Start ahead of the device clock is not taken', async () => {
+      vi.setSystemTime(new Date(NOW.getTime() - 3_600_000));
+      const openStarts = await service();
+      expect(offer(await askAnswered(openStarts, [record('b1', 'Start', at(2, 9, 20), 456)]))).toEqual(['Start']);
+      expect(warned).toHaveBeenCalledWith('A time stamp of the backend is left out: clientTimeStamp ahead of now');
     });
   });
 

@@ -4,6 +4,7 @@ import { TimeoutError, firstValueFrom, timeout } from 'rxjs';
 import { TimeStampSearchRequest, TimestampApi } from '../api';
 import { SessionExpiry } from '../auth/session-expiry';
 import { ENVIRONMENT } from '../config/environment';
+import { CorrectedClock } from '../auth/identity/corrected-clock';
 import { NOW } from '../platform/browser-tokens';
 import { StampType, TimeEntry } from '../records/time-entry';
 import { NetworkStatusService } from '../shared/network-status.service';
@@ -44,6 +45,8 @@ export class OpenStartService {
   private readonly sessionExpiry = inject(SessionExpiry);
   private readonly sessionService = inject(BookingSessionService);
   private readonly now = inject(NOW);
+  /** Windows and comparisons with the backend's records go by the corrected clock. */
+  private readonly clock = inject(CorrectedClock);
 
   /** Whether sessions ask the backend. */
   readonly enabled = this.environment.startsFromBackend === true;
@@ -56,7 +59,7 @@ export class OpenStartService {
     const deviceStart = await this.rules.keptStart(employeeId);
     if (!deviceStart || deviceStart.completed === true) return undefined;
     const newest = newestStamp(employeeId, { deviceStart, queued: [], refused: [], backend: [] });
-    return decideOpenStart(newest, (at) => this.rules.allowsStop(at), this.now()).forgotten;
+    return decideOpenStart(newest, (at) => this.rules.allowsStop(at), this.clock.now()).forgotten;
   }
 
   /**
@@ -69,7 +72,7 @@ export class OpenStartService {
     const askedAt = this.now();
     const end = (outcome: StartQuestionOutcome, why?: string) => {
       this.last.set({ askedAt, durationMs: this.now().getTime() - askedAt.getTime(), outcome });
-      if (why) console.warn(`Only this device's bookings count for the open Start of employee ${employeeId}: ${why}`);
+      if (why) console.warn(`Only this device's bookings count for the open Start of an employee: ${why}`);
     };
     if (!this.network.isOnline()) {
       end('offline', 'the device is offline');
@@ -85,7 +88,7 @@ export class OpenStartService {
     let answer: unknown;
     try {
       answer = await firstValueFrom(
-        this.timestampApi.apiTimestampSearchPost(this.searchRequest(employeeId, askedAt)).pipe(timeout(START_ANSWER_WAIT_MS)),
+        this.timestampApi.apiTimestampSearchPost(this.searchRequest(employeeId, this.clock.now())).pipe(timeout(START_ANSWER_WAIT_MS)),
       );
     } catch (error) {
       if (error instanceof TimeoutError) {
@@ -95,13 +98,13 @@ export class OpenStartService {
       }
       return null;
     }
-    const backend = readBackendStamps(answer, employeeId);
+    const backend = readBackendStamps(answer, employeeId, this.clock.now());
     if (!backend) {
       end('failed', 'the backend answered the search with something other than a list');
       return null;
     }
-    for (const record of backend.unreadable) {
-      console.warn('An unreadable time stamp of the backend is left out', record);
+    for (const why of backend.unreadable) {
+      console.warn(`A time stamp of the backend is left out: ${why}`);
     }
     let decided: OpenStartAnswer;
     try {
@@ -113,7 +116,7 @@ export class OpenStartService {
         refused: refused.map((item) => item.data).filter((data): data is TimeEntry => typeof data?.id === 'string'),
         backend: backend.stamps,
       };
-      decided = decideOpenStart(newestStamp(employeeId, knowledge), (at) => this.rules.allowsStop(at), this.now());
+      decided = decideOpenStart(newestStamp(employeeId, knowledge), (at) => this.rules.allowsStop(at), this.clock.now());
     } catch (error) {
       end('failed', `the device's bookings could not be read: ${describe(error)}`);
       return null;

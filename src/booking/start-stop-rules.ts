@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 
 import { ENVIRONMENT } from '../config/environment';
-import { NOW } from '../platform/browser-tokens';
+import { CorrectedClock } from '../auth/identity/corrected-clock';
 import { StampType, TimeEntry } from '../records/time-entry';
 import { DateUtils } from './date-utils';
 import { EntryStorageService } from './entry-storage.service';
@@ -14,13 +14,15 @@ const KEEP_START_RETRY_MAX_MS = 60_000;
 /**
  * Whether an employee may start or stop today, answered from the start-stamp map, which
  * works offline: only a Start of the same local day that is not completed can be stopped,
- * or, with `openStartHours` set for night shifts, an open Start younger than that.
+ * or, with `openStartHours` set for night shifts, an open Start younger than that. Days and
+ * ages are judged by the corrected clock.
  */
 @Injectable({ providedIn: 'root' })
 export class StartStopRules {
   private readonly storage = inject(EntryStorageService);
   private readonly dateUtils = inject(DateUtils);
-  private readonly now = inject(NOW);
+  private readonly clock = inject(CorrectedClock);
+  private readonly now = () => this.clock.now();
   /** How long after it an open Start can still be stopped on another day, in ms; 0: only on its own day. */
   readonly openStartMs = openStartWindowMs(inject(ENVIRONMENT).openStartHours);
 

@@ -95,31 +95,35 @@ describe('DebugView', () => {
     expect(lines[2]).toContain(': Project closed');
   });
 
-  it('shows a dash while nothing was sent yet', async () => {
-    const { page } = await setUp();
-    expect(page().querySelector('.last-send')!.textContent).toBe('DEBUG.LAST_SUCCESSFUL_SEND: –');
+  it.each<[string, KioskSetUp, string]>([
+    ['nothing sent yet', { startStamps: 1 }, 'DEBUG.LAST_SUCCESSFUL_SEND: –'],
+    ['a new device that has booked nothing', { queue: [], startStamps: 0 }, 'DEBUG.LAST_SUCCESSFUL_SEND: –'],
+    ['an empty queue sent by the release before the update', { queue: [], startStamps: 2 }, 'DEBUG.LAST_SUCCESSFUL_SEND: DEBUG.BEFORE_UPDATE'],
+  ])('without a stored send: %s', async (_, options, shown) => {
+    const { page } = await setUp(options);
+    expect(page().querySelector('.last-send')!.textContent!.replace(/\s+/g, ' ').trim()).toBe(shown);
   });
 
   it.each<[string, KioskSetUp, string[]]>([
-    ['the defaults', {}, ['DEBUG.ON', 'DEBUG.OFF', 'DEBUG.OFF', 'de (en-US)', '0', 'DEBUG.OFF', '–']],
+    ['the defaults', {}, ['DEBUG.ON', 'DEBUG.OFF', 'DEBUG.OFF', 'de (en-US)', '0', 'DEBUG.OFF', 'DEBUG.STAMP_CLOCK_DEVICE', '–']],
     [
       'a kiosk set up for night shifts in French',
       { environment: { nfc: true, openStartHours: 12 }, lastCode: '$1001', wakeLockHeld: true, lang: 'fr', locale: 'fr-CH' },
-      ['DEBUG.ON (DEBUG.LAST_CODE: $1001)', 'DEBUG.ON', 'DEBUG.ON', 'fr (fr-CH)', '12', 'DEBUG.OFF', '–'],
+      ['DEBUG.ON (DEBUG.LAST_CODE: $1001)', 'DEBUG.ON', 'DEBUG.ON', 'fr (fr-CH)', '12', 'DEBUG.OFF', 'DEBUG.STAMP_CLOCK_DEVICE', '–'],
     ],
-    ['the badge reader switched off', { environment: { badgeReader: false } }, ['DEBUG.OFF', 'DEBUG.OFF', 'DEBUG.OFF', 'de (en-US)', '0', 'DEBUG.OFF', '–']],
+    ['the badge reader switched off', { environment: { badgeReader: false } }, ['DEBUG.OFF', 'DEBUG.OFF', 'DEBUG.OFF', 'de (en-US)', '0', 'DEBUG.OFF', 'DEBUG.STAMP_CLOCK_DEVICE', '–']],
     [
       'open Starts asked of the backend, the last question unanswered',
       { environment: { startsFromBackend: true }, startQuestion: { askedAt: new Date(2025, 2, 3, 7, 5, 9), durationMs: 800, outcome: 'timedOut' } },
-      ['DEBUG.ON', 'DEBUG.OFF', 'DEBUG.OFF', 'de (en-US)', '0', 'DEBUG.ON', '07:05:09, 800 ms, DEBUG.QUESTION_TIMED_OUT'],
+      ['DEBUG.ON', 'DEBUG.OFF', 'DEBUG.OFF', 'de (en-US)', '0', 'DEBUG.ON', 'DEBUG.STAMP_CLOCK_DEVICE', '07:05:09, 800 ms, DEBUG.QUESTION_TIMED_OUT'],
     ],
     [
       'a browser without Web NFC and wake lock, NFC switched on',
       { environment: { nfc: true }, nfcApi: false, wakeLockApi: false },
-      ['DEBUG.ON', 'DEBUG.NOT_AVAILABLE', 'DEBUG.NOT_AVAILABLE', 'de (en-US)', '0', 'DEBUG.OFF', '–'],
+      ['DEBUG.ON', 'DEBUG.NOT_AVAILABLE', 'DEBUG.NOT_AVAILABLE', 'de (en-US)', '0', 'DEBUG.OFF', 'DEBUG.STAMP_CLOCK_DEVICE', '–'],
     ],
-    ['a wake lock the browser refused', { wakeLockRefused: true }, ['DEBUG.ON', 'DEBUG.OFF', 'DEBUG.REFUSED', 'de (en-US)', '0', 'DEBUG.OFF', '–']],
-    ['a MobileTerminal with the defaults', { userType: AppUserType.MobileTerminal }, ['DEBUG.OFF', 'DEBUG.OFF', 'DEBUG.OFF', 'de (en-US)', '0', 'DEBUG.OFF', '–']],
+    ['a wake lock the browser refused', { wakeLockRefused: true }, ['DEBUG.ON', 'DEBUG.OFF', 'DEBUG.REFUSED', 'de (en-US)', '0', 'DEBUG.OFF', 'DEBUG.STAMP_CLOCK_DEVICE', '–']],
+    ['a MobileTerminal with the defaults', { userType: AppUserType.MobileTerminal }, ['DEBUG.OFF', 'DEBUG.OFF', 'DEBUG.OFF', 'de (en-US)', '0', 'DEBUG.OFF', 'DEBUG.STAMP_CLOCK_DEVICE', '–']],
   ])('shows the kiosk state with %s', async (_case, kiosk, shown) => {
     const { page } = await setUp(kiosk);
     expect(texts(page(), '.kiosk dd')).toEqual(shown);
@@ -165,17 +169,24 @@ interface KioskSetUp {
   /** The browser refused the last request for the lock. */
   wakeLockRefused?: boolean;
   startQuestion?: StartQuestionRecord;
+  /** The stored queue; one pending Start unless set. */
+  queue?: unknown[];
+  /** How many employees' Starts the start-stamp map holds. */
+  startStamps?: number;
 }
+
+const PENDING = {
+  status: QueueStatus.Pending,
+  data: { id: 'a', stampType: StampType.Start, employeeId: 1001, date: '2025-03-03T06:05:00.000Z', completed: false, partialProject: PROJECTS[0] },
+};
 
 async function setUp(options: KioskSetUp = {}) {
   const provider = { projects: PROJECTS, getProjects: () => provider.projects, refresh: vi.fn(async () => undefined) };
-  const queue = [
-    { status: QueueStatus.Pending, data: { id: 'a', stampType: StampType.Start, employeeId: 1001, date: '2025-03-03T06:05:00.000Z', completed: false, partialProject: PROJECTS[0] } },
-  ];
+  const queue = options.queue ?? [PENDING];
   const refused = [
-    { data: { ...queue[0].data, id: 'r1' }, message: 'Project closed', refusedAt: '2025-03-03T06:10:00.000Z' },
+    { data: { ...PENDING.data, id: 'r1' }, message: 'Project closed', refusedAt: '2025-03-03T06:10:00.000Z' },
     {
-      data: { ...queue[0].data, id: 'r2', employeeId: 1003, stampType: StampType.Stop, partialProject: PROJECTS[1] },
+      data: { ...PENDING.data, id: 'r2', employeeId: 1003, stampType: StampType.Stop, partialProject: PROJECTS[1] },
       message: 'Employee left',
       refusedAt: '2025-03-03T06:20:00.000Z',
     },
@@ -187,7 +198,14 @@ async function setUp(options: KioskSetUp = {}) {
     providers: [
       provideTranslateService(),
       { provide: BookingSessionService, useValue: { metadata: provider } },
-      { provide: EntryStorageService, useValue: { getEntryQueue: async () => queue, getRefusedEntries: async () => [...refused] } },
+      {
+        provide: EntryStorageService,
+        useValue: {
+          getEntryQueue: async () => queue,
+          getRefusedEntries: async () => [...refused],
+          getStartStampMap: async () => new Map(Array.from({ length: options.startStamps ?? 0 }, (_, i) => [1001 + i, PENDING.data])),
+        },
+      },
       { provide: EntryQueueService, useValue: { lastSuccessfulSend: signal(options.lastSent ?? null) } },
       { provide: OpenStartService, useValue: { enabled: options.environment?.startsFromBackend === true, lastQuestion: signal(options.startQuestion ?? null) } },
       { provide: MessagesService, useValue: messages },
@@ -205,8 +223,10 @@ async function setUp(options: KioskSetUp = {}) {
     ],
   });
   TestBed.inject(TranslateService).use(options.lang ?? 'de');
-  if (options.lastCode) TestBed.inject(BadgeReaders).lastWedgeCode.set(options.lastCode);
+  if (options.lastCode) TestBed.inject(BadgeReaders)['keepLastCode'](options.lastCode);
   const fixture = TestBed.createComponent(DebugView);
+  await fixture.whenStable();
+  await settle();
   await fixture.whenStable();
   const page = () => fixture.nativeElement as HTMLElement;
   return {

@@ -7,6 +7,7 @@ import { releaseOf } from '../config/deployment';
 import { ENVIRONMENT } from '../config/environment';
 import { AppUserType } from '../auth/app-user';
 import { AuthService } from '../auth/auth.service';
+import { CorrectedClock } from '../auth/identity/corrected-clock';
 import { BookingSessionService } from '../booking/booking-session.service';
 import { EntryQueueService } from '../booking/entry-queue.service';
 import { EntryStorageService, QueuedEntry, RefusedEntry } from '../booking/entry-storage.service';
@@ -38,7 +39,9 @@ const PROJECT_ROW_PX = 96;
       }
       <p class="server-url">{{ 'DEBUG.SERVER_URL' | translate }}: {{ url() }}</p>
       <p class="release">{{ 'DEBUG.RELEASE' | translate }}: {{ release }}</p>
-      <p class="last-send">{{ 'DEBUG.LAST_SUCCESSFUL_SEND' | translate }}: {{ (lastSuccessfulSend() | appDate: 'short') ?? '–' }}</p>
+      <p class="last-send">
+        {{ 'DEBUG.LAST_SUCCESSFUL_SEND' | translate }}: {{ (lastSuccessfulSend() | appDate: 'short') ?? (sentBeforeUpdate() ? ('DEBUG.BEFORE_UPDATE' | translate) : '–') }}
+      </p>
       <app-device-notices [showSessionExpired]="false" />
     </div>
     <section class="kiosk" aria-labelledby="debug-kiosk">
@@ -66,6 +69,8 @@ const PROJECT_ROW_PX = 96;
         <dd class="open-start-hours">{{ openStartHours }}</dd>
         <dt>{{ 'DEBUG.STARTS_FROM_BACKEND' | translate }}</dt>
         <dd class="starts-from-backend">{{ onOff(openStarts.enabled) | translate }}</dd>
+        <dt>{{ 'DEBUG.STAMP_CLOCK' | translate }}</dt>
+        <dd class="stamp-clock">{{ (clock.stampsCorrected() ? 'DEBUG.STAMP_CLOCK_SERVER' : 'DEBUG.STAMP_CLOCK_DEVICE') | translate }}</dd>
         <dt>{{ 'DEBUG.LAST_START_QUESTION' | translate }}</dt>
         <dd class="last-start-question">
           @if (openStarts.lastQuestion(); as question) {
@@ -159,6 +164,7 @@ export class DebugView implements OnInit {
   protected readonly readers = inject(BadgeReaders);
   protected readonly wakeLock = inject(ScreenWakeLock);
   protected readonly openStarts = inject(OpenStartService);
+  protected readonly clock = inject(CorrectedClock);
   protected readonly questionOutcomes: Record<StartQuestionOutcome, string> = {
     answered: 'DEBUG.QUESTION_ANSWERED',
     timedOut: 'DEBUG.QUESTION_TIMED_OUT',
@@ -183,6 +189,11 @@ export class DebugView implements OnInit {
   /** Entries the backend refused, newest first. */
   readonly refusedEntries = signal<RefusedEntry[]>([]);
   readonly lastSuccessfulSend = this.queue.lastSuccessfulSend;
+  /**
+   * An empty queue on a device that has booked (it holds Starts) but keeps no time of a send:
+   * a release before the one that keeps it sent them.
+   */
+  readonly sentBeforeUpdate = signal(false);
 
   ngOnInit(): Promise<void> {
     return this.loadData();
@@ -194,7 +205,9 @@ export class DebugView implements OnInit {
     }
     this.url.set(this.environment.webApiUrl);
     try {
-      this.entries.set(await this.entryStorage.getEntryQueue());
+      const entries = await this.entryStorage.getEntryQueue();
+      this.entries.set(entries);
+      if ((entries ?? []).length === 0 && !this.lastSuccessfulSend()) this.sentBeforeUpdate.set((await this.entryStorage.getStartStampMap()).size > 0);
     } catch (error) {
       console.error('Reading the entry queue for the debug view failed', error);
     }

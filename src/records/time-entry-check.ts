@@ -37,6 +37,32 @@ export function isTimeEntry(value: unknown): value is TimeEntry {
 }
 
 /**
+ * What keeps `value` from being a time entry, for a report: the kind of damage and the names
+ * of the fields, never what they hold.
+ */
+export function entryDamage(value: unknown): string {
+  if (typeof value !== 'object' || value === null) {
+    return `no entry but ${value === null ? 'null' : Array.isArray(value) ? 'a list' : `a ${typeof value}`}`;
+  }
+  if (Array.isArray(value)) {
+    return 'no entry but a list';
+  }
+  const entry = value as Record<string, unknown>;
+  const checks: [string, boolean][] = [
+    ['id', typeof entry['id'] === 'string' && entry['id'] !== ''],
+    ['stampType', stampTypes.has(entry['stampType'])],
+    ['employeeId', readNumber(entry['employeeId']) !== undefined],
+    ['date', typeof entry['date'] === 'string' || entry['date'] instanceof Date],
+  ];
+  const bad = checks.filter(([, good]) => !good).map(([field]) => field);
+  // Only names that look like field names: a damaged store may hold anything as a key.
+  const fields = Object.keys(entry).map((key) => (/^[A-Za-z_$][\w$]{0,39}$/.test(key) ? key : '?'));
+  // An id is a random text, no personal number: it finds the element among the refused entries.
+  const id = typeof entry['id'] === 'string' && /^[\w-]{1,64}$/.test(entry['id']) ? `id ${entry['id']}, ` : '';
+  return `${id}${bad.length > 0 ? `${bad.join(', ')} missing or unreadable` : 'unreadable'}; fields: ${fields.slice(0, 20).join(', ') || 'none'}`;
+}
+
+/**
  * A stored value read as a time entry, an employee number held as text turned into the
  * number; null when it cannot be one. The value itself is left unchanged.
  */

@@ -7,7 +7,7 @@ import { ScanResult } from '../records/time-entry';
 import { TERMINAL_ACCOUNT } from '../shared/terminal-account';
 import { DeviceStore } from '../storage/device-store';
 import { openTestDeviceStore } from '../storage/device-store.testing';
-import { BadgeReaders } from './badge-readers';
+import { BadgeReaders, LAST_BADGE_CODE_KEPT_MS, LAST_BADGE_CODE_KEY } from './badge-readers';
 import { KeyboardWedgeReader } from './keyboard-wedge-reader';
 import { LateScans } from './late-scans';
 import { NfcBadgeReader } from './nfc-badge-reader';
@@ -65,6 +65,35 @@ describe('BadgeReaders', () => {
     wedge.next('$1001');
     expect(readers.wedgeOn()).toBe(on);
     expect(seen.length).toBe(on ? 1 : 0);
+  });
+
+  describe('the last code, a badge number, kept for a day at most', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it.each<[string, number, string | null]>([
+      ['a minute later', 60_000, '$1003'],
+      ['23 hours later', 23 * 3_600_000, '$1003'],
+      ['a day and a second later', LAST_BADGE_CODE_KEPT_MS + 1000, null],
+    ])('read %s, after a reload: %s', async (_, laterMs, shown) => {
+      vi.useFakeTimers({ now: new Date('2026-03-02T08:00:00Z'), toFake: ['Date'] });
+      const first = setUp({});
+      first.readers.scans.subscribe();
+      first.wedge.next('$1003');
+      await device.whenIdle();
+
+      vi.setSystemTime(Date.now() + laterMs);
+      TestBed.resetTestingModule();
+      expect(setUp({}).readers.lastWedgeCode()).toBe(shown);
+      await device.whenIdle();
+      expect(device.has(LAST_BADGE_CODE_KEY)).toBe(shown !== null);
+    });
+
+    it('drops a code kept by an older release, whose time is not known', async () => {
+      await device.set(LAST_BADGE_CODE_KEY, JSON.stringify('$1001'));
+      expect(setUp({}).readers.lastWedgeCode()).toBeNull();
+      await device.whenIdle();
+      expect(device.has(LAST_BADGE_CODE_KEY)).toBe(false);
+    });
   });
 
   it('keeps the last code in the store, so a reload still shows it', async () => {

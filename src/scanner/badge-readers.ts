@@ -2,6 +2,7 @@ import { Injectable, computed, inject, signal } from '@angular/core';
 import { EMPTY, Observable, defer, map, merge, share, tap } from 'rxjs';
 
 import { ENVIRONMENT } from '../config/environment';
+import { NOW } from '../platform/browser-tokens';
 import { ScanResult } from '../records/time-entry';
 import { TERMINAL_ACCOUNT, kioskSwitch } from '../shared/terminal-account';
 import { DeviceStore } from '../storage/device-store';
@@ -9,8 +10,16 @@ import { KeyboardWedgeReader } from './keyboard-wedge-reader';
 import { LateScans } from './late-scans';
 import { NfcBadgeReader } from './nfc-badge-reader';
 
-/** The last code a keyboard-wedge reader typed, shown by the debug view. */
+/** The last code a keyboard-wedge reader typed and when, shown by the debug view. */
 export const LAST_BADGE_CODE_KEY = 'LAST_BADGE_CODE';
+/** How long the last code is kept, in ms: it is a badge number, there for a fault at the door, not for weeks. */
+export const LAST_BADGE_CODE_KEPT_MS = 24 * 3_600_000;
+
+interface LastCode {
+  code: string;
+  /** Device time of the read, in ms since 1970. */
+  at: number;
+}
 
 /**
  * The readers beside the camera, as the settings switch them on: keyboard-wedge badge
@@ -25,6 +34,7 @@ export class BadgeReaders {
   // Absent only on pages that show the scanner alone (its test harness): the last code is then not kept.
   private readonly store = inject(DeviceStore, { optional: true });
   private readonly terminalAccount = inject(TERMINAL_ACCOUNT);
+  private readonly now = inject(NOW);
 
   /** Whether keyboard-wedge readers are read, for the account logged in now. */
   readonly wedgeOn = computed(() => kioskSwitch(this.environment.badgeReader, this.terminalAccount()));
@@ -33,8 +43,8 @@ export class BadgeReaders {
   readonly nfcAvailable = this.nfc.isAvailable;
   /** Whether NFC tags are being read now; reading starts with the first touch. */
   readonly nfcReading = this.nfc.reading;
-  /** The last code a badge reader typed, for the debug view; kept in the store, so a reload keeps it. */
-  readonly lastWedgeCode = signal<string | null>(this.storedLastCode());
+  /** The last code a badge reader typed and when; kept in the store, so a reload keeps it. */
+  private readonly lastCode = signal<LastCode | null>(this.storedLastCode());
 
   /**
    * Every code of the readers that are on, and the camera's codes that came late, while subscribed;
@@ -55,17 +65,34 @@ export class BadgeReaders {
     if (this.nfcOn) void this.nfc.start();
   }
 
-  private keepLastCode(code: string): void {
-    this.lastWedgeCode.set(code);
-    this.store?.set(LAST_BADGE_CODE_KEY, JSON.stringify(code)).catch((error: unknown) => console.warn('Keeping the last badge code failed', error));
+  /** The last code a badge reader typed within {@link LAST_BADGE_CODE_KEPT_MS}, for the debug view; an older one is forgotten. */
+  lastWedgeCode(): string | null {
+    const last = this.lastCode();
+    if (!last) return null;
+    const age = this.now().getTime() - last.at;
+    if (age >= 0 && age <= LAST_BADGE_CODE_KEPT_MS) return last.code;
+    // Read from the template: the store forgets it, the signal stays as it is.
+    this.store?.delete(LAST_BADGE_CODE_KEY).catch((error: unknown) => console.warn('Forgetting the last badge code failed', error));
+    return null;
   }
 
-  private storedLastCode(): string | null {
+  private keepLastCode(code: string): void {
+    const last = { code, at: this.now().getTime() };
+    this.lastCode.set(last);
+    this.store?.set(LAST_BADGE_CODE_KEY, JSON.stringify(last)).catch((error: unknown) => console.warn('Keeping the last badge code failed', error));
+  }
+
+  /** The stored code; one of an older release (a bare text, its time unknown) is dropped. */
+  private storedLastCode(): LastCode | null {
+    let stored: unknown = null;
     try {
-      const stored: unknown = JSON.parse(this.store?.get(LAST_BADGE_CODE_KEY) ?? 'null');
-      return typeof stored === 'string' ? stored : null;
+      stored = JSON.parse(this.store?.get(LAST_BADGE_CODE_KEY) ?? 'null');
     } catch {
-      return null;
+      // Unreadable counts as none, and is dropped below.
     }
+    const last = stored as Partial<LastCode> | null;
+    if (typeof last?.code === 'string' && typeof last.at === 'number' && Number.isFinite(last.at)) return { code: last.code, at: last.at };
+    if (stored !== null) this.store?.delete(LAST_BADGE_CODE_KEY).catch(() => undefined);
+    return null;
   }
 }

@@ -3,18 +3,25 @@ import type { Breadcrumb, ErrorEvent } from '@sentry/angular';
 /** What stands in a report for a number that may name a person. */
 const ID = '{id}';
 
-/** A URL's origin (kept), its path and the rest (query and fragment). */
-const URL_PARTS = /^([a-z][a-z0-9+.-]*:\/\/[^/?#]*)?([^?#]*)(.*)$/is;
+/** A URL's origin (kept), its path, its query and its fragment. */
+const URL_PARTS = /^([a-z][a-z0-9+.-]*:\/\/[^/?#]*)?([^?#]*)(\?[^#]*)?(#.*)?$/is;
 /** Absolute addresses inside a message. */
 const URLS_IN_TEXT = /\bhttps?:\/\/[^\s"'<>)]+/gi;
+/** A number, or a list of them ("1001,1002"). */
+const NUMBERS = String.raw`\d+(?:\s*,\s*\d+)*`;
+/** A path segment that is a number or a list of them. */
+const NUMBER_SEGMENTS = new RegExp(String.raw`(^|/)${NUMBERS}(?=/|$)`, 'g');
+/** Outside addresses: a value after "=" and a list of two numbers or more. */
+const NUMBERS_IN_TEXT = new RegExp(String.raw`(=\s*)${NUMBERS}\b|\b\d+(?:\s*,\s*\d+)+\b`, 'g');
 
 /**
- * `url` with every path segment and query value of digits replaced by `{id}`: employee numbers
- * travel in request paths ("/api/mobileTerminal/employee/1001"). The origin, its port included, stays.
+ * `url` for a report: path segments of digits (or lists of them) become `{id}`, since employee
+ * numbers travel in request paths ("/api/mobileTerminal/employee/1001"); every query value
+ * becomes `{value}`, and the fragment, the page's route, is left out. The origin, its port included, stays.
  */
 export function withoutNumbersInUrl(url: string): string {
-  const [, origin = '', path = '', rest = ''] = URL_PARTS.exec(url) ?? [];
-  return origin + path.replace(/(^|\/)\d+(?=\/|$)/g, `$1${ID}`) + rest.replace(/([?&][^=&#]*=)\d+(?=[&#]|$)/g, `$1${ID}`);
+  const [, origin = '', path = '', query = ''] = URL_PARTS.exec(url) ?? [];
+  return origin + path.replace(NUMBER_SEGMENTS, `$1${ID}`) + query.replace(/([?&][^=&]*=)[^&]*/g, '$1{value}');
 }
 
 /**
@@ -37,9 +44,9 @@ export function scrubBreadcrumb(breadcrumb: Breadcrumb): Breadcrumb {
 }
 
 /**
- * Keeps personal numbers out of an event: its breadcrumbs as above, and the addresses in its
- * request and exception messages (a failed request names its URL). A message's own words stay,
- * so the report of a refused entry keeps the employee number it names on purpose.
+ * Keeps personal numbers out of an event: its breadcrumbs as above, and the addresses, values
+ * and number lists in its request and exception messages (a failed request names its URL).
+ * Messages name "an employee" themselves; this is the second line of defence.
  */
 export function scrubEvent(event: ErrorEvent): ErrorEvent {
   const scrubbed: ErrorEvent = { ...event };
@@ -55,10 +62,17 @@ export function scrubEvent(event: ErrorEvent): ErrorEvent {
   return scrubbed;
 }
 
-function withoutNumbersInText(text: string): string {
+/** `text` with its addresses scrubbed as above, and values after "=" and lists of numbers as `{id}`. */
+export function withoutNumbersInText(text: string): string {
   // Punctuation after an address belongs to the sentence ("…/employee/1001: 404").
-  return text.replace(URLS_IN_TEXT, (found) => {
+  const addressesScrubbed = text.replace(URLS_IN_TEXT, (found) => {
     const [, url = found, after = ''] = /^(.*?)([.,;:!?]*)$/s.exec(found) ?? [];
     return withoutNumbersInUrl(url) + after;
   });
+  return addressesScrubbed.replace(NUMBERS_IN_TEXT, (_, equals: string | undefined) => `${equals ?? ''}${ID}`);
+}
+
+/** Another system's words (a backend's message) with every number as `{id}`: they may name anyone. */
+export function withoutAnyNumbers(text: string): string {
+  return withoutNumbersInText(text).replace(/\d+/g, ID);
 }

@@ -70,6 +70,10 @@ export const germanTexts: TextTable = {
       ON: 'an',
       OFF: 'aus',
       NOT_AVAILABLE: 'nicht verfügbar',
+      STAMP_CLOCK: 'Zeit der Buchungen',
+      STAMP_CLOCK_SERVER: 'Uhr des Servers (Geräteuhr korrigiert)',
+      STAMP_CLOCK_DEVICE: 'Uhr dieses Geräts',
+      BEFORE_UPDATE: 'vor dem Update',
     },
     HOME: {
       WELCOME: 'Willkommen,',

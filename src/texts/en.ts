@@ -70,6 +70,10 @@ export const englishTexts: TextTable = {
       ON: 'on',
       OFF: 'off',
       NOT_AVAILABLE: 'not available',
+      STAMP_CLOCK: 'Time of bookings',
+      STAMP_CLOCK_SERVER: "server's clock (device clock corrected)",
+      STAMP_CLOCK_DEVICE: "this device's clock",
+      BEFORE_UPDATE: 'before the update',
     },
     HOME: {
       WELCOME: 'Welcome',

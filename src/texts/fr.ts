@@ -71,6 +71,10 @@ export const frenchTexts: TextTable = {
       ON: 'activé',
       OFF: 'désactivé',
       NOT_AVAILABLE: 'non disponible',
+      STAMP_CLOCK: 'Heure des pointages',
+      STAMP_CLOCK_SERVER: "horloge du serveur (horloge de l'appareil corrigée)",
+      STAMP_CLOCK_DEVICE: 'horloge de cet appareil',
+      BEFORE_UPDATE: 'avant la mise à jour',
     },
     HOME: {
       WELCOME: 'Bienvenue',

@@ -7,7 +7,8 @@ import { firstValueFrom, lastValueFrom } from 'rxjs';
 import { DeviceStore } from '../../storage/device-store';
 import { openTestDeviceStore } from '../../storage/device-store.testing';
 import { AuthData } from './auth-data';
-import { AuthTokenService, SERVER_CLOCK_OFFSET_KEY, refreshMarginMs } from './auth-token.service';
+import { AuthTokenService, SERVER_CLOCK_MEASURED_AT_KEY, SERVER_CLOCK_OFFSET_KEY, refreshMarginMs } from './auth-token.service';
+import { CorrectedClock } from './corrected-clock';
 import { type IdentityTestBed, TEST_IDENTITY_CONFIG, fakeJwt, setUpIdentityTestBed, unsignedJwt } from './identity.testing';
 import { ServerClock } from './server-clock';
 
@@ -351,6 +352,7 @@ describe('AuthTokenService', () => {
       await login;
       await device.whenIdle();
       expect(Number(device.get(SERVER_CLOCK_OFFSET_KEY))).toBe(serverNowS * 1000 - deviceNow);
+      expect(Number(device.get(SERVER_CLOCK_MEASURED_AT_KEY))).toBe(deviceNow);
 
       // The app starts again over the same store, a minute later.
       vi.setSystemTime(deviceNow + 60_000);
@@ -359,6 +361,8 @@ describe('AuthTokenService', () => {
       await firstValueFrom(restarted.getAuthData$());
       expect(restarted.hasInvalidToken).toBe(false);
       expect(TestBed.inject(ServerClock).minutesOff()).toBe(1440);
+      // Measured a minute ago: stamps carry the server's time.
+      expect(TestBed.inject(CorrectedClock).stampTime()).toEqual(new Date(serverNowS * 1000 + 60_000));
     });
   });
 });

@@ -1,7 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { jwtDecode } from 'jwt-decode';
-import { Observable, ReplaySubject, Subject, catchError, defer, finalize, firstValueFrom, from, map, of, retry, share, switchMap, take, throwError, timer } from 'rxjs';
+import { Observable, ReplaySubject, Subject, catchError, defer, finalize, firstValueFrom, forkJoin, from, map, of, retry, share, switchMap, take, throwError, timer } from 'rxjs';
 
 import { KeyValueStorage } from '../../storage/key-value-storage';
 import { ActingUserService } from './acting-user.service';
@@ -14,6 +14,10 @@ import { ServerClock } from './server-clock';
  * device whose clock is off does not take its stored token for expired.
  */
 export const SERVER_CLOCK_OFFSET_KEY = 'SERVER_CLOCK_OFFSET';
+/** Device-store key of the device time (ms since 1970) at which that offset was measured. */
+export const SERVER_CLOCK_MEASURED_AT_KEY = 'SERVER_CLOCK_MEASURED_AT';
+/** A stored measurement older than this is written again though the offset has not changed, in ms. */
+const STORED_MEASUREMENT_RENEWAL_MS = 3_600_000;
 
 /** A new offset closer than this to the stored one is not written again, in ms. */
 const STORED_OFFSET_TOLERANCE_MS = 2000;
@@ -59,12 +63,14 @@ export class AuthTokenService {
   readonly unauthenticatedRequest$ = this.unauthenticated.asObservable();
 
   private storedOffset: number | null = null;
+  private storedMeasuredAt: number | null = null;
 
   constructor() {
-    this.storage.get<number>(SERVER_CLOCK_OFFSET_KEY).subscribe({
-      next: (offset) => {
+    forkJoin([this.storage.get<number>(SERVER_CLOCK_OFFSET_KEY), this.storage.get<number>(SERVER_CLOCK_MEASURED_AT_KEY)]).subscribe({
+      next: ([offset, measuredAt]) => {
         this.storedOffset = offset;
-        this.clock.restore(offset);
+        this.storedMeasuredAt = measuredAt;
+        this.clock.restore(offset, measuredAt);
       },
       error: (error: unknown) => console.error('reading the offset to the server clock failed', error),
     });
@@ -235,11 +241,17 @@ export class AuthTokenService {
   }
 
   private keepClockOffset(offset: number | null): void {
-    if (offset === null || (this.storedOffset !== null && Math.abs(offset - this.storedOffset) < STORED_OFFSET_TOLERANCE_MS)) {
-      return;
+    const measuredAt = this.clock.measuredAt();
+    if (offset === null || measuredAt === null) return;
+    const sameOffset = this.storedOffset !== null && Math.abs(offset - this.storedOffset) < STORED_OFFSET_TOLERANCE_MS;
+    const recent = this.storedMeasuredAt !== null && Math.abs(measuredAt - this.storedMeasuredAt) < STORED_MEASUREMENT_RENEWAL_MS;
+    if (sameOffset && recent) return;
+    if (!sameOffset) {
+      this.storedOffset = Math.round(offset);
+      this.storage.set(SERVER_CLOCK_OFFSET_KEY, this.storedOffset).subscribe({ error: () => undefined });
     }
-    this.storedOffset = Math.round(offset);
-    this.storage.set(SERVER_CLOCK_OFFSET_KEY, this.storedOffset).subscribe({ error: () => undefined });
+    this.storedMeasuredAt = measuredAt;
+    this.storage.set(SERVER_CLOCK_MEASURED_AT_KEY, measuredAt).subscribe({ error: () => undefined });
   }
 
   private setCurrentToken(data: AuthData | null): void {

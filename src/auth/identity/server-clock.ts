@@ -8,13 +8,16 @@ export const CLOCK_WRONG_AFTER_MS = 2 * 60 * 1000;
  * The server's time as the device can tell it: the offset of the device clock to the identity
  * server's, estimated from the `iat` claim of every freshly issued access token. Token expiry
  * is judged by this clock, so a device a day ahead does not take every token for expired.
- * Time stamps of bookings stay the device's own time.
+ * Decisions and time stamps read it through {@link CorrectedClock}.
  */
 @Injectable({ providedIn: 'root' })
 export class ServerClock {
   /** Server time minus device time, in ms; 0 until a token has been issued. */
   private readonly offset = signal(0);
   readonly offsetMs = this.offset.asReadonly();
+  /** When the offset was last measured, in the device's ms since 1970; null when not known. */
+  private readonly measured = signal<number | null>(null);
+  readonly measuredAt = this.measured.asReadonly();
   /** Whole minutes the device clock is off, or null while it is within the tolerance. */
   readonly minutesOff = computed(() => {
     const off = Math.abs(this.offset());
@@ -38,8 +41,10 @@ export class ServerClock {
     try {
       const { iat } = jwtDecode(accessToken);
       if (typeof iat === 'number' && Number.isFinite(iat)) {
-        const offset = iat * 1000 - Date.now();
+        const now = Date.now();
+        const offset = iat * 1000 - now;
         this.offset.set(offset);
+        this.measured.set(now);
         return offset;
       }
     } catch {
@@ -48,10 +53,14 @@ export class ServerClock {
     return null;
   }
 
-  /** Takes over an offset learned before a restart, until the next issued token tells anew. */
-  restore(offsetMs: unknown): void {
+  /**
+   * Takes over an offset learned before a restart, until the next issued token tells anew.
+   * Without the time it was measured (kept by an older release) it serves token expiry only.
+   */
+  restore(offsetMs: unknown, measuredAt?: unknown): void {
     if (typeof offsetMs === 'number' && Number.isFinite(offsetMs)) {
       this.offset.set(offsetMs);
+      this.measured.set(typeof measuredAt === 'number' && Number.isFinite(measuredAt) ? measuredAt : null);
     }
   }
 }
