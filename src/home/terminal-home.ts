@@ -9,6 +9,7 @@ import { BookingSession, BookingSessionService, UnknownEmployeeError } from '../
 import { BookingsCreator } from '../booking/bookings-creator';
 import { EntryQueueService } from '../booking/entry-queue.service';
 import { scanAction } from '../booking/scan-rules';
+import { TapShield } from '../booking/tap-shield';
 import { ScanResult, TimeEntry } from '../records/time-entry';
 import { BadgeReaders } from '../scanner/badge-readers';
 import { ScanButton } from '../scanner/scan-button';
@@ -55,6 +56,7 @@ export class TerminalHomeScreen {
   private readonly errors = inject(ErrorHandler);
   protected readonly readers = inject(BadgeReaders);
   private readonly debugAccess = inject(DebugAccess);
+  private readonly tapShield = inject(TapShield);
 
   readonly isScanning = signal(false);
   private readonly creator = viewChild<BookingsCreator>('creator');
@@ -150,6 +152,8 @@ export class TerminalHomeScreen {
       await this.session.stop(session);
       return;
     }
+    // Before anything changes beneath the finger that pressed.
+    this.tapShield.booked();
     if (!session || this.bookingUnderWay.has(session)) {
       return;
     }
