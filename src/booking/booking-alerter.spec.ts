@@ -139,7 +139,7 @@ describe('booking alerts', () => {
 
   describe('beside the next person', () => {
     it.each([['a session opens', 'session'], ['a scanner opens', 'scanner']])(
-      'covers the screen, taking the taps on it, and moves aside, letting taps through, once %s',
+      'covers the screen, letting taps through to it, and moves aside once %s',
       async (_case, what) => {
         const open = signal<unknown>(null);
         const scanning = signal(false);
@@ -153,7 +153,7 @@ describe('booking alerts', () => {
         await service.alert(alertAt(7, 5));
         const layer = () => render().querySelector<HTMLElement>('.layer')!;
         expect(layer().classList.contains('beside')).toBe(false);
-        expect(getComputedStyle(layer()).pointerEvents).not.toBe('none');
+        expect(getComputedStyle(layer()).pointerEvents).toBe('none');
 
         if (what === 'session') open.set({ sessionEmployee: { firstName: 'Beat' } });
         else scanning.set(true);

@@ -39,7 +39,8 @@ import { StampType } from '../records/time-entry';
       align-items: center;
       justify-content: center;
       background: rgba(34, 197, 94, 0.6);
-      /* Takes the taps meant for it: a tap on it must not open the scanner of the idle screen beneath. */
+      /* A tap reaches the screen below: the next person in line may open the scanner at once. */
+      pointer-events: none;
       /* Keeps the screen below from competing with the confirmation. */
       backdrop-filter: blur(6px);
     }
@@ -88,8 +89,6 @@ import { StampType } from '../records/time-entry';
     /* The next person's session opened: the confirmation stays, small and out of their way. */
     .layer.beside {
       inset: auto auto 1rem 1rem;
-      /* Out of the next person's way: their taps belong to their session. */
-      pointer-events: none;
       background: none;
       backdrop-filter: none;
     }

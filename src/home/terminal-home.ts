@@ -127,6 +127,7 @@ export class TerminalHomeScreen {
     const previous = this.session.bookingSession();
     try {
       await this.session.start(employeeNr);
+      this.tapShield.sessionOpened();
     } catch (error) {
       if (previous) await this.session.stop(previous);
       if (error instanceof UnknownEmployeeError) {
