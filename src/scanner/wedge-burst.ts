@@ -43,14 +43,14 @@ export type WedgeStep =
 /**
  * `open`: a key may start a burst (the keyboard has been still for `WEDGE_QUIET_MS`, or a burst
  * has just ended). `run`: keys each less than the quiet time after the one before; `clean` while
- * it began with a character and every key so far came within `WEDGE_KEY_GAP_MS`; `fast` and
- * `pauses` count the gaps within it and beyond it.
+ * it began with a character and every key so far came within `WEDGE_KEY_GAP_MS`; `fast` counts
+ * its gaps of at most that, `pauses` its longer ones (and the keys only a person presses).
  */
 export type BurstState =
   | { kind: 'open' }
   | { kind: 'run'; text: string; at: number; clean: boolean; fromChar: boolean; lastChar: boolean; fast: number; pauses: number; overlong: boolean };
 
-export const OPEN: BurstState = { kind: 'open' };
+const OPEN: BurstState = { kind: 'open' };
 const PERSON: WedgeStep = { kind: 'person' };
 const BURST: WedgeStep = { kind: 'burst' };
 
