@@ -4,6 +4,7 @@ import type { ReceivedReport } from '../demo/error-sink';
 import { bookingAlert } from './support/booking-flow';
 import { getStamps, loginViaUi } from './support/demo-api';
 import { urls } from './support/demo-control';
+import { launchWithFakeCamera } from './support/fake-camera';
 import { expect, test } from './support/fixtures';
 import { holdNativeScan, installNativeScanner, scanNatively } from './support/native-scanner';
 import { queuedEntries, storeText } from './support/reliability';
@@ -240,5 +241,62 @@ test.describe('the person at the door of a MobileTerminal', () => {
     await scanNatively(page, '4711');
     await expect(page.getByText('Badge 4711 ist nicht bekannt')).toBeVisible();
     await expect(page.locator('app-user-card')).toHaveCount(0);
+  });
+});
+
+test.describe('taps land where the person meant', () => {
+  /** Notes in the page whether the scanner ever appeared, however briefly. */
+  async function watchScanner(page: Page): Promise<void> {
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        if (document.querySelector('app-scanner-screen')) (window as { horalogScannerSeen?: boolean }).horalogScannerSeen = true;
+      }).observe(document, { childList: true, subtree: true });
+    });
+  }
+  const scannerSeen = (page: Page) => page.evaluate(() => (window as { horalogScannerSeen?: boolean }).horalogScannerSeen === true);
+
+  test('a double tap on a project books one Start, opens no scanner, and the next badge opens its session', async ({ page, request }) => {
+    await watchScanner(page);
+    await loginViaUi(page, 'terminal');
+    await expect(page.getByRole('button', { name: 'QR-Code' })).toBeVisible();
+    await page.keyboard.type('$1001\n');
+    await page.getByRole('button', { name: 'Start', exact: true }).click();
+    const project = page.locator('app-bookings-creator').getByRole('button', { name: '00123 Hall 4' });
+    await expect(project).toBeVisible();
+    const box = (await project.boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+
+    await page.mouse.click(x, y);
+    // The 80 ms between the taps are the input: a hurried person's double tap.
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    await page.mouse.click(x, y);
+
+    await expect(bookingAlert(page)).toContainText('Anna Muster');
+    await expect(page.locator('app-user-card')).toHaveCount(0);
+    await page.keyboard.type('$1002\n');
+    await expect(page.locator('app-user-card')).toContainText('Beat Beispiel');
+    expect(await scannerSeen(page)).toBe(false);
+    await expect.poll(async () => (await getStamps(request)).length).toBe(1);
+    expect((await getStamps(request))[0].record).toMatchObject({ stampType: 'Start', externalEmployeeId: 1001, externalProjectId: 123 });
+  });
+
+  test('with the camera scanner open, a reader\'s badge is its result and opens that session', async () => {
+    const browser = await launchWithFakeCamera(null);
+    try {
+      const { page } = browser;
+      await loginViaUi(page, 'terminal');
+      await page.getByRole('button', { name: 'QR-Code' }).click();
+      const scanner = page.locator('app-scanner-screen');
+      // The camera's picture runs: the scanner reads from it, not from the reader alone.
+      await expect.poll(() => scanner.locator('video').evaluate((video: HTMLVideoElement) => video.readyState)).toBeGreaterThanOrEqual(2);
+      await expect(scanner.locator('.no-camera')).toHaveCount(0);
+
+      await page.keyboard.type('$1002\n');
+      await expect(page.locator('app-user-card')).toContainText('Beat Beispiel');
+      await expect(scanner).toHaveCount(0);
+      await expect(page.locator('.toast-error')).toHaveCount(0);
+    } finally {
+      await browser.close();
+    }
   });
 });

@@ -49,6 +49,21 @@ test.describe('night shifts', () => {
   }
 });
 
+/**
+ * Real time without a key: the quiet a burst needs after someone's last key (500 ms). It is input
+ * the test makes, not a wait for the app; a busy machine only makes it longer.
+ */
+const quietTime = () => new Promise((resolve) => setTimeout(resolve, 600));
+
+/** A reader's trusted keys, as fast as the browser takes them, with a pause of `pauseMs` before the key at `position`. */
+async function typeWithPause(page: Page, code: string, position: number, pauseMs: number): Promise<void> {
+  const keys = [...code, 'Enter'];
+  await page.keyboard.type(keys.slice(0, position).join(''));
+  // The pause is what is tested: a reader's stall inside its burst.
+  await new Promise((resolve) => setTimeout(resolve, pauseMs));
+  for (const key of keys.slice(position)) await page.keyboard.press(key);
+}
+
 test.describe('keyboard-wedge badge readers', () => {
   test('a badge typed 5 ms apart opens Anna Muster\'s session, a project code in the creator books project 123', async ({ page, request }) => {
     await loginViaUi(page, 'terminal');
@@ -69,14 +84,63 @@ test.describe('keyboard-wedge badge readers', () => {
     expect((await getStamps(request))[0].record).toMatchObject({ stampType: 'Start', externalEmployeeId: 1001, externalProjectId: 123, terminalId: 7 });
   });
 
-  test('typing with 150 ms between keys does nothing; the next fast badge does', async ({ page }) => {
+  test('typing with 150 ms between keys does nothing; a fast badge after the quiet time does', async ({ page }) => {
     await loginViaUi(page, 'terminal');
     await expect(page).toHaveURL(/#\/terminal$/);
 
     await page.keyboard.type('$1001\n', { delay: 150 });
+    await quietTime();
     await page.keyboard.type('$1003\n', { delay: 5 });
     await expect(page.locator('app-user-card')).toContainText('Chloé Exemple');
     await expect(page.locator('app-user-card')).not.toContainText('Anna Muster');
+    await expect(page.locator('.toast-error')).toHaveCount(0);
+  });
+
+  test('a burst a pause broke apart opens nobody\'s session, not even the one its tail names, and asks to scan again; the clean burst opens the right one', async ({ page, demo }) => {
+    // A site that numbers its people from 1: "002", the tail of "1002", is a badge here.
+    const catalogue = demo.backendState.catalogue;
+    const fromOne = [1, 2, 3, 10, 11, 100].map((externalId) => ({ id: 9000 + externalId, externalId, firstName: 'Nummer', lastName: String(externalId), claimTypes: ['CanBook'] }));
+    demo.backendState.catalogue = { ...catalogue, employees: [...catalogue.employees, ...fromOne] };
+    await page.clock.install();
+    await loginViaUi(page, 'terminal');
+    await expect(page.getByRole('button', { name: 'QR-Code' })).toBeVisible();
+    const card = page.locator('app-user-card');
+    const scanAgain = page.getByText('Badge nicht erkannt – bitte nochmals scannen');
+
+    for (const [badge, pauseBefore] of [['1002', 1], ['$1001', 2], ['1003', 3]] as const) {
+      await typeWithPause(page, badge, pauseBefore, 120);
+      await expect(scanAgain, badge).toBeVisible();
+      await expect(card, badge).toHaveCount(0);
+      await expect(page.getByText(/nicht bekannt/), badge).toHaveCount(0);
+      await page.clock.runFor(10_000);
+      await expect(scanAgain, badge).toHaveCount(0);
+    }
+
+    await page.keyboard.type('1002\n');
+    await expect(card).toContainText('Beat Beispiel');
+    await expect(scanAgain).toHaveCount(0);
+  });
+
+  test('a badge read while the search field has focus is taken out of it: the field keeps the person\'s text, and the badge opens the next session', async ({ page }) => {
+    await loginViaUi(page, 'terminal');
+    await expect(page.getByRole('button', { name: 'QR-Code' })).toBeVisible();
+    await page.keyboard.type('$1001\n');
+    await page.getByRole('button', { name: 'Start', exact: true }).click();
+    const search = page.getByRole('searchbox', { name: 'Auftrag suchen' });
+    await search.click();
+    await page.keyboard.type('Hal', { delay: 150 });
+    await expect(search).toHaveValue('Hal');
+    await quietTime();
+
+    // Anna's own badge keeps her session as it was, search and all.
+    await page.keyboard.type('$1001\n');
+    await expect(search).toHaveValue('Hal');
+    await expect(search).toBeFocused();
+    await expect(page.locator('app-bookings-creator').getByRole('button', { name: '00123 Hall 4' })).toBeVisible();
+    await expect(page.locator('app-user-card')).toContainText('Anna Muster');
+
+    await page.keyboard.type('$1002\n');
+    await expect(page.locator('app-user-card')).toContainText('Beat Beispiel');
     await expect(page.locator('.toast-error')).toHaveCount(0);
   });
 

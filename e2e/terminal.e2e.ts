@@ -158,6 +158,8 @@ test.describe('clocking in and out on a Terminal', () => {
       await scanWithCamera(page);
       await page.getByRole('button', { name: 'Start', exact: true }).click();
       await page.getByRole('button', { name: '00123 Hall 4' }).click();
+      // A tap under the confirmation reaches nothing but the scan button: the corner is pressed once it has gone.
+      await expect(page.getByRole('status')).toBeVisible();
       await expect(page.getByRole('status')).toBeHidden({ timeout: 10_000 });
 
       const corner = page.locator('.hidden-corner');

@@ -9,9 +9,11 @@ import { BookingSession, BookingSessionService, UnknownEmployeeError } from '../
 import { BookingsCreator } from '../booking/bookings-creator';
 import { EntryQueueService } from '../booking/entry-queue.service';
 import { SCAN_EMPLOYEE_FIRST, scanAction } from '../booking/scan-rules';
+import { TapShield } from '../booking/tap-shield';
 import { PROJECT_CODE_READ_ERROR } from '../records/scanned-codes';
 import { PartialProject, ScanResult, TimeEntry } from '../records/time-entry';
 import { BadgeReaders } from '../scanner/badge-readers';
+import { SCAN_AGAIN } from '../scanner/keyboard-wedge-reader';
 import { ScanButton } from '../scanner/scan-button';
 import { MessagesService } from '../shared/messages.service';
 import { reportAndGoOn } from '../shared/report-error';
@@ -31,7 +33,7 @@ const UNKNOWN_EMPLOYEE = 'HOME.UNKNOWN_EMPLOYEE';
 /** Text shown when a booking could not be stored on the device. */
 export const BOOKING_NOT_SAVED = 'BOOKINGS.BOOKING_NOT_SAVED';
 /** Notices about a badge, a code read or the catalogue that an opened session makes moot. */
-const SCAN_NOTICES = [SCAN_EMPLOYEE_FIRST, UNKNOWN_EMPLOYEE, PROJECT_CODE_READ_ERROR, 'UTILS.ERROR_LOADING_PROJECTS'];
+const SCAN_NOTICES = [SCAN_EMPLOYEE_FIRST, UNKNOWN_EMPLOYEE, PROJECT_CODE_READ_ERROR, SCAN_AGAIN, 'UTILS.ERROR_LOADING_PROJECTS'];
 
 /**
  * The main screen of Terminal and MobileTerminal devices: the day's message and the
@@ -59,6 +61,7 @@ export class TerminalHomeScreen {
   private readonly errors = inject(ErrorHandler);
   protected readonly readers = inject(BadgeReaders);
   private readonly debugAccess = inject(DebugAccess);
+  private readonly tapShield = inject(TapShield);
 
   readonly isScanning = signal(false);
   private readonly creator = viewChild<BookingsCreator>('creator');
@@ -133,6 +136,7 @@ export class TerminalHomeScreen {
       await this.session.start(employeeNr);
       // Whoever the notices of the last badge were for, this person's session is on screen now.
       this.messages.endNotices(...SCAN_NOTICES);
+      this.tapShield.sessionOpened();
     } catch (error) {
       if (previous) await this.session.stop(previous);
       if (error instanceof UnknownEmployeeError) {
@@ -158,6 +162,8 @@ export class TerminalHomeScreen {
       await this.session.stop(session);
       return;
     }
+    // Before anything changes beneath the finger that pressed.
+    this.tapShield.booked();
     if (!session || this.bookingUnderWay.has(session)) {
       return;
     }

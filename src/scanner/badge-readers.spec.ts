@@ -5,6 +5,7 @@ import { Subject } from 'rxjs';
 import { provideEnvironment } from '../config/environment';
 import { ScanResult } from '../records/time-entry';
 import { TERMINAL_ACCOUNT } from '../shared/terminal-account';
+import { UtilsService } from '../shared/utils.service';
 import { DeviceStore } from '../storage/device-store';
 import { openTestDeviceStore } from '../storage/device-store.testing';
 import { BadgeReaders, LAST_BADGE_CODE_KEPT_MS, LAST_BADGE_CODE_KEY } from './badge-readers';
@@ -94,6 +95,25 @@ describe('BadgeReaders', () => {
       await device.whenIdle();
       expect(device.has(LAST_BADGE_CODE_KEY)).toBe(false);
     });
+  });
+
+  it('while a scanner is open, its result and not the screen\'s: the screens see no reader\'s code then', () => {
+    const scannerOpen = signal(false);
+    TestBed.overrideProvider(UtilsService, { useValue: { isScannerOpen: scannerOpen } });
+    const { wedge, readers } = setUp({});
+    const screen: ScanResult[] = [];
+    const scanner: ScanResult[] = [];
+    readers.scans.subscribe((scan) => screen.push(scan));
+    readers.readerScans.subscribe((scan) => scanner.push(scan));
+
+    wedge.next('$1001');
+    scannerOpen.set(true);
+    wedge.next('$1002');
+    scannerOpen.set(false);
+    wedge.next('$1003');
+
+    expect(screen.map((scan) => scan.scannedValue)).toEqual(['$1001', '$1003']);
+    expect(scanner.map((scan) => scan.scannedValue)).toEqual(['$1001', '$1002', '$1003']);
   });
 
   it('keeps the last code in the store, so a reload still shows it', async () => {

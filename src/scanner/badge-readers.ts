@@ -1,10 +1,11 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
-import { EMPTY, Observable, defer, map, merge, share, tap } from 'rxjs';
+import { EMPTY, Observable, defer, filter, map, merge, share, tap } from 'rxjs';
 
 import { ENVIRONMENT } from '../config/environment';
 import { NOW } from '../platform/browser-tokens';
 import { ScanResult } from '../records/time-entry';
 import { TERMINAL_ACCOUNT, kioskSwitch } from '../shared/terminal-account';
+import { UtilsService } from '../shared/utils.service';
 import { DeviceStore } from '../storage/device-store';
 import { KeyboardWedgeReader } from './keyboard-wedge-reader';
 import { LateScans } from './late-scans';
@@ -35,6 +36,7 @@ export class BadgeReaders {
   private readonly store = inject(DeviceStore, { optional: true });
   private readonly terminalAccount = inject(TERMINAL_ACCOUNT);
   private readonly now = inject(NOW);
+  private readonly utils = inject(UtilsService);
 
   /** Whether keyboard-wedge readers are read, for the account logged in now. */
   readonly wedgeOn = computed(() => kioskSwitch(this.environment.badgeReader, this.terminalAccount()));
@@ -47,16 +49,25 @@ export class BadgeReaders {
   private readonly lastCode = signal<LastCode | null>(this.storedLastCode());
 
   /**
-   * Every code of the readers that are on, and the camera's codes that came late, while subscribed;
-   * the switches are read at each first subscription.
+   * The codes of the readers that are on, while subscribed; the switches are read at each first
+   * subscription. An open scanner takes them as its result.
+   */
+  readonly readerScans: Observable<ScanResult> = defer(() =>
+    merge(
+      this.wedgeOn() ? this.wedge.codes.pipe(tap((code) => this.keepLastCode(code))) : EMPTY,
+      this.nfcOn ? this.nfc.codes : EMPTY,
+    ),
+  ).pipe(
+    map((code): ScanResult => ({ scannedValue: code })),
+    share(),
+  );
+
+  /**
+   * What the screens read: the readers' codes, except while a scanner is open (its result they
+   * are then, so the screen beneath does not read them too), and the camera's codes that came late.
    */
   readonly scans: Observable<ScanResult> = merge(
-    defer(() =>
-      merge(
-        this.wedgeOn() ? this.wedge.codes.pipe(tap((code) => this.keepLastCode(code))) : EMPTY,
-        this.nfcOn ? this.nfc.codes : EMPTY,
-      ),
-    ).pipe(map((code): ScanResult => ({ scannedValue: code }))),
+    this.readerScans.pipe(filter(() => !this.utils.isScannerOpen())),
     inject(LateScans).scans,
   ).pipe(share());
 

@@ -1,14 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 
-import { KeyboardWedgeReader, WEDGE_MAX_LENGTH, WedgeBurst } from './keyboard-wedge-reader';
-
-/** A key and the milliseconds since the key before it. */
-type Press = [key: string, gapMs: number, init?: KeyboardEventInit];
-
-/** Presses for `text`, `gapMs` apart, then `ending` as fast. */
-function typed(text: string, gapMs: number, ending = 'Enter'): Press[] {
-  return [...[...text].map((key): Press => [key, gapMs]), [ending, gapMs]];
-}
+import { MessagesService } from '../shared/messages.service';
+import { KeyboardWedgeReader, SCAN_AGAIN, wedgeKey } from './keyboard-wedge-reader';
+import { WedgeKey } from './wedge-burst';
 
 function keydown(key: string, at: number, init: KeyboardEventInit = {}): KeyboardEvent {
   const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...init });
@@ -16,86 +10,30 @@ function keydown(key: string, at: number, init: KeyboardEventInit = {}): Keyboar
   return event;
 }
 
-/** The codes the presses make, and for each press whether it was kept from the page ("k") or not ("."). */
-function read(presses: Press[], burst = new WedgeBurst()): { codes: string[]; kept: string } {
-  let at = 1000;
-  const codes: string[] = [];
-  let kept = '';
-  for (const [key, gap, init] of presses) {
-    at += gap;
-    const { code, keep } = burst.accept(keydown(key, at, init));
-    if (code !== undefined) codes.push(code);
-    kept += keep ? 'k' : '.';
-  }
-  return { codes, kept };
-}
-
-const codesOf = (presses: Press[]) => read(presses).codes;
-
-describe('WedgeBurst', () => {
-  it.each<[string, Press[], string[]]>([
-    ['a badge typed 5 ms apart and Enter', typed('$1001', 5), ['$1001']],
-    ['a badge ended by Tab', typed('$1001', 5, 'Tab'), ['$1001']],
-    ['keys exactly 50 ms apart', typed('$1001', 50), ['$1001']],
-    ['a project code with Shift before the capitals', [['Shift', 2], ['P', 3, { shiftKey: true }], ...typed('$00123$Hall 4', 4)], ['P$00123$Hall 4']],
-    ['typing 150 ms apart', typed('$1001', 150), []],
-    ['keys 51 ms apart', typed('$1001', 51), []],
-    ['a burst without the ending key', typed('$1001', 5).slice(0, -1), []],
-    ['Enter 200 ms after a burst', [...typed('$1001', 5).slice(0, -1), ['Enter', 200]], []],
-    ['a single key and a quick Enter', typed('7', 5), []],
-    ['slow keys, then a burst: only the burst', [['x', 300], ['y', 300], ['$', 300], ...typed('1002', 5)], ['$1002']],
-    ['two badges one after the other', [...typed('$1001', 5), ...typed('$1003', 5)], ['$1001', '$1003']],
-    ['a shortcut inside the burst starts over', [...typed('$10', 5).slice(0, -1), ['v', 5, { ctrlKey: true }], ...typed('01', 5)], ['01']],
-    ['an arrow key inside the burst starts over', [['$', 5], ['1', 5], ['ArrowLeft', 5], ['Enter', 5]], []],
-    ['an AltGr character of a Swiss layout (Ctrl+Alt with AltGraph held)', typed('a@b', 5).map(([key, gap]): Press => [key, gap, key === '@' ? { ctrlKey: true, altKey: true, modifierAltGraph: true } as KeyboardEventInit : {}]), ['a@b']],
-    ['Ctrl+Alt without AltGraph inside the burst starts over', typed('a@b1', 5).map(([key, gap]): Press => [key, gap, key === '@' ? { ctrlKey: true, altKey: true } : {}]), ['b1']],
-  ])('%s gives %j', (_case, presses, codes) => {
-    expect(codesOf(presses)).toEqual(codes);
-  });
-
-  it('takes nothing typed into a text field, and starts over after it', () => {
-    const burst = new WedgeBurst();
-    const field = document.createElement('input');
-    document.body.append(field);
-    let at = 0;
-    const codes: (string | undefined)[] = [];
-    for (const key of ['$', '1', '0']) codes.push(burst.accept(withTarget(keydown(key, (at += 5)), field)).code);
-    for (const key of ['0', '1', 'Enter']) codes.push(burst.accept(keydown(key, (at += 5))).code);
-    for (const key of [...'$1001', 'Enter']) codes.push(burst.accept(withTarget(keydown(key, (at += 5)), field)).code);
-    // The keys outside the field form a burst of their own; nothing typed into it joins one.
-    expect(codes.filter((code) => code !== undefined)).toEqual(['01']);
-    field.remove();
-  });
-});
-
-describe('WedgeBurst keeps a burst from the page', () => {
-  const long = 'p$1$' + 'x'.repeat(WEDGE_MAX_LENGTH);
-  it.each<[string, Press[], string, string[]]>([
-    // The first key is known to be a reader's only once the second follows in time.
-    ['a project code with blanks', typed('p$00123$Hall 4', 5), '.' + 'k'.repeat(14), ['p$00123$Hall 4']],
-    ['a badge', typed('$1001', 5), '.kkkkk', ['$1001']],
-    ['Shift between the keys of a burst', [['$', 0], ['Shift', 3], ['A', 3], ['1', 3], ['Enter', 3]], '..kkk', ['$A1']],
-    ['a person pressing Space, then Enter', [[' ', 400], ['Enter', 400]], '..', []],
-    ['Enter after a person\'s single key, even a quick one', [['x', 400], ['Enter', 20]], '..', []],
-    ['a held Space repeating fast', [[' ', 400], [' ', 30, { repeat: true }], [' ', 30, { repeat: true }]], '...', []],
-    ['a burst and then a person\'s Enter', [...typed('$1001', 5), ['Enter', 400]], '.kkkkk.', ['$1001']],
-    ['an arrow key ends a burst and is the person\'s', [['$', 0], ['1', 5], ['ArrowDown', 5], [' ', 300]], '.k..', []],
-    [`a burst of ${WEDGE_MAX_LENGTH} characters`, typed(long.slice(0, WEDGE_MAX_LENGTH), 2), '.' + 'k'.repeat(WEDGE_MAX_LENGTH), [long.slice(0, WEDGE_MAX_LENGTH)]],
-    [`a longer one is dropped, every key kept`, typed(long, 2), '.' + 'k'.repeat(long.length), []],
-    ['a badge right after a dropped burst', [...typed(long, 2), ...typed('$1001', 5).map(([key, gap], i): Press => [key, i === 0 ? 300 : gap])], '.' + 'k'.repeat(long.length) + '.kkkkk', ['$1001']],
-  ])('%s: kept %s, codes %j', (_case, presses, kept, codes) => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    expect(read(presses)).toEqual({ codes, kept });
-    // One line for a dropped burst, however long it goes on.
-    expect(warn).toHaveBeenCalledTimes(_case.includes('dropped') ? 1 : 0);
-    warn.mockRestore();
+describe('wedgeKey', () => {
+  it.each<[string, KeyboardEventInit & { key: string }, WedgeKey['kind']]>([
+    ['a digit', { key: '1' }, 'char'],
+    ['a blank', { key: ' ' }, 'char'],
+    ['Enter', { key: 'Enter' }, 'end'],
+    ['Tab', { key: 'Tab' }, 'end'],
+    ['Shift', { key: 'Shift' }, 'modifier'],
+    ['an arrow key', { key: 'ArrowLeft' }, 'other'],
+    ['a held key repeating', { key: ' ', repeat: true }, 'other'],
+    ['Ctrl+V', { key: 'v', ctrlKey: true }, 'other'],
+    ['an AltGr character of a Swiss layout (Ctrl+Alt with AltGraph held)', { key: '@', ctrlKey: true, altKey: true, modifierAltGraph: true } as KeyboardEventInit & { key: string }, 'char'],
+    ['Ctrl+Alt without AltGraph', { key: '@', ctrlKey: true, altKey: true }, 'other'],
+  ])('reads %s as %s', (_case, { key, ...init }, kind) => {
+    expect(wedgeKey(keydown(key, 5, init))).toMatchObject({ kind, at: 5 });
   });
 });
 
 describe('KeyboardWedgeReader', () => {
   let reader: KeyboardWedgeReader;
+  let toastError: ReturnType<typeof vi.fn>;
 
   beforeEach(() => {
+    toastError = vi.fn(async () => undefined);
+    TestBed.configureTestingModule({ providers: [{ provide: MessagesService, useValue: { toastError } }] });
     reader = TestBed.inject(KeyboardWedgeReader);
   });
 
@@ -131,9 +69,76 @@ describe('KeyboardWedgeReader', () => {
     button.remove();
   });
 
+  describe('in a text field', () => {
+    let field: HTMLInputElement;
+    let codes: string[];
+    let typedValues: string[];
+    let subscription: { unsubscribe(): void };
+    let warn: ReturnType<typeof vi.spyOn>;
+
+    beforeEach(() => {
+      warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      field = Object.assign(document.createElement('input'), { type: 'search', value: 'Ha' });
+      document.body.append(field);
+      field.setSelectionRange(2, 2);
+      typedValues = [];
+      field.addEventListener('input', () => typedValues.push(field.value));
+      codes = [];
+      subscription = reader.codes.subscribe((code) => codes.push(code));
+    });
+
+    afterEach(() => {
+      subscription.unsubscribe();
+      field.remove();
+      warn.mockRestore();
+    });
+
+    /** Keys into the field as the browser would: a key whose keydown is not kept writes its character. */
+    function typeIntoField(presses: [key: string, at: number][]): KeyboardEvent[] {
+      return presses.map(([key, at]) => {
+        const event = keydown(key, at);
+        field.dispatchEvent(event);
+        if (!event.defaultPrevented && key.length === 1) {
+          field.setRangeText(key, field.selectionStart ?? field.value.length, field.selectionEnd ?? field.value.length, 'end');
+          field.dispatchEvent(new Event('input', { bubbles: true }));
+        }
+        return event;
+      });
+    }
+
+    it('takes a badge out of the field again, keeps what was typed before, and hands the badge on', () => {
+      const events = typeIntoField([...[...'$1002'].map((key, i): [string, number] => [key, 1000 + i * 5]), ['Enter', 1025]]);
+
+      expect(codes).toEqual(['$1002']);
+      expect(field.value).toBe('Ha');
+      expect(typedValues.at(-1)).toBe('Ha');
+      expect([field.selectionStart, field.selectionEnd]).toEqual([2, 2]);
+      // Only the Enter is kept from the field: a person's quick keys must all arrive.
+      expect(events.map((event) => event.defaultPrevented)).toEqual([false, false, false, false, false, true]);
+      expect(toastError).not.toHaveBeenCalled();
+    });
+
+    it('leaves a person\'s typing alone, quick pairs and a quick Enter too', () => {
+      const events = typeIntoField([['l', 1000], ['l', 1150], ['e', 1180], ['n', 1330], ['Enter', 1360]]);
+
+      expect(field.value).toBe('Hallen');
+      expect(events.map((event) => event.defaultPrevented)).toEqual([false, false, false, false, false]);
+      expect(codes).toEqual([]);
+      expect(toastError).not.toHaveBeenCalled();
+    });
+
+    it('drops a burst that a pause broke apart, with one log line without the badge and the notice to scan again', () => {
+      typeIntoField([['1', 1000], ['0', 1100], ['0', 1105], ['2', 1110], ['Enter', 1115]]);
+
+      expect(codes).toEqual([]);
+      expect(field.value).toBe('Ha');
+      expect(toastError).toHaveBeenCalledExactlyOnceWith(SCAN_AGAIN);
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(String(warn.mock.calls[0][0])).not.toMatch(/\d/);
+    });
+  });
+
   it.each([
-    ['a text input', () => document.createElement('input')],
-    ['a search field', () => Object.assign(document.createElement('input'), { type: 'search' })],
     ['a text area', () => document.createElement('textarea')],
     [
       'an editable block',
@@ -143,7 +148,7 @@ describe('KeyboardWedgeReader', () => {
         return block;
       },
     ],
-  ])('leaves a burst typed into %s alone', (_case, make) => {
+  ])('reads a burst typed into %s', (_case, make) => {
     const field = make();
     document.body.append(field);
     const codes: string[] = [];
@@ -151,8 +156,8 @@ describe('KeyboardWedgeReader', () => {
     const enter = keydown('Enter', 40);
     for (const event of [...[...'$1001'].map((key, i) => keydown(key, 10 + i * 5)), enter]) field.dispatchEvent(event);
 
-    expect(codes).toEqual([]);
-    expect(enter.defaultPrevented).toBe(false);
+    expect(codes).toEqual(['$1001']);
+    expect(enter.defaultPrevented).toBe(true);
     subscription.unsubscribe();
     field.remove();
   });
@@ -167,9 +172,4 @@ describe('KeyboardWedgeReader', () => {
 
 function keyEvent(type: string, key: string): KeyboardEvent {
   return new KeyboardEvent(type, { key, bubbles: true, cancelable: true });
-}
-
-function withTarget(event: KeyboardEvent, target: EventTarget): KeyboardEvent {
-  Object.defineProperty(event, 'target', { value: target });
-  return event;
 }

@@ -2,17 +2,18 @@ import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
 import { Observable, defer, filter, fromEvent, ignoreElements, map, merge, share, tap } from 'rxjs';
 
-/** The longest pause between two keys of one scan; people type slower than this. */
-export const WEDGE_KEY_GAP_MS = 50;
-/** The fewest characters of a scan: one key and Enter in quick succession is a person. */
-export const WEDGE_MIN_LENGTH = 2;
+import { MessagesService } from '../shared/messages.service';
+import { WEDGE_MAX_LENGTH, WedgeBurst, WedgeKey } from './wedge-burst';
 
 const ENDING_KEYS = new Set(['Enter', 'Tab']);
 // Keys that come between the characters of a reader's burst without breaking it.
 const MODIFIER_KEYS = new Set(['Shift', 'CapsLock', 'AltGraph']);
 const NON_TEXT_INPUTS = new Set(['button', 'checkbox', 'color', 'file', 'image', 'radio', 'range', 'reset', 'submit']);
 
-/** Whether typing into `target` writes text there, so that its keys are no scan. */
+/** Notice for a burst that pauses broke apart. */
+export const SCAN_AGAIN = 'SCANNER.SCAN_AGAIN';
+
+/** Whether typing into `target` writes text there. */
 export function isTextField(target: EventTarget | null): boolean {
   if (!(target instanceof HTMLElement)) return false;
   if (target instanceof HTMLInputElement) return !NON_TEXT_INPUTS.has(target.type);
@@ -24,80 +25,14 @@ export function isTextField(target: EventTarget | null): boolean {
   );
 }
 
-/** The longest code a reader types; a longer burst is no badge and no project code. */
-export const WEDGE_MAX_LENGTH = 200;
-
-/** What one keydown means. */
-export interface WedgeKey {
-  /** The code this key ends, if it ends one. */
-  code?: string;
-  /** The key belongs to a reader's burst, so it must not reach the focused control. */
-  keep: boolean;
-}
-
-/**
- * Where the reader stands: `single` is one key that may be a person's or the first of a
- * burst (not known until the next one); a second key in time makes a `burst`; one longer than
- * `WEDGE_MAX_LENGTH` is `overlong` and is dropped, its keys still kept from the page.
- */
-type BurstState =
-  | { kind: 'quiet' }
-  | { kind: 'single'; text: string; at: number }
-  | { kind: 'burst'; text: string; at: number }
-  | { kind: 'overlong'; at: number };
-
-const QUIET: BurstState = { kind: 'quiet' };
-const PASS: WedgeKey = { keep: false };
-const KEEP: WedgeKey = { keep: true };
-
-/**
- * Tells a keyboard-wedge reader from a person: printable characters at most
- * `WEDGE_KEY_GAP_MS` apart, ended by Enter or Tab no later than that, make a code. Every key
- * of a burst but its first is kept from the page, so that a blank or an Enter the reader types
- * never presses the focused button; the first is a badge's digit or "$", or a project code's
- * prefix letter, which presses nothing.
- */
-export class WedgeBurst {
-  private state: BurstState = QUIET;
-
-  /** Takes one keydown. */
-  accept(event: KeyboardEvent): WedgeKey {
-    // A held key repeats; a reader never does.
-    if (isTextField(event.target) || event.repeat) {
-      this.state = QUIET;
-      return PASS;
-    }
-    const state = this.state;
-    const inTime = 'at' in state && event.timeStamp - state.at <= WEDGE_KEY_GAP_MS;
-    const running = inTime && state.kind !== 'single';
-    if (MODIFIER_KEYS.has(event.key)) return running ? KEEP : PASS;
-    const at = event.timeStamp;
-    if (ENDING_KEYS.has(event.key)) {
-      this.state = QUIET;
-      if (!running) return PASS;
-      return state.kind === 'burst' && state.text.length >= WEDGE_MIN_LENGTH ? { code: state.text, keep: true } : KEEP;
-    }
-    if (!isPrintable(event)) {
-      this.state = QUIET;
-      return PASS;
-    }
-    if (!inTime) {
-      this.state = { kind: 'single', text: event.key, at };
-      return PASS;
-    }
-    if (state.kind === 'overlong') {
-      this.state = { kind: 'overlong', at };
-      return KEEP;
-    }
-    const text = state.text + event.key;
-    if (text.length > WEDGE_MAX_LENGTH) {
-      console.warn(`A badge reader typed more than ${WEDGE_MAX_LENGTH} characters without an end; they were dropped`);
-      this.state = { kind: 'overlong', at };
-    } else {
-      this.state = { kind: 'burst', text, at };
-    }
-    return KEEP;
-  }
+/** One keydown as the burst rule reads it. */
+export function wedgeKey(event: KeyboardEvent): WedgeKey {
+  const at = event.timeStamp;
+  if (MODIFIER_KEYS.has(event.key)) return { kind: 'modifier', at };
+  // A held key repeats; a reader never does.
+  if (event.repeat) return { kind: 'other', at };
+  if (ENDING_KEYS.has(event.key)) return { kind: 'end', at };
+  return isPrintable(event) ? { kind: 'char', char: event.key, at } : { kind: 'other', at };
 }
 
 function isPrintable(event: KeyboardEvent): boolean {
@@ -106,16 +41,31 @@ function isPrintable(event: KeyboardEvent): boolean {
   return event.key.length === 1 && !shortcut;
 }
 
+/** What a text field held before a burst's first key went into it. */
+interface FieldBefore {
+  field: HTMLInputElement | HTMLTextAreaElement;
+  value: string;
+  selectionStart: number | null;
+  selectionEnd: number | null;
+}
+
 /**
- * USB and Bluetooth badge readers that type the code and Enter (or Tab). Listens to the page
- * only while someone subscribes; every subscriber gets every code.
+ * USB and Bluetooth badge readers that type the code and Enter (or Tab), wherever the focus is
+ * (`wedgeStep` tells them from a person). Every key of a burst but its first is kept from the
+ * page, so that a blank or an Enter the reader types never presses the focused button; in a text
+ * field the characters go in, so a person's quick typing is never lost, and a burst is taken out
+ * again once it has ended, leaving what the person had typed. A burst broken by a pause is
+ * dropped with a notice. Listens to the page only while someone subscribes; every subscriber
+ * gets every code.
  */
 @Injectable({ providedIn: 'root' })
 export class KeyboardWedgeReader {
   private readonly document = inject(DOCUMENT);
+  private readonly messages = inject(MessagesService);
 
   readonly codes: Observable<string> = defer(() => {
     const burst = new WedgeBurst();
+    let before: FieldBefore | undefined;
     // The keys whose keydown was kept: their keyup is kept too, as a button may act on it.
     const kept = new Set<string>();
     const options = { capture: true };
@@ -125,17 +75,40 @@ export class KeyboardWedgeReader {
       tap(keep),
       ignoreElements(),
     );
+    const keepDown = (event: KeyboardEvent) => {
+      keep(event);
+      kept.add(event.code || event.key);
+    };
     const keydowns = fromEvent<KeyboardEvent>(this.document, 'keydown', options).pipe(
-      map((event) => {
-        const key = burst.accept(event);
-        if (key.keep) {
-          keep(event);
-          kept.add(event.code || event.key);
-        } else {
-          // Pressed anew by a person: its keyup is theirs.
-          kept.delete(event.code || event.key);
+      map((event): string | undefined => {
+        const step = burst.accept(wedgeKey(event));
+        switch (step.kind) {
+          case 'first':
+            before = fieldBefore(event.target);
+            kept.delete(event.code || event.key);
+            return undefined;
+          case 'person':
+            // Pressed anew by a person: its keyup is theirs.
+            kept.delete(event.code || event.key);
+            return undefined;
+          case 'overlong':
+            console.warn(`A badge reader typed more than ${WEDGE_MAX_LENGTH} characters without an end; they were dropped`);
+            if (!isTextField(event.target)) keepDown(event);
+            return undefined;
+          case 'burst':
+            if (!isTextField(event.target)) keepDown(event);
+            return undefined;
+          case 'code':
+            keepDown(event);
+            restore(before, event.target);
+            return step.code;
+          case 'broken':
+            keepDown(event);
+            restore(before, event.target);
+            console.warn('A badge reader\'s burst came broken apart by a pause and was dropped');
+            void this.messages.toastError(SCAN_AGAIN);
+            return undefined;
         }
-        return key.code;
       }),
       filter((code): code is string => code !== undefined),
     );
@@ -146,4 +119,19 @@ export class KeyboardWedgeReader {
 function keep(event: KeyboardEvent): void {
   event.preventDefault();
   event.stopPropagation();
+}
+
+function fieldBefore(target: EventTarget | null): FieldBefore | undefined {
+  if (!(target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement) || !isTextField(target)) return undefined;
+  return { field: target, value: target.value, selectionStart: target.selectionStart, selectionEnd: target.selectionEnd };
+}
+
+/** Takes a burst typed into a text field out of it again: the field holds what it held before. */
+function restore(before: FieldBefore | undefined, target: EventTarget | null): void {
+  if (!before || before.field !== target || before.field.value === before.value) return;
+  const { field } = before;
+  field.value = before.value;
+  if (before.selectionStart !== null && before.selectionEnd !== null) field.setSelectionRange(before.selectionStart, before.selectionEnd);
+  // As typing would: the field's owner reads the value from this event.
+  field.dispatchEvent(new Event('input', { bubbles: true }));
 }

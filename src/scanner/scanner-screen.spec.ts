@@ -121,7 +121,7 @@ describe('ScannerScreen in a browser', () => {
   });
 });
 
-describe('ScannerScreen on a device without a camera', () => {
+describe('ScannerScreen and a badge reader', () => {
   const view = () => document.querySelector('app-scanner-screen') as HTMLElement;
 
   it('says so instead of the aiming hint, and takes a badge reader\'s code as its result', async () => {
@@ -136,14 +136,15 @@ describe('ScannerScreen on a device without a camera', () => {
     expect(scanner.results).toEqual(['$1002']);
   });
 
-  it('with a camera, a badge reader\'s code is not the scanner\'s', async () => {
+  it('with a camera too, a badge reader\'s code is its result: an open scanner never blocks the reader', async () => {
     const scanner = await openScanner();
     camera().camerasFound.emit([{ deviceId: 'b', label: 'Back Camera', kind: 'videoinput' }]);
     await scanner.settle();
     expect(view().querySelector('.no-camera')).toBeNull();
     readerScans.next({ scannedValue: '$1002' });
     await scanner.settle();
-    expect(scanner.results).toEqual([]);
+    expect(scanner.results).toEqual(['$1002']);
+    expect(scanner.beeper.beep).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -329,7 +330,7 @@ function configure({ isTablet = false, bridge }: Options) {
       { provide: MessagesService, useValue: messages },
       { provide: DeviceDetectorService, useValue: { isTablet: () => isTablet } },
       { provide: NATIVE_SCANNER_BRIDGE, useValue: bridge ?? null },
-      { provide: BadgeReaders, useValue: { scans: readerScans } },
+      { provide: BadgeReaders, useValue: { readerScans } },
     ],
   });
   TestBed.overrideComponent(ScannerScreen, { remove: { imports: [CameraView] }, add: { imports: [FakeCameraView] } });

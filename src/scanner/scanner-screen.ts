@@ -47,10 +47,10 @@ export class ScannerScreen implements OnInit {
 
   constructor() {
     this.dialogRef.closed.subscribe(() => (this.closed = true));
-    // Without a camera the badge reader is the only way in: its code becomes the scan's result.
-    const readers = inject(BadgeReaders);
-    const subscription = readers.scans.subscribe(({ scannedValue }) => {
-      if (this.noCamera() && scannedValue) this.onScanSuccess(scannedValue);
+    // A badge reader's code is the scan's result, with a camera or without: an open scanner never
+    // keeps the next person's badge from opening their session.
+    const subscription = inject(BadgeReaders).readerScans.subscribe(({ scannedValue }) => {
+      if (scannedValue) this.onScanSuccess(scannedValue);
     });
     inject(DestroyRef).onDestroy(() => subscription.unsubscribe());
   }

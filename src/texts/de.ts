@@ -93,6 +93,7 @@ export const germanTexts: TextTable = {
       SWITCH_CAMERA: 'Kamera wechseln',
       HOLD_CODE: 'Code in den Rahmen halten',
       NO_CAMERA: 'Keine Kamera gefunden',
+      SCAN_AGAIN: 'Badge nicht erkannt – bitte nochmals scannen',
     },
     UTILS: { ERROR_LOADING_PROJECTS: 'Projekte konnten nicht geladen werden' },
   },

@@ -93,6 +93,7 @@ export const englishTexts: TextTable = {
       SWITCH_CAMERA: 'Switch camera',
       HOLD_CODE: 'Hold the code inside the frame',
       NO_CAMERA: 'No camera found',
+      SCAN_AGAIN: 'Badge not recognised – please scan again',
     },
     UTILS: { ERROR_LOADING_PROJECTS: 'Error loading projects' },
   },

@@ -94,6 +94,7 @@ export const frenchTexts: TextTable = {
       SWITCH_CAMERA: "Changer d'appareil photo",
       HOLD_CODE: 'Placez le code dans le cadre',
       NO_CAMERA: 'Aucune caméra trouvée',
+      SCAN_AGAIN: 'Badge non reconnu – veuillez scanner à nouveau',
     },
     UTILS: { ERROR_LOADING_PROJECTS: 'Erreur lors du chargement des projets' },
   },
