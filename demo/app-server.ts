@@ -76,8 +76,15 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
   const served = () => ({ ...builtSettings(root), ...options.settings, ...localSettings.fields() });
 
   // The policy's origins follow the served settings, so a server address tried in the settings file is allowed at once.
+  // A server address that is none would break the header; the answer says which setting it is.
   app.addHook('onRequest', async (_request, reply) => {
-    reply.headers(securityHeaders(originsFromSettings(served(), demoOrigins()), cspReportPath));
+    let headers: Record<string, string>;
+    try {
+      headers = securityHeaders(originsFromSettings(served(), demoOrigins()), cspReportPath);
+    } catch (error) {
+      return reply.code(500).type('text/plain; charset=utf-8').send(`app server: ${(error as Error).message}`);
+    }
+    reply.headers(headers);
   });
 
   // Chromium posts `report-uri` reports as application/csp-report, the Reporting API as reports+json.
