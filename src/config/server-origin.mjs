@@ -9,7 +9,7 @@ const HOST_NAME = new RegExp(`^${LABEL}(?:\\.${LABEL})*\\.?$`);
 /** The WHATWG parser has already turned every IPv6 form into compressed hexadecimal. */
 const IPV6 = /^\[[0-9a-f:.]+\]$/;
 /** scheme://authority, at most one "/" after it: no path, query or fragment. */
-const ORIGIN_TEXT = /^https?:\/\/[^/?#\s]+\/?$/i;
+const ORIGIN_TEXT = /^https?:\/\/[^/?#@\s]+\/?$/i;
 
 /**
  * A server address as `scheme://host[:port]`, without the trailing "/" (an address is joined with
