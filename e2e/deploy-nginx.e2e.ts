@@ -46,6 +46,7 @@ function makeRelease(from: string, to: string, name: string): string {
 }
 
 const test = base.extend<{ work: string; site: NginxSite }>({
+  // eslint-disable-next-line no-empty-pattern
   work: async ({}, use) => {
     mkdirSync(tmpDir, { recursive: true });
     const work = mkdtempSync(join(tmpDir, 'nginx-'));
