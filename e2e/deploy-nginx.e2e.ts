@@ -1,4 +1,6 @@
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import { type IncomingMessage, get } from 'node:http';
 import { appendFileSync, cpSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, readlinkSync, rmSync, watch, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -6,6 +8,7 @@ import { defaultAppRoot } from '../demo/app-server';
 import { loginViaUi } from './support/demo-api';
 import { tmpDir } from './support/fake-camera';
 import { expect, test as base } from './support/fixtures';
+import { watchCspViolations } from './support/csp-watch';
 import { type NginxSite, nginxMissing, runScript, startDeploy, startNginx } from './support/nginx';
 import { waitForServiceWorkerReady } from './support/service-worker';
 
@@ -201,6 +204,42 @@ test.describe('deployment through nginx', () => {
       await expect(fresh.getByPlaceholder('Benutzername')).toBeVisible();
     } finally {
       await other.close();
+    }
+  });
+
+  test('under a sub-path, a build with its --base-href starts, logs in and starts again offline', async ({ demo, work, browser, site: atTheRoot }) => {
+    // The second app origin is the only other one the demo servers accept.
+    await atTheRoot.close();
+    const build = join(work, 'sub');
+    const built = spawnSync('npx', ['ng', 'build', '--base-href=/horalog/', `--output-path=${build}`], { encoding: 'utf8' });
+    expect(built.status, built.stderr).toBe(0);
+    const dir = join(work, 'sub-site');
+    mkdirSync(dir);
+    writeFileSync(join(dir, 'settings.json'), JSON.stringify({ version: '3.1.41', ...demo.servedSettings() }));
+    await runScript('deploy.mjs', [dir, `--build=${join(build, 'browser')}`]);
+    const site = await startNginx(dir, await demo.secondAppPort(), '/horalog/');
+    const context = await browser.newContext({ locale: 'de-CH', timezoneId: 'Europe/Zurich', serviceWorkers: 'allow' });
+    const violations = await watchCspViolations(context);
+    try {
+      // The address without its last "/" leads to the app's folder.
+      const redirect = await new Promise<IncomingMessage>((resolve, reject) => get(site.url, resolve).once('error', reject));
+      redirect.resume();
+      expect([redirect.statusCode, redirect.headers['location']]).toEqual([301, expect.stringMatching(/\/horalog\/$/)]);
+      const page = await context.newPage();
+      await page.goto(`${site.url}/#/login`);
+      await page.getByPlaceholder('Benutzername').fill('terminal');
+      await page.getByPlaceholder('Passwort').fill('terminal');
+      await page.getByRole('button', { name: 'Login' }).click();
+      await expect(page.getByRole('button', { name: 'QR-Code' })).toBeVisible({ timeout: 20_000 });
+      await waitForServiceWorkerReady(page);
+      await context.setOffline(true);
+      await page.reload();
+      await expect(page.getByRole('button', { name: 'QR-Code' })).toBeVisible();
+      expect(new URL(page.url()).pathname).toBe('/horalog/');
+      expect(violations).toEqual([]);
+    } finally {
+      await context.close();
+      await site.close();
     }
   });
 });

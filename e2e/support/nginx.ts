@@ -72,20 +72,14 @@ export async function startNginx(dir: string, port: number, baseHref = '/'): Pro
   let stderr = '';
   child.stderr.on('data', (chunk) => (stderr += chunk));
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const url = `http://localhost:${port}${baseHref.replace(/\/$/, '')}`;
-  // Up once it answers; a failed start ends the process with its reason.
-  for (;;) {
+  // nginx writes its pid file once it listens; a failed start (a port taken) ends the process with its reason.
+  while (!existsSync(join(own, 'nginx.pid'))) {
     if (child.exitCode !== null) throw new Error(`nginx did not start: ${stderr}`);
-    const up = await fetch(`http://localhost:${port}/`).then(
-      () => true,
-      () => false,
-    );
-    if (up) break;
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await new Promise((resolve) => setTimeout(resolve, 20));
   }
   return {
     dir,
-    url,
+    url: `http://localhost:${port}${baseHref.replace(/\/$/, '')}`,
     deploy: (build) => runScript('deploy.mjs', [dir, `--build=${build}`]),
     close: async () => {
       if (child.exitCode === null) child.kill('SIGQUIT');
