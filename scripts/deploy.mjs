@@ -162,7 +162,7 @@ export function deploy({ dir, build = defaultBuild, keep = 3, env = process.env,
     cpSync(join(build, 'settings.json'), settings);
     log(`deploy: ${settings} copied from the build; it is the deployment's own file from now on, edit it there`);
   }
-  if (writeSecurityHeaders(dir, env, (line) => log(line))) {
+  if (writeSecurityHeaders(dir, env, (line) => log(`deploy: ${line}`))) {
     log(`deploy: ${join(dir, 'security-headers.conf')} written from settings.json; reload nginx (nginx -s reload) to send it`);
   }
 

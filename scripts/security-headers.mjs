@@ -24,7 +24,7 @@ export function readSettings(file) {
  * variables of `env`; throws naming a missing server or a setting that is no address.
  * `warn` hears of a missing material-ordering system.
  */
-export function headersForSettings(settings, file, env = process.env, warn = console.error) {
+export function headersForSettings(settings, file, env = process.env, warn = (line) => console.error(`security-headers: ${line}`)) {
   const built = {
     webApiUrl: env.HORALOG_WEB_API_URL,
     authUrl: env.HORALOG_AUTH_URL,
@@ -44,7 +44,7 @@ export function headersForSettings(settings, file, env = process.env, warn = con
     );
   }
   if (!origins.kitDockUrl) {
-    warn("security-headers: no kitDockUrl (nor HORALOG_KITDOCK_URL): frame-src 'none', the material-ordering frame stays empty");
+    warn("no kitDockUrl (nor HORALOG_KITDOCK_URL): frame-src 'none', the material-ordering frame stays empty");
   }
   try {
     return securityHeaders(origins);
