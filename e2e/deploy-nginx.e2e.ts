@@ -62,7 +62,10 @@ const test = base.extend<{ work: string; site: NginxSite }>({
     const dir = join(work, 'site');
     mkdirSync(dir);
     const built = JSON.parse(readFileSync(join(defaultAppRoot, 'settings.json'), 'utf8')) as Record<string, unknown>;
-    writeFileSync(join(dir, 'settings.json'), JSON.stringify({ ...built, ...demo.servedSettings() }, null, 2));
+    const served = demo.servedSettings() as { webApiUrl: string; auth: { authUrl: string } };
+    // With a trailing "/", as operators write them: the app and the headers take the addresses without it.
+    const settings = { ...built, ...served, webApiUrl: `${served.webApiUrl}/`, auth: { ...served.auth, authUrl: `${served.auth.authUrl}/` } };
+    writeFileSync(join(dir, 'settings.json'), JSON.stringify(settings, null, 2));
     await runScript('deploy.mjs', [dir, `--build=${defaultAppRoot}`]);
     const site = await startNginx(dir, await demo.secondAppPort());
     await use(site);
@@ -120,7 +123,7 @@ test.describe('deployment through nginx', () => {
     expect(policy).toContain(`connect-src 'self' ${new URL(JSON.parse(readFileSync(join(site.dir, 'settings.json'), 'utf8')).webApiUrl).origin}`);
   });
 
-  test('a device logs in without a blocked request, says it is a demo build, and starts again with no network', async ({ page, context }) => {
+  test('a device logs in (the servers written with a trailing "/") without a blocked request, says it is a demo build, and starts again with no network', async ({ page, context }) => {
     await page.goto('/#/login');
     await expect(page.getByText('Demo-Version: spricht mit den Demo-Servern dieses Geräts')).toBeVisible();
     await loginViaUi(page, 'terminal');
@@ -241,5 +244,28 @@ test.describe('deployment through nginx', () => {
       await context.close();
       await site.close();
     }
+  });
+
+  test('a backend moved in settings.json without new headers is named as blocked, in the console and the debug view', async ({ site, page, csp, demo }) => {
+    await loginViaUi(page, 'terminal');
+    await expect(page.getByRole('button', { name: 'QR-Code' })).toBeVisible();
+    await waitForServiceWorkerReady(page);
+    // Edited on the server, but the deploy that writes the headers for it was not run.
+    const moved = demo.urls.kitdock;
+    const file = join(site.dir, 'settings.json');
+    writeFileSync(file, JSON.stringify({ ...JSON.parse(readFileSync(file, 'utf8')), webApiUrl: moved }));
+    const errors: string[] = [];
+    page.on('console', (message) => void (message.type() === 'error' && errors.push(message.text())));
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'QR-Code' })).toBeVisible();
+    await expect
+      .poll(() => errors.find((text) => text.startsWith(`webApiUrl ${moved} is blocked by the Content-Security-Policy: rebuild with`)))
+      .toBeTruthy();
+    await csp.expectBlocked(new RegExp(moved.replace(/[.:/]/g, '\\$&')));
+    for (let press = 0; press < 3; press++) await page.locator('.hidden-corner').click({ position: { x: 50, y: 50 } });
+    await expect(page).toHaveURL(/#\/debug$/);
+    await expect(page.getByRole('alert').filter({ hasText: 'Von der Content-Security-Policy blockiert' })).toHaveText(
+      `Von der Content-Security-Policy blockiert: webApiUrl ${moved}`,
+    );
   });
 });
