@@ -64,6 +64,12 @@ const mimeTypes: Record<string, string> = {
 // above all ngsw.json and settings.json, or the service worker and the settings go stale.
 const hashedName = /[.-][A-Z0-9]{8,}\.(js|css|mjs)$/;
 
+/**
+ * What the demo deployment sets over the build's settings.json: its backend answers the search
+ * for stamps made at other terminals, which a real backend may not.
+ */
+export const demoSettings: Record<string, unknown> = { startsFromBackend: true };
+
 export const defaultAppRoot = process.env['DEMO_APP_ROOT'] || join(__dirname, '..', 'dist', 'horalog', 'browser');
 
 /** Serves the production build with the index page as the fallback for app paths. */
@@ -73,11 +79,18 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
   const compressed = new CompressedFiles(options.compressionCache === false ? undefined : (options.compressionCache ?? defaultCompressionCache));
   const cspReports: CspReport[] = [];
   const localSettings = watchedSettings(options.settingsFile);
-  const served = () => ({ ...builtSettings(root), ...options.settings, ...localSettings.fields() });
+  const served = () => ({ ...builtSettings(root), ...demoSettings, ...options.settings, ...localSettings.fields() });
 
   // The policy's origins follow the served settings, so a server address tried in the settings file is allowed at once.
+  // A server address that is none would break the header; the answer says which setting it is.
   app.addHook('onRequest', async (_request, reply) => {
-    reply.headers(securityHeaders(originsFromSettings(served(), demoOrigins()), cspReportPath));
+    let headers: Record<string, string>;
+    try {
+      headers = securityHeaders(originsFromSettings(served(), demoOrigins()), cspReportPath);
+    } catch (error) {
+      return reply.code(500).type('text/plain; charset=utf-8').send(`app server: ${(error as Error).message}`);
+    }
+    reply.headers(headers);
   });
 
   // Chromium posts `report-uri` reports as application/csp-report, the Reporting API as reports+json.

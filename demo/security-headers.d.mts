@@ -7,8 +7,8 @@ export interface AppOrigins {
   errorReportDsn: string;
 }
 
-export function originOf(url: unknown): string | null;
 export function originsFromSettings(settings: Record<string, unknown>, fallback?: Partial<AppOrigins>): Partial<AppOrigins>;
+export function checkedOrigins(origins: Partial<AppOrigins>): Record<keyof AppOrigins, string | null>;
 export function contentSecurityPolicy(origins: Partial<AppOrigins>, reportUri?: string): string;
 export const permissionsPolicy: string;
 export function securityHeaders(origins: Partial<AppOrigins>, reportUri?: string): Record<string, string>;

@@ -1,18 +1,9 @@
 // The headers a server of the app sends for the browser's protection. Plain JavaScript, so that the
 // demo's app server and `node scripts/security-headers.mjs` build them from one place.
 
-/** @typedef {import('./security-headers.d.mts').AppOrigins} AppOrigins */
+import { originOfAddress, serverOrigin } from '../src/config/server-origin.mjs';
 
-/** @param {unknown} url */
-export function originOf(url) {
-  if (typeof url !== 'string') return null;
-  try {
-    const { origin } = new URL(url);
-    return origin === 'null' ? null : origin;
-  } catch {
-    return null;
-  }
-}
+/** @typedef {import('./security-headers.d.mts').AppOrigins} AppOrigins */
 
 /**
  * The servers named by a settings file's fields; a field it leaves out takes the fallback's value.
@@ -33,18 +24,42 @@ export function originsFromSettings(settings, fallback = {}) {
 }
 
 /**
+ * The origins of the servers, each checked before it is written into a header (or a web server's
+ * configuration): the backend and the identity server as scheme, host and port only, the
+ * material-ordering page and the DSN by their host. A server left out is null.
+ * @param {Partial<AppOrigins>} origins
+ * @returns {Record<keyof AppOrigins, string | null>}
+ * @throws {Error} naming the setting of an address that is none
+ */
+export function checkedOrigins(origins) {
+  /** @param {unknown} value @param {(value: unknown, setting: string) => string | Error} check @param {string} setting */
+  const checked = (value, check, setting) => {
+    if (value === undefined || value === '') return null;
+    const origin = check(value, setting);
+    if (origin instanceof Error) throw origin;
+    return origin;
+  };
+  return {
+    webApiUrl: checked(origins.webApiUrl, serverOrigin, 'webApiUrl'),
+    authUrl: checked(origins.authUrl, serverOrigin, 'auth.authUrl'),
+    kitDockUrl: checked(origins.kitDockUrl, originOfAddress, 'kitDockUrl'),
+    errorReportDsn: checked(origins.errorReportDsn, originOfAddress, 'errorReportDsn'),
+  };
+}
+
+/**
  * The Content-Security-Policy of the app: its own origin for everything, the backend, the
  * identity server and the error-report service for requests, the material-ordering system for
  * the frame. Component styles are written into style elements by the framework, hence the
  * inline styles; WebAssembly compilation is for the QR decoder.
  * @param {Partial<AppOrigins>} origins
  * @param {string} [reportUri]
+ * @throws {Error} naming the setting of an address that is none
  */
 export function contentSecurityPolicy(origins, reportUri) {
-  const connect = [origins.webApiUrl, origins.authUrl, origins.errorReportDsn]
-    .map(originOf)
-    .filter((origin) => origin !== null);
-  const frame = originOf(origins.kitDockUrl);
+  const checked = checkedOrigins(origins);
+  const connect = [checked.webApiUrl, checked.authUrl, checked.errorReportDsn].filter((origin) => origin !== null);
+  const frame = checked.kitDockUrl;
   const directives = [
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",

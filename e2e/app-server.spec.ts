@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { defaultAppRoot, startAppServer } from '../demo/app-server';
+import { defaultAppRoot, demoSettings, startAppServer } from '../demo/app-server';
 import { chooseEncoding } from '../demo/compression';
 import { urls } from './support/demo-control';
 import { expect, test } from './support/fixtures';
@@ -108,7 +108,7 @@ test.describe('app server: security headers', () => {
 
   test('security-headers.mjs prints the demo server\'s headers with the origins of a settings file', async () => {
     const settings = {
-      webApiUrl: 'https://api.example.ch/v2',
+      webApiUrl: 'https://api.example.ch',
       auth: { authUrl: 'https://id.example.ch:8443/' },
       kitDockUrl: 'https://order.example.ch/dock?x=1',
       errorReportDsn: 'https://key@o1.ingest.example.io/5',
@@ -141,6 +141,9 @@ test.describe('app server: security headers', () => {
     ['no auth.authUrl', { webApiUrl: 'https://api.example.ch' }, 'names no auth.authUrl'],
     ['neither server', {}, 'names no webApiUrl and auth.authUrl'],
     ['no JSON object', [1, 2], 'holds no JSON object'],
+    ['a quote in the backend\'s host', { webApiUrl: 'https://api".example.ch', auth: { authUrl: 'https://id.example.ch' } }, 'webApiUrl "https://api\\".example.ch" is not a server address'],
+    ['a path on the identity server', { webApiUrl: 'https://api.example.ch', auth: { authUrl: 'https://id.example.ch/connect' } }, 'auth.authUrl "https://id.example.ch/connect" is not a server address'],
+    ['a dollar sign in the ordering host', { webApiUrl: 'https://api.example.ch', auth: { authUrl: 'https://id.example.ch' }, kitDockUrl: 'https://$host/dock' }, 'kitDockUrl "https://$host/dock" is not a usable address'],
   ];
   for (const [what, settings, message] of incomplete) {
     test(`security-headers.mjs refuses settings with ${what}`, () => {
@@ -187,18 +190,18 @@ test.describe('app server: a settings file of one\'s own', () => {
     };
     try {
       const built = JSON.parse(readFileSync(join(defaultAppRoot, 'settings.json'), 'utf8'));
-      expect((await fetchSettings()).settings).toEqual({ ...built, errorReportDsn: '' });
+      expect((await fetchSettings()).settings).toEqual({ ...built, ...demoSettings, errorReportDsn: '' });
 
       writeFileSync(file, JSON.stringify({ kitDockUrl: 'http://localhost:5999/dock', debugNeedsAdmin: false }));
       const tried = await fetchSettings();
-      expect(tried.settings).toEqual({ ...built, errorReportDsn: '', kitDockUrl: 'http://localhost:5999/dock', debugNeedsAdmin: false });
+      expect(tried.settings).toEqual({ ...built, ...demoSettings, errorReportDsn: '', kitDockUrl: 'http://localhost:5999/dock', debugNeedsAdmin: false });
       expect(tried.policy.get('frame-src')).toEqual(['http://localhost:5999']);
 
       // A half-written file is left out rather than breaking the app's start.
       writeFileSync(file, '{"kitDockUrl": ');
-      expect((await fetchSettings()).settings).toEqual({ ...built, errorReportDsn: '' });
+      expect((await fetchSettings()).settings).toEqual({ ...built, ...demoSettings, errorReportDsn: '' });
       rmSync(file);
-      expect((await fetchSettings()).settings).toEqual({ ...built, errorReportDsn: '' });
+      expect((await fetchSettings()).settings).toEqual({ ...built, ...demoSettings, errorReportDsn: '' });
     } finally {
       await server.close();
       rmSync(dir, { recursive: true, force: true });

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -58,6 +58,11 @@ test.describe('build-config: a production build names its secure domains', () =>
     ['the IPv6 loopback', { HORALOG_SECURE_DOMAINS: '[::1]:5300' }, 'names [::1]:5300'],
     ['a name under localhost', { HORALOG_SECURE_DOMAINS: 'API.Localhost' }, 'names API.Localhost'],
     ['an empty list', { HORALOG_SECURE_DOMAINS: ' , ' }, 'names no host'],
+    ['no backend nor identity server', { HORALOG_SECURE_DOMAINS: 'api.example.ch' }, 'needs HORALOG_WEB_API_URL and HORALOG_AUTH_URL'],
+    ['secure domains that leave out a server', { ...servers, HORALOG_SECURE_DOMAINS: 'api.example.ch' }, 'Set HORALOG_SECURE_DOMAINS=api.example.ch,id.example.ch:8443'],
+    ['the port left out of a secure domain', { ...servers, HORALOG_SECURE_DOMAINS: 'api.example.ch,id.example.ch' }, 'does not name id.example.ch:8443'],
+    ['a backend address with a path', { ...servers, HORALOG_WEB_API_URL: 'https://api.example.ch/v2', HORALOG_SECURE_DOMAINS: 'api.example.ch' }, 'HORALOG_WEB_API_URL "https://api.example.ch/v2" is not a server address'],
+    ['a quote in the identity server\'s host', { ...servers, HORALOG_AUTH_URL: 'https://id";x.example.ch' }, 'HORALOG_AUTH_URL "https://id\\";x.example.ch" is not a server address'],
   ];
   for (const [what, env, message] of refused) {
     test(`refuses to build with ${what}`, () => {
@@ -76,13 +81,34 @@ test.describe('build-config: a production build names its secure domains', () =>
     expect(run.deployment).toEqual({ webApiUrl: servers.HORALOG_WEB_API_URL, authUrl: servers.HORALOG_AUTH_URL, secureDomains: ['api.example.ch', 'id.example.ch:8443'] });
     expect(run.ngArgs).toContain('--configuration=production');
     expect(run.ngArgs).toContain('HORALOG_PRODUCTION=true');
+    expect(run.ngArgs).toContain('HORALOG_DEMO=false');
   });
 
-  test('secure domains that leave out a configured server warn about that server', () => {
-    const run = buildConfig({ ...servers, HORALOG_SECURE_DOMAINS: 'api.example.ch' });
+  test('a server address with a trailing "/" is built without it', () => {
+    const run = buildConfig({
+      HORALOG_WEB_API_URL: 'https://api.example.ch/',
+      HORALOG_AUTH_URL: 'https://id.example.ch:8443/',
+      HORALOG_SECURE_DOMAINS: 'api.example.ch,id.example.ch:8443',
+    });
     expect(run.status, run.stderr).toBe(0);
-    expect(run.deployment['secureDomains']).toEqual(['api.example.ch']);
-    expect(run.stderr).toContain('does not name id.example.ch:8443');
+    expect(run.deployment).toMatchObject({ webApiUrl: 'https://api.example.ch', authUrl: 'https://id.example.ch:8443' });
+  });
+
+  test('the output\'s settings.json names the servers of the build, and the build id lies beside it', () => {
+    const output = mkdtempSync(join(tmpdir(), 'build-output-'));
+    try {
+      mkdirSync(join(output, 'browser'));
+      writeFileSync(join(output, 'browser', 'index.html'), '<!doctype html>');
+      writeFileSync(join(output, 'browser', 'settings.json'), readFileSync(join(__dirname, '..', 'public', 'settings.json')));
+      const run = buildConfig({ ...servers, HORALOG_SECURE_DOMAINS: 'api.example.ch,id.example.ch:8443' }, [`--output-path=${output}`]);
+      expect(run.status, run.stderr).toBe(0);
+      const settings = JSON.parse(readFileSync(join(output, 'browser', 'settings.json'), 'utf8'));
+      expect(settings).toMatchObject({ webApiUrl: 'https://api.example.ch', auth: { authUrl: 'https://id.example.ch:8443' } });
+      expect(JSON.stringify(settings)).not.toContain('localhost');
+      expect(readFileSync(join(output, 'build-id'), 'utf8').trim()).toMatch(/^[0-9a-f]{12}/);
+    } finally {
+      rmSync(output, { recursive: true, force: true });
+    }
   });
 });
 
@@ -99,6 +125,7 @@ test.describe('build-config: the demo builds on purpose', () => {
       expect(run.stderr).toBe('');
       expect(run.deployment).toEqual({});
       expect(run.ngArgs).not.toContain('--demo');
+      expect(run.ngArgs).toContain('HORALOG_DEMO=true');
     });
   }
 
@@ -108,6 +135,7 @@ test.describe('build-config: the demo builds on purpose', () => {
     expect(run.ngArgs).toContain('HORALOG_PRODUCTION=true');
     expect(run.deployment['secureDomains']).toEqual(['localhost:5100']);
     expect(buildConfig(servers, ['--demo']).stderr).toContain('HORALOG_SECURE_DOMAINS is not;');
+    expect(buildConfig({ ...servers, HORALOG_SECURE_DOMAINS: 'api.example.ch' }, ['--demo']).stderr).toContain('warning: HORALOG_SECURE_DOMAINS does not name id.example.ch:8443');
   });
 });
 

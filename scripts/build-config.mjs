@@ -2,12 +2,15 @@
 // Builds the app with the deployment's addresses and credentials taken from HORALOG_* variables.
 // Usage: node scripts/build-config.mjs [--demo] [ng build options…]   (default configuration: production)
 // Unset variables keep the demo deployment's values built into src/config/deployment.ts. A production
-// build must name its secure domains, none of them on this machine; `--demo` (or HORALOG_DEMO=1)
-// builds for the demo deployment on purpose and only warns.
+// build must name its backend, identity server and secure domains (covering both, none of them on
+// this machine); `--demo` (or HORALOG_DEMO=1) builds for the demo deployment on purpose and only warns.
+// The output's settings.json gets the servers given; the build id is written beside the output's
+// browser folder for scripts/deploy.mjs.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { readFileSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
+import { isLoopbackHost, originOfAddress, serverOrigin } from '../src/config/server-origin.mjs';
 
 const variables = {
   webApiUrl: 'HORALOG_WEB_API_URL',
@@ -43,66 +46,64 @@ function hostOf(url) {
   }
 }
 
-/** True for a host on this machine: `localhost` and its subdomains, 127.0.0.0/8, ::1, 0.0.0.0. */
-function isLoopback(host) {
-  const name = host.toLowerCase().replace(/:\d+$/, '');
-  return (
-    name === 'localhost' ||
-    name.endsWith('.localhost') ||
-    /^127(\.\d{1,3}){3}$/.test(name) ||
-    name === '0.0.0.0' ||
-    name === '[::1]' ||
-    name === '::1'
-  );
-}
-
 const args = process.argv.slice(2);
 const demo = args.includes('--demo') || process.env.HORALOG_DEMO === '1';
 const configuration = args.find((arg) => arg.startsWith('--configuration='))?.split('=')[1] ?? 'production';
 const rest = args.filter((arg) => !arg.startsWith('--configuration=') && arg !== '--demo');
 const strict = configuration === 'production' && !demo;
+const demoHint = '; for a build against the demo deployment pass --demo (or HORALOG_DEMO=1)';
+const problems = [];
+
+// An address reaches the Content-Security-Policy and the web server's lines as text: checked first,
+// and kept without a trailing "/", since the app joins paths starting with "/" to it.
+const addressChecks = { webApiUrl: serverOrigin, authUrl: serverOrigin, kitDockUrl: originOfAddress, errorReportDsn: originOfAddress };
+for (const [field, check] of Object.entries(addressChecks)) {
+  if (deployment[field] === undefined) continue;
+  const origin = check(deployment[field], variables[field]);
+  if (origin instanceof Error) problems.push(origin.message);
+  else if (check === serverOrigin) deployment[field] = origin;
+}
 
 // Requests carry the access token only to the secure domains. Changed server addresses with the
 // demo's list would send no token to the new servers, and it to whatever answers on the demo hosts;
 // a deployed build with a loopback host among them hands the token to any program on the device.
-const serverHosts = [deployment.webApiUrl, deployment.authUrl].filter((url) => url !== undefined).map(hostOf);
-const suggestion = () => {
-  const hosts = [...new Set(serverHosts.filter(Boolean))].join(',');
-  return hosts ? `. Set HORALOG_SECURE_DOMAINS=${hosts}` : '';
-};
-const demoHint = '; for a build against the demo deployment pass --demo (or HORALOG_DEMO=1)';
+const serverHosts = [deployment.webApiUrl, deployment.authUrl].filter((url) => url !== undefined).map(hostOf).filter(Boolean);
+const neededDomains = () => [...new Set([...(deployment.secureDomains ?? []), ...serverHosts])].join(',');
+const missingServers = ['webApiUrl', 'authUrl'].filter((field) => deployment[field] === undefined).map((field) => variables[field]);
+if (strict && missingServers.length > 0) {
+  problems.push(`a production build needs ${missingServers.join(' and ')}: without it the app would talk to the demo's servers on the device itself`);
+}
 if (strict && deployment.secureDomains === undefined) {
-  console.error(
-    'build-config: a production build needs HORALOG_SECURE_DOMAINS, the hosts (with port) of the servers that ' +
-      `receive the access token; without it the token would go to the demo hosts${suggestion()}${demoHint}`,
+  problems.push(
+    'a production build needs HORALOG_SECURE_DOMAINS, the hosts (with port) of the servers that receive the access token; ' +
+      `without it the token would go to the demo hosts${serverHosts.length > 0 ? `. Set HORALOG_SECURE_DOMAINS=${neededDomains()}` : ''}`,
   );
-  process.exit(1);
 }
-const loopback = (deployment.secureDomains ?? []).filter(isLoopback);
+const loopback = (deployment.secureDomains ?? []).filter(isLoopbackHost);
 if (strict && loopback.length > 0) {
-  console.error(
-    `build-config: HORALOG_SECURE_DOMAINS names ${loopback.join(', ')}, a host on the device itself; ` +
-      `a production build must name the deployment's own servers${demoHint}`,
-  );
-  process.exit(1);
+  problems.push(`HORALOG_SECURE_DOMAINS names ${loopback.join(', ')}, a host on the device itself; a production build must name the deployment's own servers`);
 }
-if (strict && deployment.secureDomains.length === 0) {
-  console.error(`build-config: HORALOG_SECURE_DOMAINS names no host; no request would carry the access token${demoHint}`);
+if (strict && deployment.secureDomains?.length === 0) {
+  problems.push('HORALOG_SECURE_DOMAINS names no host; no request would carry the access token');
+}
+const uncovered = [...new Set(serverHosts.filter((host) => deployment.secureDomains && !deployment.secureDomains.includes(host)))];
+if (uncovered.length > 0) {
+  const line =
+    `HORALOG_SECURE_DOMAINS does not name ${uncovered.join(', ')} (host and port as in the server's address); ` +
+    `requests to that server would carry no access token. Set HORALOG_SECURE_DOMAINS=${neededDomains()}`;
+  if (strict) problems.push(line);
+  else console.warn(`build-config: warning: ${line}`);
+}
+if (problems.length > 0) {
+  for (const problem of problems) console.error(`build-config: ${problem}`);
+  console.error(`build-config: nothing was built${strict ? demoHint : ''}`);
   process.exit(1);
 }
 if (serverHosts.length > 0 && deployment.secureDomains === undefined) {
   console.warn(
     'build-config: warning: HORALOG_WEB_API_URL or HORALOG_AUTH_URL is set but HORALOG_SECURE_DOMAINS is not; ' +
-      `the access token would go to the demo hosts and not to the configured servers${suggestion()}`,
+      `the access token would go to the demo hosts and not to the configured servers. Set HORALOG_SECURE_DOMAINS=${neededDomains()}`,
   );
-} else if (deployment.secureDomains !== undefined) {
-  const missing = serverHosts.filter((host) => host && !deployment.secureDomains.includes(host));
-  if (missing.length > 0) {
-    console.warn(
-      `build-config: warning: HORALOG_SECURE_DOMAINS does not name ${[...new Set(missing)].join(', ')}; ` +
-        'requests to that server would carry no access token',
-    );
-  }
 }
 
 /**
@@ -133,6 +134,8 @@ function sourceHash(root) {
   return hash.digest('hex').slice(0, 12);
 }
 
+const id = buildId();
+const startedAt = Date.now();
 const result = spawnSync(
   'npx',
   [
@@ -145,9 +148,32 @@ const result = spawnSync(
     '--define',
     `HORALOG_DEPLOYMENT=${JSON.stringify(deployment)}`,
     '--define',
-    `HORALOG_BUILD_ID=${JSON.stringify(buildId())}`,
+    `HORALOG_BUILD_ID=${JSON.stringify(id)}`,
+    // A build without the deployment's own values says on its login screen that it is a demo.
+    '--define',
+    `HORALOG_DEMO=${!strict}`,
     ...rest,
   ],
   { stdio: 'inherit' },
 );
+if (result.status === 0) writeOutputFiles();
 process.exit(result.status ?? 1);
+
+/**
+ * The output's settings.json names the servers the build was made for, not the demo's, and the
+ * build id lies beside the served folder for scripts/deploy.mjs.
+ */
+function writeOutputFiles() {
+  const at = rest.findIndex((arg) => arg === '--output-path' || arg.startsWith('--output-path='));
+  const output = at < 0 ? join(import.meta.dirname, '..', 'dist', 'horalog') : rest[at].includes('=') ? rest[at].split('=')[1] : rest[at + 1];
+  const browser = join(output, 'browser');
+  // Only over the output this build wrote (a build elsewhere, or none, leaves it alone).
+  if (!existsSync(join(browser, 'index.html')) || statSync(join(browser, 'index.html')).mtimeMs < startedAt - 1000) return;
+  writeFileSync(join(output, 'build-id'), `${id}\n`);
+  const file = join(browser, 'settings.json');
+  const settings = existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : {};
+  if (deployment.webApiUrl) settings.webApiUrl = deployment.webApiUrl;
+  if (deployment.kitDockUrl) settings.kitDockUrl = deployment.kitDockUrl;
+  if (deployment.authUrl) settings.auth = { ...settings.auth, authUrl: deployment.authUrl };
+  writeFileSync(file, `${JSON.stringify(settings, null, 2)}\n`);
+}

@@ -26,6 +26,7 @@ import { GlobalErrorHandler } from './global-error-handler';
 import { provideAppLocale } from '../texts/locale';
 import { provideTexts } from '../texts/provide-texts';
 import { DeviceStore } from '../storage/device-store';
+import { BlockedServers } from '../shared/blocked-servers';
 
 /**
  * The app module's providers. Everything here is created after the settings merge
@@ -37,6 +38,8 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     { provide: ErrorHandler, useClass: GlobalErrorHandler },
     provideAppInitializer(() => inject(ErrorReportUserScope).init()),
+    // A server of the settings that the page's policy blocks is named, not left to fail silently.
+    provideAppInitializer(() => inject(BlockedServers).watch()),
     // A device with a session asks for its account now, while the home feature's code loads.
     provideAppInitializer(() => {
       if (inject(DeviceStore).has(AUTH_TOKEN_KEY)) inject(AuthService).preloadUser();

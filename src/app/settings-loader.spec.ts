@@ -193,4 +193,37 @@ describe('loadSettings', () => {
       expect(env).toEqual(builtIn());
     });
   });
+  describe('server addresses', () => {
+    it.each([
+      ['a trailing "/" on auth.authUrl', { auth: { authUrl: 'https://id.example.ch:8443/' } }, 'http://built-in:5100', 'https://id.example.ch:8443'],
+      ['a trailing "/" on webApiUrl', { webApiUrl: 'https://api.example.ch/' }, 'https://api.example.ch', 'http://built-in:5200'],
+      ['upper case and the default port', { webApiUrl: 'HTTPS://API.Example.ch:443' }, 'https://api.example.ch', 'http://built-in:5200'],
+    ])('are used as scheme, host and port: %s', async (_case, settings, webApiUrl, authUrl) => {
+      await loadSettings({ store, fetch: answer(200, JSON.stringify(settings)), target: env });
+      expect([env.webApiUrl, env.auth.authUrl]).toEqual([webApiUrl, authUrl]);
+    });
+
+    it.each([
+      ['a path', 'webApiUrl', { webApiUrl: 'https://api.example.ch/v2' }],
+      ['a quote', 'auth.authUrl', { auth: { authUrl: 'https://id".example.ch' } }],
+      ['a semicolon', 'webApiUrl', { webApiUrl: 'https://api;script-src.example.ch' }],
+      ['a dollar sign', 'auth.authUrl', { auth: { authUrl: 'https://$host' } }],
+      ['a query', 'webApiUrl', { webApiUrl: 'https://api.example.ch?x=1' }],
+      ['another scheme', 'webApiUrl', { webApiUrl: 'javascript:alert(1)' }],
+      ['no text', 'auth.authUrl', { auth: { authUrl: 5200 } }],
+    ])('with %s are refused naming the setting, and the built-in one is used', async (_case, setting, settings) => {
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await loadSettings({ store, fetch: answer(200, JSON.stringify(settings)), target: env });
+      expect([env.webApiUrl, env.auth.authUrl]).toEqual(['http://built-in:5100', 'http://built-in:5200']);
+      expect(logged).toHaveBeenCalledWith(expect.stringMatching(new RegExp(`^settings.json: ${setting.replace('.', '\\.')} .* is not a server address`)));
+    });
+
+    it('in the stored copy are checked as well', async () => {
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await store.set('APP_SETTINGS', JSON.stringify({ webApiUrl: 'https://api.example.ch/";' }));
+      await loadSettings({ store, fetch: answer(404), target: env });
+      expect(env.webApiUrl).toBe('http://built-in:5100');
+      expect(logged).toHaveBeenCalledWith(expect.stringContaining('webApiUrl'));
+    });
+  });
 });

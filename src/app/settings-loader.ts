@@ -2,6 +2,7 @@ import { DeviceStore } from '../storage/device-store';
 import { StorageService } from '../storage/storage.service';
 import { Environment, builtInEnvironment } from '../config/environment';
 import { JsonObject, deepMerge, isPlainObject } from '../config/settings-merge';
+import { serverOrigin } from '../config/server-origin.mjs';
 
 declare global {
   interface Window {
@@ -71,8 +72,10 @@ export async function loadSettings({
   // Asked for at once without an earlier request, so that the file comes while the store opens.
   const request = () => (early ? early.then((response) => response ?? ask()) : ask());
   const [fromFile, store] = await Promise.all([readSettingsFile(request), opening]);
+  const builtIn = { webApiUrl: target.webApiUrl, authUrl: target.auth.authUrl };
   if (fromFile) {
     deepMerge(target, fromFile);
+    checkServerAddresses(target, builtIn);
     const copy = withoutClientSecret(JSON.parse(JSON.stringify(target)) as JsonObject);
     // Not awaited: the mirror has the copy at once, the start need not wait for the commit, and
     // a refused write must not keep the app from starting; the next start tries again.
@@ -87,7 +90,24 @@ export async function loadSettings({
   }
   // A copy from elsewhere must not change the built-in secret either.
   deepMerge(target, withoutClientSecret(stored));
+  checkServerAddresses(target, builtIn);
   return target;
+}
+
+/**
+ * The backend's and the identity server's addresses as scheme, host and port, without a trailing
+ * "/" (paths are joined to them with one). An address that is none is named in the console and
+ * the built-in one used, so no request goes to a half-read address.
+ */
+export function checkServerAddresses(environment: Environment, builtIn: { webApiUrl: string; authUrl: string }): void {
+  const check = (value: unknown, setting: string, fallback: string): string => {
+    const origin = serverOrigin(value, setting);
+    if (!(origin instanceof Error)) return origin;
+    console.error(`settings.json: ${origin.message}; the built-in ${fallback} is used`);
+    return fallback;
+  };
+  environment.webApiUrl = check(environment.webApiUrl, 'webApiUrl', builtIn.webApiUrl);
+  environment.auth.authUrl = check(environment.auth.authUrl, 'auth.authUrl', builtIn.authUrl);
 }
 
 async function readSettingsFile(request: () => Promise<Response>): Promise<JsonObject | undefined> {

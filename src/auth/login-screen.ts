@@ -4,6 +4,7 @@ import { filter, skip } from 'rxjs';
 import { Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
 
+import { demoBuild } from '../config/deployment';
 import { ENVIRONMENT } from '../config/environment';
 import { GrayButton } from '../shared/gray-button';
 import { GreenButton } from '../shared/green-button';
@@ -50,6 +51,8 @@ export class LoginScreen implements OnInit {
   protected readonly problem = signal<string | null>(null);
   /** Opened by an administrator over an expired session: the device may go back to booking. */
   protected readonly sessionExpired = this.auth.sessionExpired;
+  /** A build without the deployment's own servers must not pass for a deployed one. */
+  protected readonly demoBuild = demoBuild;
   private loggingIn = false;
   private leftStanding?: ReturnType<typeof setTimeout>;
 

@@ -1,5 +1,4 @@
-/** Hosts of this device, where a plain-http material-ordering page cannot be read on the way. */
-const loopbackHosts = new Set(['localhost', '127.0.0.1', '[::1]']);
+import { isLoopbackHost } from '../config/server-origin.mjs';
 
 /**
  * True for an address the material-ordering frame may show: https, or http on this device
@@ -17,5 +16,5 @@ export function isAcceptedKitDockUrl(url: string, appOrigin: string): boolean {
   if (parsed.origin === appOrigin) {
     return false;
   }
-  return parsed.protocol === 'https:' || (parsed.protocol === 'http:' && loopbackHosts.has(parsed.hostname));
+  return parsed.protocol === 'https:' || (parsed.protocol === 'http:' && isLoopbackHost(parsed.hostname));
 }

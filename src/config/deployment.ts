@@ -12,6 +12,7 @@ export interface Deployment {
 declare const HORALOG_DEPLOYMENT: Partial<Deployment> | undefined;
 declare const HORALOG_PRODUCTION: boolean | undefined;
 declare const HORALOG_BUILD_ID: string | undefined;
+declare const HORALOG_DEMO: boolean | undefined;
 
 /** The demo deployment of `demo/`; a build without deployment values talks to it. */
 const demoDeployment: Deployment = {
@@ -35,6 +36,12 @@ export const deployment: Deployment = {
   ...demoDeployment,
   ...(typeof HORALOG_DEPLOYMENT === 'undefined' ? {} : HORALOG_DEPLOYMENT),
 };
+
+/**
+ * A build without the deployment's own values: a plain `ng build` (no deployment at all) or one
+ * made for the demo on purpose. Its login screen says so; it talks to the demo's servers.
+ */
+export const demoBuild: boolean = typeof HORALOG_DEPLOYMENT === 'undefined' || (typeof HORALOG_DEMO !== 'undefined' && HORALOG_DEMO);
 
 /** True in the production build configuration. */
 export const productionBuild: boolean = typeof HORALOG_PRODUCTION === 'undefined' ? false : HORALOG_PRODUCTION;

@@ -12,6 +12,7 @@ import { BookingSessionService } from '../booking/booking-session.service';
 import { EntryQueueService } from '../booking/entry-queue.service';
 import { EntryStorageService, QueuedEntry, RefusedEntry } from '../booking/entry-storage.service';
 import { OpenStartService, StartQuestionOutcome } from '../booking/open-start.service';
+import { BlockedServers } from '../shared/blocked-servers';
 import { GrayButton } from '../shared/gray-button';
 import { MessagesService } from '../shared/messages.service';
 import { MetadataProvider, Project } from '../records/catalogue-records';
@@ -38,6 +39,9 @@ const PROJECT_ROW_PX = 96;
         <app-gray-button fullWidth class="reload" (click)="loadProjects()">{{ 'DEBUG.RELOAD_PROJECTS' | translate }}</app-gray-button>
       }
       <p class="server-url">{{ 'DEBUG.SERVER_URL' | translate }}: {{ url() }}</p>
+      @for (server of blockedServers(); track server.setting) {
+        <p class="blocked-server" role="alert">{{ 'DEBUG.BLOCKED_BY_CSP' | translate }}: {{ server.setting }} {{ server.origin }}</p>
+      }
       <p class="release">{{ 'DEBUG.RELEASE' | translate }}: {{ release }}</p>
       <p class="last-send">
         {{ 'DEBUG.LAST_SUCCESSFUL_SEND' | translate }}: {{ (lastSuccessfulSend() | appDate: 'short') ?? (sentBeforeUpdate() ? ('DEBUG.BEFORE_UPDATE' | translate) : '–') }}
@@ -184,6 +188,8 @@ export class DebugView implements OnInit {
   readonly metadataService: MetadataProvider | undefined = this.sessionService.metadata;
   readonly projects = signal<Project[]>([]);
   readonly url = signal('');
+  /** Servers of the settings that the page's Content-Security-Policy blocked. */
+  protected readonly blockedServers = inject(BlockedServers).blocked;
   readonly entries = signal<QueuedEntry[] | null>(null);
   readonly selectedTab = signal<DebugTab | null>(null);
   /** Entries the backend refused, newest first. */

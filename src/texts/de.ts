@@ -12,6 +12,7 @@ export const germanTexts: TextTable = {
       OFFLINE_BOOKINGS_KEPT: 'Offline – Buchungen werden gespeichert',
     },
     AUTH: {
+      DEMO_BUILD: 'Demo-Version: spricht mit den Demo-Servern dieses Geräts',
       LOGIN: 'Login',
       LOGIN_FAILED: 'Login fehlgeschlagen',
       PASSWORD: 'Passwort',
@@ -42,6 +43,7 @@ export const germanTexts: TextTable = {
       OPEN_START_NOT_STOPPED: 'Start vom {{date}} um {{time}} nie beendet – bitte im Büro melden',
     },
     DEBUG: {
+      BLOCKED_BY_CSP: 'Von der Content-Security-Policy blockiert',
       DEBUG: 'Debug',
       RELOAD_PROJECTS: 'Projekte Neu Laden',
       PROJECTS_LOADED: 'Projekte geladen',

@@ -12,6 +12,7 @@ export const englishTexts: TextTable = {
       OFFLINE_BOOKINGS_KEPT: 'Offline – bookings are kept',
     },
     AUTH: {
+      DEMO_BUILD: 'Demo build: talks to the demo servers on this device',
       LOGIN: 'Login',
       LOGIN_FAILED: 'Login failed',
       PASSWORD: 'Password',
@@ -42,6 +43,7 @@ export const englishTexts: TextTable = {
       OPEN_START_NOT_STOPPED: 'Start on {{date}} at {{time}} was never stopped – please tell the office',
     },
     DEBUG: {
+      BLOCKED_BY_CSP: 'Blocked by the Content-Security-Policy',
       DEBUG: 'Debug',
       RELOAD_PROJECTS: 'Reload projects',
       PROJECTS_LOADED: 'Projects loaded',

@@ -12,6 +12,7 @@ export const frenchTexts: TextTable = {
       OFFLINE_BOOKINGS_KEPT: 'Hors ligne – les pointages sont conservés',
     },
     AUTH: {
+      DEMO_BUILD: 'Version de démonstration : communique avec les serveurs de démonstration de cet appareil',
       LOGIN: 'Connexion',
       LOGIN_FAILED: 'La connexion a échoué',
       PASSWORD: 'Mot de passe',
@@ -43,6 +44,7 @@ export const frenchTexts: TextTable = {
       OPEN_START_NOT_STOPPED: 'Début du {{date}} à {{time}} jamais terminé – merci de le signaler au bureau',
     },
     DEBUG: {
+      BLOCKED_BY_CSP: 'Bloqué par la Content-Security-Policy',
       DEBUG: 'Déboguer',
       RELOAD_PROJECTS: 'Recharger les projets',
       PROJECTS_LOADED: 'Projets chargés',

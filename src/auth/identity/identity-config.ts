@@ -1,6 +1,8 @@
 import { InjectionToken, inject } from '@angular/core';
 
 import { ENVIRONMENT, Environment } from '../../config/environment';
+import { isLoopbackHost } from '../../config/server-origin.mjs';
+import { WINDOW } from '../../platform/browser-tokens';
 
 /** A host or URL entry of the token rules: a text is compared as a whole, a pattern is searched. */
 export type UrlEntry = string | RegExp;
@@ -21,15 +23,32 @@ export interface IdentityConfig {
   databaseName: string;
 }
 
-/** Builds the identity configuration from the merged environment. */
-export function identityConfigFromEnvironment(environment: Environment): IdentityConfig {
+/**
+ * The secure domains the token may go to from a page on `pageHost`. A host of the device itself
+ * counts only for a page served from the device too (the demo); from a real host, whatever
+ * program listens on the device's port would receive the token.
+ */
+export function tokenDomains(secureDomains: readonly string[], pageHost: string): string[] {
+  if (isLoopbackHost(pageHost)) return [...secureDomains];
+  const kept = secureDomains.filter((host) => !isLoopbackHost(host));
+  if (kept.length < secureDomains.length) {
+    console.warn(
+      `The secure domains name hosts of this device (${secureDomains.filter(isLoopbackHost).join(', ')}), but the app is not ` +
+        'served from it; requests to them carry no access token',
+    );
+  }
+  return kept;
+}
+
+/** Builds the identity configuration from the merged environment, for a page served from `pageHost`. */
+export function identityConfigFromEnvironment(environment: Environment, pageHost: string): IdentityConfig {
   const auth = environment.auth;
   return {
     apiUrl: auth.authUrl,
     clientId: auth.clientId,
     clientSecret: auth.clientSecret,
     applicationScope: auth.scopes,
-    whitelistedDomains: [...auth.secureDomains],
+    whitelistedDomains: tokenDomains(auth.secureDomains, pageHost),
     blacklistedRoutes: [/assets\/(.*)/],
     databaseName: '__vostrel',
   };
@@ -38,5 +57,5 @@ export function identityConfigFromEnvironment(environment: Environment): Identit
 /** Created on first use, from the merged environment. */
 export const IDENTITY_CONFIG = new InjectionToken<IdentityConfig>('IDENTITY_CONFIG', {
   providedIn: 'root',
-  factory: () => identityConfigFromEnvironment(inject(ENVIRONMENT)),
+  factory: () => identityConfigFromEnvironment(inject(ENVIRONMENT), inject(WINDOW).location.host),
 });

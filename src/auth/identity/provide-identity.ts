@@ -5,6 +5,7 @@ import { ActingUserInterceptor } from './acting-user.interceptor';
 import { IdentityApiConfiguration, identityApiConfigurationFor } from './api/identity-api-configuration';
 import { CorsHeadersInterceptor } from './cors-headers.interceptor';
 import { ENVIRONMENT } from '../../config/environment';
+import { WINDOW } from '../../platform/browser-tokens';
 import { IDENTITY_CONFIG, IdentityConfig, identityConfigFromEnvironment } from './identity-config';
 import { IdentitySessionService } from './identity-session.service';
 import { JwtInterceptor } from './jwt.interceptor';
@@ -20,7 +21,7 @@ export const IDENTITY_INTERCEPTORS: Provider[] = [CorsHeadersInterceptor, Acting
  * with the app so that it hears every unauthenticated notice.
  */
 export function provideIdentity(
-  config: () => IdentityConfig = () => identityConfigFromEnvironment(inject(ENVIRONMENT)),
+  config: () => IdentityConfig = () => identityConfigFromEnvironment(inject(ENVIRONMENT), inject(WINDOW).location.host),
 ): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: IDENTITY_CONFIG, useFactory: config },
