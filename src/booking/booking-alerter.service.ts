@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, signal } from '@angular/core';
 import { Subject } from 'rxjs';
 
 import type { Employee } from '../records/catalogue-records';
@@ -23,6 +23,10 @@ export class BookingAlerterService {
   readonly bookingQueueSubject = new Subject<BookingAlert | null>();
 
   private clearTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly shown = signal(false);
+
+  /** True while a confirmation is on screen. */
+  readonly isAlertShown = this.shown.asReadonly();
 
   /**
    * Shows `alert` at once, in place of any alert shown, and clears the layer 3000 ms later.
@@ -30,9 +34,11 @@ export class BookingAlerterService {
    */
   alert(alert: BookingAlert): Promise<void> {
     clearTimeout(this.clearTimer);
+    this.shown.set(true);
     this.bookingQueueSubject.next(alert);
     this.clearTimer = setTimeout(() => {
       this.clearTimer = undefined;
+      this.shown.set(false);
       this.bookingQueueSubject.next(null);
     }, ALERT_DURATION_MS);
     return Promise.resolve();

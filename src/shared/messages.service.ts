@@ -1,4 +1,4 @@
-import { EnvironmentInjector, Injectable, Injector, inject } from '@angular/core';
+import { EnvironmentInjector, Injectable, Injector, Signal, computed, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, ReplaySubject, firstValueFrom } from 'rxjs';
 
@@ -22,6 +22,10 @@ export class MessagesService {
   private readonly injector = inject(Injector);
   private readonly environmentInjector = inject(EnvironmentInjector);
   private layer?: Promise<NoticeLayer>;
+  private readonly confirmations = signal(0);
+
+  /** True from a confirmation's call until it has closed. */
+  readonly isConfirmationOpen: Signal<boolean> = computed(() => this.confirmations() > 0);
 
   /**
    * Shows the text of `key` (or `key` itself when no table holds it) as an error notice;
@@ -47,6 +51,8 @@ export class MessagesService {
   showConfirmation(options: ConfirmationOptions): Observable<boolean | undefined> {
     // Opened at the call, whether or not anyone subscribes, as a synchronous open would be.
     const closed = new ReplaySubject<boolean | undefined>(1);
+    this.confirmations.update((count) => count + 1);
+    const ended = () => this.confirmations.update((count) => count - 1);
     loadConfirmDialog().then(
       ({ Dialog, component, titleId }) => {
         const ref = this.injector.get(Dialog).open<boolean, ConfirmationOptions, ConfirmDialog>(component, {
@@ -57,9 +63,18 @@ export class MessagesService {
           role: 'alertdialog',
           ariaLabelledBy: titleId,
         });
-        ref.closed.subscribe(closed);
+        ref.closed.subscribe({
+          next: (answer) => {
+            ended();
+            closed.next(answer);
+          },
+          complete: () => closed.complete(),
+        });
       },
-      (error: unknown) => closed.error(error),
+      (error: unknown) => {
+        ended();
+        closed.error(error);
+      },
     );
     return closed.asObservable();
   }

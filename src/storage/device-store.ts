@@ -1,3 +1,5 @@
+import { Signal, computed, signal } from '@angular/core';
+
 import { KEYS_STORE, SealedValues, isSealed } from './sealed-values';
 
 /**
@@ -45,7 +47,10 @@ export class DeviceStore {
   private readonly lastWrite = new Map<string, number>();
   private writeSeq = 0;
   private queue: Promise<unknown> = Promise.resolve();
-  private pending = 0;
+  private readonly pending = signal(0);
+
+  /** True while a write issued is still on its way to IndexedDB. */
+  readonly writing: Signal<boolean> = computed(() => this.pending() > 0);
 
   private constructor(
     private readonly db: IDBDatabase,
@@ -128,7 +133,7 @@ export class DeviceStore {
 
   /** Resolves once every write issued so far has settled. Call before reloading the page. */
   async whenIdle(): Promise<void> {
-    while (this.pending > 0) {
+    while (this.pending() > 0) {
       await this.queue.catch(() => undefined);
     }
   }
@@ -155,7 +160,7 @@ export class DeviceStore {
     }
     apply();
     const durable = keys.some((key) => DURABLE_KEYS.has(key));
-    this.pending++;
+    this.pending.update((count) => count + 1);
     const run = this.queue.then(async () => {
       await this.commit(durable, await prepare());
       record(this.committed);
@@ -166,7 +171,7 @@ export class DeviceStore {
         this.rollBack(seq, keys);
         throw error;
       })
-      .finally(() => this.pending--);
+      .finally(() => this.pending.update((count) => count - 1));
   }
 
   private commit(durable: boolean, write: (values: IDBObjectStore) => void): Promise<void> {
