@@ -51,6 +51,9 @@ export class DeviceStore {
 
   /** True while a write issued is still on its way to IndexedDB. */
   readonly writing: Signal<boolean> = computed(() => this.pending() > 0);
+  private readonly lastWriteRefused = signal(false);
+  /** True from a write IndexedDB refused until the next one it commits. */
+  readonly refused: Signal<boolean> = this.lastWriteRefused.asReadonly();
 
   private constructor(
     private readonly db: IDBDatabase,
@@ -164,11 +167,13 @@ export class DeviceStore {
     const run = this.queue.then(async () => {
       await this.commit(durable, await prepare());
       record(this.committed);
+      this.lastWriteRefused.set(false);
     });
     this.queue = run.catch(() => undefined);
     return run
       .catch((error: unknown) => {
         this.rollBack(seq, keys);
+        this.lastWriteRefused.set(true);
         throw error;
       })
       .finally(() => this.pending.update((count) => count - 1));
