@@ -59,7 +59,8 @@ test.describe('device health for the office', () => {
       .toBe(1);
     const later = (await terminal7(request))!;
     expect(later.oldestUnsentAgeSeconds).toBeGreaterThan(3600);
-    expect(later.reason).toMatch(/hourly|unsent too old/);
+    // The page's clock went an hour ahead of the servers', so the next token may also tell the device its clock is off.
+    expect(later.reason).toMatch(/hourly|unsent too old|clock off/);
     expect(later.lastSuccessfulSend).toBe(first.lastSuccessfulSend);
     expect(JSON.stringify(await devices(request))).not.toContain('1001');
   });
