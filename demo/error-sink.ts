@@ -29,6 +29,33 @@ export interface ReceivedReport {
   event: Record<string, unknown>;
 }
 
+/**
+ * The latest health a device reported (a structured log record "Device health"), its attributes
+ * as sent, with when it was sent and received. One per device, by terminal id, else account.
+ */
+export interface DeviceHealthRecord {
+  device: string;
+  terminalId: string | null;
+  account: string | null;
+  build: string | null;
+  release: string | null;
+  reason: string | null;
+  unsentCount: number | null;
+  oldestUnsentAgeSeconds: number | null;
+  lastSuccessfulSend: string | null;
+  loginState: string | null;
+  clockOffsetMs: number | null;
+  storageUsageBytes: number | null;
+  storageQuotaBytes: number | null;
+  /** The user the client's scope carried (the account's id). */
+  userId: string | null;
+  sentAt: string | null;
+  receivedAt: string;
+}
+
+/** The message of the app's health records. */
+const HEALTH_MESSAGE = 'Device health';
+
 /** The DSN of a sink started on `port` with the default key. */
 export function errorSinkDsnFor(port: number): string {
   return `http://${DEFAULT_PUBLIC_KEY}@localhost:${port}/${PROJECT_ID}`;
@@ -47,7 +74,9 @@ export interface ErrorSinkHandle extends ServerHandle {
   /** The DSN the app's settings use to report here. */
   readonly dsn: string;
   readonly reports: readonly ReceivedReport[];
-  /** Forgets every report received so far. */
+  /** The latest health of each device, by device. */
+  readonly devices: ReadonlyMap<string, DeviceHealthRecord>;
+  /** Forgets every report and every device's health received so far. */
   clear(): void;
 }
 
@@ -58,6 +87,7 @@ export async function startErrorSink(options: ErrorSinkOptions = {}): Promise<Er
     throw new Error('error sink: the public key must be 32 lower-case hexadecimal digits');
   }
   const reports: ReceivedReport[] = [];
+  const devices = new Map<string, DeviceHealthRecord>();
   const app = await createServer('error-sink', { corsOrigins: options.corsOrigins ?? appOrigins, quiet: options.quiet });
 
   // Envelopes arrive as text/plain or without a type; parse every body ourselves.
@@ -76,6 +106,9 @@ export async function startErrorSink(options: ErrorSinkOptions = {}): Promise<Er
     if (sentKey(request, envelope.header) !== publicKey) return reply.code(403).send({ error: 'unknown key' });
     for (const item of envelope.items) {
       if (item.type === 'event') reports.push(toReport(item.payload));
+      if (item.type === 'log') {
+        for (const health of healthRecords(item.payload)) devices.set(health.device, health);
+      }
     }
     return reply.send({ id: envelope.header['event_id'] ?? null });
   });
@@ -98,14 +131,21 @@ export async function startErrorSink(options: ErrorSinkOptions = {}): Promise<Er
     reports.length = 0;
     return { cleared: true };
   });
+  app.get('/__demo/devices', async () => [...devices.values()]);
+  app.delete('/__demo/devices', async () => {
+    devices.clear();
+    return { cleared: true };
+  });
 
   const handle = await listen('error-sink', app, port);
   return {
     ...handle,
     dsn: `http://${publicKey}@localhost:${handle.port}/${PROJECT_ID}`,
     reports,
+    devices,
     clear: () => {
       reports.length = 0;
+      devices.clear();
     },
   };
 }
@@ -194,6 +234,41 @@ function toReport(event: Record<string, unknown>): ReceivedReport {
     environment: textOrNull(event['environment']),
     event,
   };
+}
+
+/** The health records of a log item: `{ items: [{ body, timestamp, attributes: { name: { value, type } } }] }`. */
+export function healthRecords(payload: Record<string, unknown>): DeviceHealthRecord[] {
+  const items = Array.isArray(payload['items']) ? (payload['items'] as Record<string, unknown>[]) : [];
+  const records: DeviceHealthRecord[] = [];
+  for (const item of items) {
+    if (item['body'] !== HEALTH_MESSAGE) continue;
+    const attributes = (item['attributes'] ?? {}) as Record<string, { value?: unknown } | undefined>;
+    const value = (name: string) => attributes[name]?.value;
+    const text = (name: string) => textOrNull(value(name));
+    const number = (name: string) => (typeof value(name) === 'number' ? (value(name) as number) : null);
+    const terminalId = text('terminalId') || null;
+    const account = text('account') || null;
+    const timestamp = item['timestamp'];
+    records.push({
+      device: terminalId ? `terminal ${terminalId}` : `account ${account ?? 'unknown'}`,
+      terminalId,
+      account,
+      build: text('build'),
+      release: text('release'),
+      reason: text('reason'),
+      unsentCount: number('unsentCount'),
+      oldestUnsentAgeSeconds: number('oldestUnsentAgeSeconds'),
+      lastSuccessfulSend: text('lastSuccessfulSend'),
+      loginState: text('loginState'),
+      clockOffsetMs: number('clockOffsetMs'),
+      storageUsageBytes: number('storageUsageBytes'),
+      storageQuotaBytes: number('storageQuotaBytes'),
+      userId: text('user.id'),
+      sentAt: typeof timestamp === 'number' ? new Date(timestamp * 1000).toISOString() : null,
+      receivedAt: new Date().toISOString(),
+    });
+  }
+  return records;
 }
 
 function textOrNull(value: unknown): string | null {

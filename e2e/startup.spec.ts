@@ -8,7 +8,7 @@ import { storeText } from './support/reliability';
 // The service worker would answer settings.json from its own fetch, out of the test's reach.
 test.use({ serviceWorkers: 'block' });
 
-const SETTINGS_ERROR = 'there was a problem with loading the environment settings';
+const SETTINGS_MISSING = 'Einstellungen konnten nicht geladen werden';
 
 /** Every record of the device store as the browser keeps it, with encrypted values as their bytes. */
 function readDeviceStore(page: Page): Promise<{ key: string; text: string }[]> {
@@ -69,16 +69,17 @@ test.describe('start-up with the settings file', () => {
     expect((await storedSettings(page))['version']).toBe('3.1.40');
   });
 
-  test('with neither the file nor a stored copy nothing starts', async ({ page }) => {
+  test('with neither the file nor a stored copy nothing starts, and the page says why', async ({ page }) => {
     const failures: string[] = [];
     page.on('pageerror', (error) => failures.push(error.message));
     await page.route('**/settings.json', (route) => route.fulfill({ status: 404, body: 'not found' }));
 
     await page.goto('/');
 
-    await expect.poll(() => failures).toContain(SETTINGS_ERROR);
+    await expect(page.getByRole('alert')).toContainText(SETTINGS_MISSING);
     await expect(page.locator('app-root')).toBeEmpty();
     await expect(page.locator('app-login')).toHaveCount(0);
+    expect(failures).toEqual([]);
   });
 
   test('a settings file that is not JSON counts as unreadable', async ({ page }) => {
@@ -88,8 +89,9 @@ test.describe('start-up with the settings file', () => {
 
     await page.goto('/');
 
-    await expect.poll(() => failures).toContain(SETTINGS_ERROR);
+    await expect(page.getByRole('alert')).toContainText(SETTINGS_MISSING);
     await expect(page.locator('app-root')).toBeEmpty();
+    expect(failures).toEqual([]);
   });
 });
 

@@ -71,3 +71,71 @@ test.describe('app update', () => {
     }
   });
 });
+
+test.describe('app update while the device is in use', () => {
+  test('a version that becomes ready during a badge session waits until the session and its confirmation have ended, then reloads once', async ({
+    demo,
+    request,
+  }) => {
+    mkdirSync(tmpDir, { recursive: true });
+    const root = mkdtempSync(join(tmpDir, 'deploy-'));
+    cpSync(defaultAppRoot, root, { recursive: true });
+    await demo.stop('app');
+    const appServer = await startAppServer({ root, quiet: true, port: Number(new URL(urls.app).port), settings: demo.servedSettings() });
+    const browser = await launchWithFakeCamera('1001');
+    const { page, context } = browser;
+    // Counts the page's loads across reloads, and the service worker's version events.
+    await context.addInitScript(() => {
+      sessionStorage.setItem('loads', String(Number(sessionStorage.getItem('loads') ?? 0) + 1));
+      const events: string[] = [];
+      (window as unknown as { versionEvents: string[] }).versionEvents = events;
+      navigator.serviceWorker?.addEventListener('message', (event: MessageEvent<{ type?: string }>) => {
+        if (event.data?.type) events.push(event.data.type);
+      });
+    });
+    const loads = () => page.evaluate(() => Number(sessionStorage.getItem('loads')));
+    try {
+      await page.clock.install();
+      await loginViaUi(page, 'terminal');
+      await expect(page.getByRole('button', { name: 'QR-Code' })).toBeVisible();
+      await waitForServiceWorkerReady(page);
+      const loadsBefore = await loads();
+
+      deployNewVersion(root, '2');
+      await page.getByRole('button', { name: 'QR-Code' }).click();
+      await expect(page.getByText('Anna Muster')).toBeVisible({ timeout: 20_000 });
+      // Opening the app in a second window makes the service worker look for the new version now.
+      const second = await context.newPage();
+      await second.goto('/');
+      await page.waitForFunction(() => (window as unknown as { versionEvents: string[] }).versionEvents.includes('VERSION_READY'), undefined, {
+        timeout: 30_000,
+      });
+      await second.close();
+
+      // Well within the session's 30 s: the session stays, and so does the version.
+      await page.clock.fastForward(10_000);
+      await expect(page.getByText('Anna Muster')).toBeVisible();
+      expect(await loads()).toBe(loadsBefore);
+      await expect(page.locator('meta[name="horalog-build"]')).toHaveCount(0);
+
+      // The booking ends the session; its confirmation is on screen for 3 s, still on the old version.
+      await page.getByRole('button', { name: 'Start', exact: true }).click();
+      await page.getByRole('button', { name: /00123 Hall 4/ }).click();
+      await expect(bookingAlert(page)).toContainText('00123 Hall 4');
+      expect(await loads()).toBe(loadsBefore);
+
+      await page.clock.fastForward(3_000);
+      await expect(page.locator('meta[name="horalog-build"]')).toHaveAttribute('content', '2', { timeout: 30_000 });
+      await expect(page.getByRole('button', { name: 'QR-Code' })).toBeVisible({ timeout: 20_000 });
+      expect(await loads()).toBe(loadsBefore + 1);
+      // Nothing more follows on the new version, and the booking arrived once.
+      await page.clock.fastForward(120_000);
+      await expect.poll(async () => (await getStamps(request)).length, { timeout: 20_000 }).toBe(1);
+      expect(await loads()).toBe(loadsBefore + 1);
+    } finally {
+      await browser.close();
+      await appServer.close();
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+});

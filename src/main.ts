@@ -5,17 +5,27 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { appLocale, loadLocale, localeInForce } from './texts/locale';
 
 import { appConfig } from './app/app.config';
-import { ENVIRONMENT } from './config/environment';
-import { startErrorReporting } from './shared/error-reporting';
+import { ENVIRONMENT, builtInEnvironment } from './config/environment';
+import { SETTINGS_SOURCE } from './config/settings-source';
+import { captureException, startErrorReporting } from './shared/error-reporting';
 import { firstScreenGate } from './app/first-screen';
 import { prefetchHomeForSession } from './app/app.routes';
 import { RootScreen } from './app/root-screen';
-import { loadSettings } from './app/settings-loader';
+import { readSettings } from './app/settings-loader';
 import { alreadyOpenNotice, holdInstanceLock } from './app/single-instance';
+import { NEEDS_HTTPS_KEY, SETTINGS_MISSING_KEY, needsSecureConnection, readSettingsUntilLoaded } from './app/start-up-problems';
+import { startUpNotice } from './app/start-up-notice';
 import { DeviceStore } from './storage/device-store';
 
 // Strictly in this order: nothing of the app module may exist before the settings are merged.
 async function start(): Promise<void> {
+  // Over plain http a login would work once and be lost at the next start: say so instead.
+  if (needsSecureConnection(window)) {
+    startUpNotice(document, NEEDS_HTTPS_KEY, 'needs-https').show();
+    console.error('Horalog needs a secure connection (https); the app does not start');
+    reportWithBuiltInSettings(`Horalog was opened without a secure connection: ${location.origin}`);
+    return;
+  }
   // Only the locale data and text table in force are fetched; the device's, most likely those,
   // while the lock, the store and the settings are awaited.
   const localeLoadFailed = (error: unknown) => console.error('The locale data or texts could not be loaded', error);
@@ -26,8 +36,14 @@ async function start(): Promise<void> {
   const store = DeviceStore.open();
   // A device with a session goes to the home feature: its code is fetched beside the settings.
   void store.then((opened) => prefetchHomeForSession(opened), () => undefined);
-  // Made only when this window did not have to wait for another one, so it is fresh.
-  const environment = await loadSettings({ store, early: window.horalogSettingsRequest });
+  // The early request is made only when this window did not have to wait for another one, so it
+  // is fresh; a retry asks again.
+  const { environment, source } = await readSettingsUntilLoaded({
+    read: (first) => readSettings({ store, early: first ? window.horalogSettingsRequest : undefined }),
+    notice: (error) => startUpNotice(document, SETTINGS_MISSING_KEY, 'settings-missing', error.address),
+    report: (error) => reportWithBuiltInSettings(error.report),
+    wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  });
   if (environment.production) {
     enableProdMode();
   }
@@ -44,6 +60,7 @@ async function start(): Promise<void> {
     providers: [
       { provide: DeviceStore, useValue: await store },
       { provide: ENVIRONMENT, useValue: environment },
+      { provide: SETTINGS_SOURCE, useValue: source },
       ...appConfig.providers,
     ],
   }).then(firstScreen.shown, (error: unknown) => {
@@ -52,5 +69,10 @@ async function start(): Promise<void> {
   });
 }
 
-// A failed settings load is left unhandled on purpose: the page stays empty and nothing is reported.
+/** Reports a start that cannot go on, where the build names an error-report service. */
+function reportWithBuiltInSettings(message: string): void {
+  startErrorReporting(builtInEnvironment()).catch((error: unknown) => console.error('The error-report client could not be started', error));
+  captureException(new Error(message));
+}
+
 void start();

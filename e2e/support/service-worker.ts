@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from '@playwright/test';
+import { type BrowserContext, type Page, expect } from '@playwright/test';
 
 /**
  * Runs in the page: whether the app's service worker controls it and has stored every file of
@@ -21,7 +21,10 @@ export async function serviceWorkerHoldsTheApp(): Promise<boolean> {
 
 /** Waits until the service worker holds the app (`serviceWorkerHoldsTheApp`). */
 export async function waitForServiceWorkerReady(page: Page, timeoutMs = 60_000): Promise<void> {
-  await page.waitForFunction(serviceWorkerHoldsTheApp, undefined, { timeout: timeoutMs, polling: 250 });
+  // Not waitForFunction: it took the check's promise itself for a truthy answer and returned at once.
+  await expect
+    .poll(() => page.evaluate(serviceWorkerHoldsTheApp), { timeout: timeoutMs, intervals: [250], message: 'the service worker holds the app' })
+    .toBe(true);
 }
 
 /**

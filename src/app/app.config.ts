@@ -7,7 +7,7 @@ import {
   provideBrowserGlobalErrorListeners,
 } from '@angular/core';
 import { provideRouter, withHashLocation } from '@angular/router';
-import { provideServiceWorker } from '@angular/service-worker';
+import { SwRegistrationOptions, provideServiceWorker } from '@angular/service-worker';
 
 // Not the REST client's index: that would bring every service into the initial bundle.
 import { provideApi } from '../api/api.module';
@@ -22,6 +22,7 @@ import { provideScanner } from '../scanner/provide-scanner';
 import { routes } from './app.routes';
 import { builtInProduction } from '../config/environment';
 import { ErrorReportUserScope } from './error-report-user-scope';
+import { registerOnceDrawn } from './first-screen';
 import { GlobalErrorHandler } from './global-error-handler';
 import { provideAppLocale } from '../texts/locale';
 import { provideTexts } from '../texts/provide-texts';
@@ -46,10 +47,12 @@ export const appConfig: ApplicationConfig = {
     }),
 
     // App updates and offline start; the switch is the built-in value, not the merged one.
-    provideServiceWorker('ngsw-worker.js', {
-      enabled: builtInProduction,
-      registrationStrategy: 'registerWhenStable:30000',
-    }),
+    provideServiceWorker('ngsw-worker.js'),
+    // Registered as soon as the first screen is drawn, so that the precache starts early.
+    {
+      provide: SwRegistrationOptions,
+      useFactory: (): SwRegistrationOptions => ({ enabled: builtInProduction, registrationStrategy: registerOnceDrawn() }),
+    },
 
     // Routes
     provideRouter(routes, withHashLocation()),

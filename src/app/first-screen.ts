@@ -1,4 +1,7 @@
+import { EnvironmentInjector, afterNextRender, inject } from '@angular/core';
 import type { ApplicationRef } from '@angular/core';
+import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
+import { Observable, first, race, switchMap, timer } from 'rxjs';
 
 /** Longest wait for the app to settle; a backend that never answers keeps it busy. */
 export const FIRST_SCREEN_WAIT_MS = 10_000;
@@ -85,4 +88,35 @@ export function firstScreenGate(win: Window = window): {
     await idleMoment(win);
   });
   return { ready, shown, failed };
+}
+
+/** Longest wait for the first screen before the service worker is registered all the same. */
+export const REGISTER_AT_THE_LATEST_MS = 30_000;
+
+/**
+ * The service worker's registration strategy: once the first navigation has settled and its
+ * screen is drawn, at the latest after `REGISTER_AT_THE_LATEST_MS`. Not "when stable": a
+ * terminal's first requests may keep the app busy for long, and a device whose network drops
+ * then could not start offline. Call in an injection context.
+ */
+export function registerOnceDrawn(): () => Observable<unknown> {
+  const router = inject(Router);
+  const injector = inject(EnvironmentInjector);
+  const drawn = router.events.pipe(
+    first((event) => event instanceof NavigationEnd || event instanceof NavigationCancel || event instanceof NavigationError),
+    switchMap(
+      () =>
+        new Observable<void>((subscriber) => {
+          const ref = afterNextRender(
+            () => {
+              subscriber.next();
+              subscriber.complete();
+            },
+            { injector },
+          );
+          return () => ref.destroy();
+        }),
+    ),
+  );
+  return () => race(drawn, timer(REGISTER_AT_THE_LATEST_MS));
 }

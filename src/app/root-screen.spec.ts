@@ -1,18 +1,26 @@
-import { LOCALE_ID } from '@angular/core';
+import { ErrorHandler, LOCALE_ID } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
+import { Dialog } from '@angular/cdk/dialog';
 import { SwUpdate, UnrecoverableStateEvent, VersionEvent } from '@angular/service-worker';
 import { TranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
 import type { Mock } from 'vitest';
 
-import { BookingAlerterService } from '../booking/booking-alerter.service';
+import { ALERT_DURATION_MS, BookingAlerterService } from '../booking/booking-alerter.service';
+import { BookingSessionService } from '../booking/booking-session.service';
+import type { Employee, MetadataProvider } from '../records/catalogue-records';
 import { StampType } from '../records/time-entry';
-import { ConfirmationOptions } from '../shared/confirm-dialog';
 import { MessagesService } from '../shared/messages.service';
+import { NetworkWindow, networkWindow } from '../shared/network-status.testing';
+import { SCANNER_SCREEN_LOADER } from '../shared/scanner-screen-loader';
+import { UtilsService } from '../shared/utils.service';
+import { DeviceStore } from '../storage/device-store';
+import { openTestDeviceStore } from '../storage/device-store.testing';
 import { RELOAD } from '../storage/reload';
-import { WHEN_IDLE } from '../platform/browser-tokens';
-import { RootScreen, UPDATE_CHECK_INTERVAL_MS } from './root-screen';
+import { WHEN_IDLE, WINDOW } from '../platform/browser-tokens';
+import { DeviceIdle } from './device-idle';
+import { RootScreen, UPDATE_CHECK_INTERVAL_MS, UPDATE_RECHECK_MS } from './root-screen';
 import { provideTexts } from '../texts/provide-texts';
 import { registerLocale } from '../texts/locale';
 
@@ -20,8 +28,9 @@ describe('RootScreen', () => {
   // As main.ts does before the app starts.
   beforeAll(() => registerLocale('de-CH'));
   let updates: FakeSwUpdate;
-  let dialogs: { options: ConfirmationOptions; answer: Subject<boolean | undefined> }[];
   let reload: Mock<() => Promise<void>>;
+  let network: NetworkWindow;
+  let scannerScreen: Deferred<never>;
 
   let idleTasks: (() => void)[];
 
@@ -35,16 +44,9 @@ describe('RootScreen', () => {
         { provide: LOCALE_ID, useValue: locale },
         { provide: SwUpdate, useValue: updates },
         { provide: RELOAD, useValue: reload },
-        {
-          provide: MessagesService,
-          useValue: {
-            showConfirmation: (options: ConfirmationOptions) => {
-              const answer = new Subject<boolean | undefined>();
-              dialogs.push({ options, answer });
-              return answer;
-            },
-          },
-        },
+        { provide: WINDOW, useValue: network },
+        { provide: DeviceStore, useValue: await openTestDeviceStore() },
+        { provide: SCANNER_SCREEN_LOADER, useValue: () => scannerScreen.promise },
       ],
     });
     const fixture = TestBed.createComponent(RootScreen);
@@ -68,7 +70,8 @@ describe('RootScreen', () => {
   beforeEach(() => {
     idleTasks = [];
     updates = new FakeSwUpdate();
-    dialogs = [];
+    network = networkWindow(true);
+    scannerScreen = deferred();
     reload = vi.fn(() => Promise.resolve());
   });
 
@@ -88,18 +91,32 @@ describe('RootScreen', () => {
   });
 
   describe('a version that is ready', () => {
-    it('is activated, and the app reloads once the activation has completed', async () => {
+    it('is activated on an idle device, and the app reloads once the activation has completed', async () => {
       let activated!: (done: boolean) => void;
       updates.activateUpdate.mockReturnValue(new Promise<boolean>((resolve) => (activated = resolve)));
       await createScreen();
 
       updates.emit(versionReady());
+      await settle();
       expect(updates.activateUpdate).toHaveBeenCalledOnce();
-      await flush();
       expect(reload).not.toHaveBeenCalled();
 
       activated(true);
-      await flush();
+      await settle();
+      expect(reload).toHaveBeenCalledOnce();
+    });
+
+    it('is moved to once, however many versions become ready meanwhile', async () => {
+      const fixture = await createScreen();
+      const session = await openSession();
+      updates.emit(versionReady('b'));
+      updates.emit(versionReady('c'));
+      await settle(fixture);
+      await session.stop();
+      await settle(fixture);
+      updates.emit(versionReady('d'));
+      await settle(fixture);
+      expect(updates.activateUpdate).toHaveBeenCalledOnce();
       expect(reload).toHaveBeenCalledOnce();
     });
 
@@ -108,67 +125,121 @@ describe('RootScreen', () => {
       async (type) => {
         await createScreen();
         updates.emit({ type, version: { hash: 'b' }, error: 'x' } as unknown as VersionEvent);
-        await flush();
+        await settle();
         expect(updates.activateUpdate).not.toHaveBeenCalled();
-        expect(dialogs).toHaveLength(0);
         expect(reload).not.toHaveBeenCalled();
       },
     );
-  });
 
-  it('reloads when the service worker cannot go on with the cached version', async () => {
-    const errorLog = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    await createScreen();
-    updates.unrecoverable.next({ type: 'UNRECOVERABLE_STATE', reason: 'files evicted' });
-    expect(reload).toHaveBeenCalledOnce();
-    expect(errorLog).toHaveBeenCalled();
-    errorLog.mockRestore();
-  });
-
-  describe('update dialog', () => {
-    beforeEach(() => {
-      // Keep the automatic activation pending so that only the dialog can reload.
-      updates.activateUpdate.mockReturnValue(new Promise<boolean>(() => undefined));
-    });
-
-    it('asks in German with a Cancel button beside OK', async () => {
-      await createScreen('fr-CH');
-      updates.emit(versionReady());
-      expect(dialogs.map((d) => d.options)).toEqual([
-        {
-          title: 'Update verfügbar',
-          message: 'Ein neues Update ist verfügbar. Wollen Sie die Applikation aktualisieren?',
-          showCancel: true,
-        },
-      ]);
-    });
-
-    it.each([
-      ['OK', true, 1],
-      ['Cancel', false, 0],
-      ['closing by the dialog host', undefined, 0],
-    ])('%s reloads %i time(s)', async (_name, answer, reloads) => {
+    it('is tried again with the next version when the activation failed', async () => {
+      updates.activateUpdate.mockRejectedValueOnce(new Error('no such version'));
       await createScreen();
-      updates.emit(versionReady());
-      dialogs[0].answer.next(answer);
-      // the answer is taken once
-      dialogs[0].answer.next(true);
-      await flush();
-      expect(reload).toHaveBeenCalledTimes(reloads);
-    });
-
-    it('opens one dialog per new version', async () => {
-      await createScreen();
+      const handled = vi.spyOn(TestBed.inject(ErrorHandler), 'handleError').mockImplementation(() => undefined);
       updates.emit(versionReady('b'));
+      await settle();
+      expect(reload).not.toHaveBeenCalled();
+      expect(handled).toHaveBeenCalledWith(new Error('no such version'));
       updates.emit(versionReady('c'));
-      expect(dialogs).toHaveLength(2);
+      await settle();
+      expect(updates.activateUpdate).toHaveBeenCalledTimes(2);
+      expect(reload).toHaveBeenCalledOnce();
+    });
+  });
+
+  describe('waits until the device is idle', () => {
+    /** Starts something a reload must not cut off; resolves with what ends it. */
+    const activities: [string, () => Promise<() => Promise<unknown>>][] = [
+      [
+        'a badge session is open',
+        async () => {
+          const session = await openSession();
+          return () => session.stop();
+        },
+      ],
+      [
+        'a badge session is being opened',
+        async () => {
+          const catalogue = deferred<void>();
+          const session = TestBed.inject(BookingSessionService);
+          session.metadata = provider(catalogue.promise);
+          const opening = session.start(1001).catch(() => undefined);
+          return async () => {
+            catalogue.reject(new Error('offline'));
+            await opening;
+          };
+        },
+      ],
+      [
+        'a scanner is on its way',
+        async () => {
+          const closed = new Promise((resolve) => TestBed.inject(UtilsService).scan().subscribe({ error: resolve }));
+          return async () => {
+            scannerScreen.reject(new Error('no camera'));
+            await closed;
+          };
+        },
+      ],
+      [
+        'a confirmation dialog is open',
+        async () => {
+          const closed = new Promise((resolve) => TestBed.inject(MessagesService).showConfirmation({ title: 'T', message: 'M' }).subscribe(resolve));
+          await vi.waitFor(() => expect(TestBed.inject(Dialog).openDialogs).toHaveLength(1));
+          return async () => {
+            TestBed.inject(Dialog).closeAll();
+            await closed;
+          };
+        },
+      ],
+      [
+        'a booking confirmation is on screen',
+        async () => {
+          vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+          await TestBed.inject(BookingAlerterService).alert({ stampType: StampType.Start, date: new Date() });
+          return async () => {
+            vi.advanceTimersByTime(ALERT_DURATION_MS);
+            vi.useRealTimers();
+          };
+        },
+      ],
+      [
+        'a write of the device store is pending',
+        async () => {
+          const written = TestBed.inject(DeviceStore).set('TIME_ENTRIES', '[]');
+          return () => written;
+        },
+      ],
+    ];
+
+    afterEach(() => vi.useRealTimers());
+
+    it.each(activities)('while %s nothing is activated or reloaded; once it ends, one reload', async (_name, begin) => {
+      const fixture = await createScreen();
+      const end = await begin();
+      expect(TestBed.inject(DeviceIdle).idle()).toBe(false);
+      updates.emit(versionReady());
+      await settle(fixture);
+      expect(updates.activateUpdate).not.toHaveBeenCalled();
+      expect(reload).not.toHaveBeenCalled();
+
+      await end();
+      await settle(fixture);
+      await vi.waitFor(() => expect(reload).toHaveBeenCalledOnce());
+      expect(updates.activateUpdate).toHaveBeenCalledOnce();
     });
 
-    it('is never shown while the service worker is off', async () => {
-      updates.isEnabled = false;
-      await createScreen();
+    it('a session opened while the version was activated holds the reload back until it ends', async () => {
+      let activated!: (done: boolean) => void;
+      updates.activateUpdate.mockReturnValue(new Promise<boolean>((resolve) => (activated = resolve)));
+      const fixture = await createScreen();
       updates.emit(versionReady());
-      expect(dialogs).toHaveLength(0);
+      const session = await openSession();
+      activated(true);
+      await settle(fixture);
+      expect(reload).not.toHaveBeenCalled();
+
+      await session.stop();
+      await settle(fixture);
+      await vi.waitFor(() => expect(reload).toHaveBeenCalledOnce());
     });
   });
 
@@ -194,6 +265,36 @@ describe('RootScreen', () => {
       await flush();
       expect(errorLog).toHaveBeenCalledWith('Checking for an app update failed', expect.any(Error));
       errorLog.mockRestore();
+    });
+
+    it.each([
+      ['the device comes back online', () => network.go(true)],
+      [
+        'a session ends',
+        async () => {
+          const session = await openSession();
+          await settle();
+          await session.stop();
+        },
+      ],
+    ])('also asks when %s, at most once a minute', async (_name, trigger) => {
+      useFakeIntervals();
+      network.go(false);
+      await createScreen();
+      await trigger();
+      await settle();
+      expect(updates.checkForUpdate).toHaveBeenCalledOnce();
+
+      network.go(false);
+      await trigger();
+      await settle();
+      expect(updates.checkForUpdate).toHaveBeenCalledOnce();
+
+      vi.advanceTimersByTime(UPDATE_RECHECK_MS);
+      network.go(false);
+      await trigger();
+      await settle();
+      expect(updates.checkForUpdate).toHaveBeenCalledTimes(2);
     });
 
     it('does not check while the service worker is off', async () => {
@@ -230,4 +331,49 @@ function useFakeIntervals(): void {
 
 async function flush(): Promise<void> {
   for (let i = 0; i < 5; i++) await Promise.resolve();
+}
+
+/** Runs the effects that carry signal changes into streams, and the promises behind them. */
+async function settle(fixture?: { detectChanges(): void }): Promise<void> {
+  for (let i = 0; i < 3; i++) {
+    await flush();
+    (fixture ?? { detectChanges: () => TestBed.tick() }).detectChanges();
+    TestBed.tick();
+  }
+  await flush();
+}
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((yes, no) => ((resolve = yes), (reject = no)));
+  return { promise, resolve, reject };
+}
+
+const anna = { id: 1, externalId: 1001, firstName: 'Anna', lastName: 'Muster' } as unknown as Employee;
+
+/** A catalogue that holds Anna and no projects; `ready` settles its `init`. */
+function provider(ready: Promise<void> = Promise.resolve()): MetadataProvider {
+  return {
+    init: () => ready,
+    getEmployee: (id) => (id === 1001 ? anna : undefined),
+    getProjects: () => [],
+    getProject: () => undefined,
+    stampCreated: () => undefined,
+    refresh: () => Promise.resolve(),
+  };
+}
+
+/** Opens Anna's session; `stop` ends it. */
+async function openSession(): Promise<{ stop(): Promise<void> }> {
+  const session = TestBed.inject(BookingSessionService);
+  session.metadata = provider();
+  await session.start(1001);
+  return { stop: () => session.stop() };
 }

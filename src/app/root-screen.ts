@@ -1,24 +1,28 @@
 import { DOCUMENT } from '@angular/common';
-import { ChangeDetectionStrategy, Component, DestroyRef, LOCALE_ID, OnInit, ViewContainerRef, afterNextRender, inject, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ErrorHandler, LOCALE_ID, OnInit, ViewContainerRef, afterNextRender, inject, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { RouterOutlet } from '@angular/router';
 import { SwUpdate, VersionEvent, VersionReadyEvent } from '@angular/service-worker';
 import { TranslateService } from '@ngx-translate/core';
-import { filter, interval, take } from 'rxjs';
+import { filter, interval, merge, pairwise, throttleTime } from 'rxjs';
 
 import { BlockerOverlay } from '../shared/blocker-overlay';
-import { MessagesService } from '../shared/messages.service';
+import { NetworkStatusService } from '../shared/network-status.service';
 import { WHEN_IDLE } from '../platform/browser-tokens';
 import { RELOAD } from '../storage/reload';
 import { setUpLanguages } from '../texts/set-up-languages';
+import { DeviceIdle } from './device-idle';
 
 /** How often a running app asks whether a new version has been deployed. */
 export const UPDATE_CHECK_INTERVAL_MS = 3_600_000;
 
+/** Checks on coming back online or idle are at most this often. */
+export const UPDATE_RECHECK_MS = 60_000;
+
 /**
  * The app's only page element: the current route's screen, the busy overlay
  * and the booking alerts, one above the other. It also moves the app to a new
- * version once the service worker has one ready.
+ * version once the service worker has one ready and nobody is using the device.
  */
 @Component({
   selector: 'app-root',
@@ -29,10 +33,14 @@ export const UPDATE_CHECK_INTERVAL_MS = 3_600_000;
 })
 export class RootScreen implements OnInit {
   private readonly updates = inject(SwUpdate);
-  private readonly messages = inject(MessagesService);
+  private readonly idle = inject(DeviceIdle);
+  private readonly network = inject(NetworkStatusService);
   private readonly reload = inject(RELOAD);
+  private readonly errors = inject(ErrorHandler);
   private readonly destroyRef = inject(DestroyRef);
   private readonly alertSlot = viewChild.required('alerts', { read: ViewContainerRef });
+  /** Set once a ready version is being moved to: one activation and one reload per run. */
+  private moving = false;
 
   constructor() {
     // Its code stays out of the first screen's; a plain import() instead of a deferred block
@@ -40,10 +48,7 @@ export class RootScreen implements OnInit {
     const whenIdle = inject(WHEN_IDLE);
     afterNextRender(() => whenIdle(() => void this.attachAlerter()));
     setUpLanguages(inject(TranslateService), inject(LOCALE_ID), inject(DOCUMENT));
-    this.versionReady().subscribe(() => {
-      // A failed activation is left to the global error handler; the app keeps its version.
-      void this.updates.activateUpdate().then(() => this.reload());
-    });
+    this.versionReady().subscribe(() => void this.moveToReadyVersion());
     // The service worker lost files of the version this page runs on (the browser may
     // evict its caches); only a reload onto an intact version helps.
     this.updates.unrecoverable.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((event) => {
@@ -56,32 +61,21 @@ export class RootScreen implements OnInit {
     if (!this.updates.isEnabled) {
       return;
     }
-    this.checkForUpdates();
-    // A terminal on the wall may run for weeks without a navigation that would
-    // make the service worker look for a new version by itself.
-    interval(UPDATE_CHECK_INTERVAL_MS)
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe(() => {
-        this.updates.checkForUpdate().catch((error: unknown) => console.error('Checking for an app update failed', error));
-      });
+    // A terminal on the wall may run for weeks without a navigation that would make the
+    // service worker look for a new version by itself; a device that was offline or in use
+    // looks as soon as it is back, so an update waits no longer than it must.
+    const idleAgain = this.idle.idle$.pipe(
+      pairwise(),
+      filter(([before, now]) => !before && now),
+    );
+    merge(interval(UPDATE_CHECK_INTERVAL_MS), this.network.changes$.pipe(filter(Boolean)), idleAgain)
+      .pipe(throttleTime(UPDATE_RECHECK_MS), takeUntilDestroyed(this.destroyRef))
+      .subscribe(() => this.checkForUpdates());
   }
 
-  /** Offers a reload whenever a new version is ready. */
+  /** Asks the service worker whether a new version has been deployed; a ready one follows as an event. */
   checkForUpdates(): void {
-    this.versionReady().subscribe(() => {
-      this.messages
-        .showConfirmation({
-          title: 'Update verfügbar',
-          message: 'Ein neues Update ist verfügbar. Wollen Sie die Applikation aktualisieren?',
-          showCancel: true,
-        })
-        .pipe(take(1))
-        .subscribe((confirmed) => {
-          if (confirmed === true) {
-            void this.reload();
-          }
-        });
-    });
+    this.updates.checkForUpdate().catch((error: unknown) => console.error('Checking for an app update failed', error));
   }
 
   private async attachAlerter(): Promise<void> {
@@ -91,6 +85,28 @@ export class RootScreen implements OnInit {
     } catch (error) {
       console.error('The booking-alert layer could not be loaded', error);
     }
+  }
+
+  /**
+   * Activates the ready version and reloads, each only while the device is idle: a reload
+   * would wipe an open session, a scan or a confirmation. Pending writes are committed first.
+   * Versions that become ready meanwhile are taken by the same activation.
+   */
+  private async moveToReadyVersion(): Promise<void> {
+    if (this.moving) return;
+    this.moving = true;
+    try {
+      await this.idle.whenIdle();
+      await this.updates.activateUpdate();
+    } catch (error) {
+      // The app keeps its version until the next one is ready.
+      this.moving = false;
+      this.errors.handleError(error);
+      return;
+    }
+    // Someone may have started to use the device while the service worker switched.
+    await this.idle.whenIdle();
+    await this.reload();
   }
 
   private versionReady() {

@@ -2,7 +2,7 @@ import { DeviceStore } from '../storage/device-store';
 import { openTestDeviceStore } from '../storage/device-store.testing';
 import { Environment } from '../config/environment';
 import { deepMerge } from '../config/settings-merge';
-import { SETTINGS_LOAD_ERROR, loadSettings } from './settings-loader';
+import { SETTINGS_LOAD_ERROR, SettingsLoadError, loadSettings, readSettings } from './settings-loader';
 
 const SIX_HOSTS = ['a:1', 'b:2', 'c:3', 'd:4', 'e:5', 'f:6'];
 
@@ -79,9 +79,11 @@ describe('loadSettings', () => {
     store = await openTestDeviceStore();
     env = builtIn();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   });
 
-  afterEach(() => {
+  afterEach(async () => {
+    await store.whenIdle();
     vi.restoreAllMocks();
     store.close();
   });
@@ -224,6 +226,39 @@ describe('loadSettings', () => {
       await loadSettings({ store, fetch: answer(404), target: env });
       expect(env.webApiUrl).toBe('http://built-in:5100');
       expect(logged).toHaveBeenCalledWith(expect.stringContaining('webApiUrl'));
+    });
+  });
+
+  describe('where the settings came from', () => {
+    const readAt = new Date('2026-03-02T06:30:00.000Z');
+
+    it('a read file is the source, and the time of the reading is kept beside the copy', async () => {
+      const loaded = await readSettings({ store, fetch: answer(200, shipped), target: env, now: () => readAt });
+      expect(loaded).toEqual({ environment: env, source: { kind: 'file' } });
+      await store.whenIdle();
+      expect(store.get('APP_SETTINGS_READ_AT')).toBe(readAt.toISOString());
+    });
+
+    it('a stored copy says when the file was last read', async () => {
+      await readSettings({ store, fetch: answer(200, shipped), target: builtIn(), now: () => readAt });
+      const loaded = await readSettings({ store, fetch: answer(404), target: env, now: () => new Date() });
+      expect(loaded.source).toEqual({ kind: 'stored copy', readAt: readAt.toISOString() });
+      expect(store.get('APP_SETTINGS_READ_AT')).toBe(readAt.toISOString());
+    });
+
+    it('a copy stored before such times were kept has no date', async () => {
+      await store.set('APP_SETTINGS', shipped);
+      expect((await readSettings({ store, fetch: answer(404), target: env })).source).toEqual({ kind: 'stored copy', readAt: null });
+    });
+
+    it.each([
+      ['404', answer(404, 'not found'), 'answered 404'],
+      ['a failed connection', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))), 'got no answer'],
+      ['a body that is not JSON', answer(200, '<html>'), 'is not a JSON object'],
+    ])('without a copy, %s fails naming the address tried and what it gave', async (_case, get, reason) => {
+      const failure = readSettings({ store, fetch: get as typeof fetch, target: env, base: 'https://time.example.ch/horalog/#/debug' });
+      await expect(failure).rejects.toBeInstanceOf(SettingsLoadError);
+      await expect(failure).rejects.toMatchObject({ address: 'https://time.example.ch/horalog/settings.json', reason });
     });
   });
 });

@@ -1,5 +1,4 @@
-import { defaultTextTable, loadAllTextTables } from '../texts/text-tables';
-import type { TextTable } from '../texts/text-table';
+import { startUpNotice } from './start-up-notice';
 
 /**
  * The Web Lock that the one running window of the app holds; its scope is the app's origin, as
@@ -67,54 +66,7 @@ function hold(locks: LockManager, options: LockOptions): Promise<boolean> {
   });
 }
 
-/**
- * The notice of a second window, in German, English and French at once: the app has not
- * started, and the person at a shared device may read any of the three.
- */
+/** The notice of a second window, in German, English and French at once. */
 export function alreadyOpenNotice(doc: Document): InstanceNotice {
-  let element: HTMLElement | null = null;
-  return {
-    show() {
-      if (element) return;
-      element = doc.createElement('section');
-      element.className = 'already-open';
-      element.setAttribute('role', 'alert');
-      Object.assign(element.style, {
-        position: 'fixed',
-        inset: '0',
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'center',
-        alignItems: 'center',
-        gap: '1.5rem',
-        padding: '2rem',
-        background: '#fff',
-        color: '#1b1b1b',
-        fontFamily: 'system-ui, sans-serif',
-        fontSize: '1.4rem',
-        textAlign: 'center',
-      });
-      const shown = element;
-      const addLine = (table: TextTable) => {
-        const text = table.translations[ALREADY_OPEN_KEY.group]?.[ALREADY_OPEN_KEY.key];
-        if (!text) return;
-        const line = doc.createElement('p');
-        line.lang = table.lang;
-        line.textContent = text;
-        line.style.margin = '0';
-        shown.append(line);
-      };
-      addLine(defaultTextTable);
-      doc.body.append(element);
-      // The other tables are fetched on demand; their lines follow once they are there.
-      void loadAllTextTables().then(
-        (tables) => tables.filter((table) => table !== defaultTextTable).forEach(addLine),
-        (error: unknown) => console.error('The texts of the notice could not be loaded', error),
-      );
-    },
-    hide() {
-      element?.remove();
-      element = null;
-    },
-  };
+  return startUpNotice(doc, ALREADY_OPEN_KEY, 'already-open');
 }

@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, signal } from '@angular/core';
 import { Subject } from 'rxjs';
 
 import type { Employee } from '../records/catalogue-records';
@@ -29,6 +29,10 @@ export class BookingAlerterService {
   private showing = false;
   private minimumOver = false;
   private readonly timers: ReturnType<typeof setTimeout>[] = [];
+  private readonly shown = signal(false);
+
+  /** True while a confirmation is on screen. */
+  readonly isAlertShown = this.shown.asReadonly();
 
   /**
    * Shows `alert` for {@link ALERT_DURATION_MS}. One shown now gives way to it once it has been
@@ -45,6 +49,7 @@ export class BookingAlerterService {
     this.timers.splice(0).forEach((timer) => clearTimeout(timer));
     const next = this.waiting.shift() ?? null;
     this.showing = next !== null;
+    this.shown.set(this.showing);
     this.minimumOver = false;
     this.bookingQueueSubject.next(next);
     if (!next) return;

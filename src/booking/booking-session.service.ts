@@ -1,4 +1,4 @@
-import { Injectable, Signal, inject, signal } from '@angular/core';
+import { Injectable, Signal, computed, inject, signal } from '@angular/core';
 
 import { NOW } from '../platform/browser-tokens';
 
@@ -45,11 +45,14 @@ export class BookingSessionService {
   private readonly deadline = signal<number | null>(null);
   /** Counts `start` calls, so that of two badges read in quick succession the later one wins. */
   private starts = 0;
+  private readonly opening = signal(0);
 
   /** The open session, or null. */
   readonly bookingSession: Signal<BookingSession | null> = this.current.asReadonly();
   /** When the time-out armed last will end the session (device time in ms); null while suspended. */
   readonly sessionEndsAt: Signal<number | null> = this.deadline.asReadonly();
+  /** True while a badge's session is being opened (its catalogue asked). */
+  readonly isOpening = computed(() => this.opening() > 0);
 
   /** Opens a session for the employee; fails, opening none, when the catalogue cannot answer for them. */
   async start(employeeId: number): Promise<void> {
@@ -62,8 +65,14 @@ export class BookingSessionService {
     if (!metadata) {
       throw new Error('No catalogue is set for the booking session');
     }
-    await metadata.init(employeeId);
-    const employee = await metadata.getEmployee(employeeId);
+    this.opening.update((count) => count + 1);
+    let employee: Employee | undefined;
+    try {
+      await metadata.init(employeeId);
+      employee = await metadata.getEmployee(employeeId);
+    } finally {
+      this.opening.update((count) => count - 1);
+    }
     // A later badge was read while this one's catalogue answered: that one's session opens.
     if (attempt !== this.starts) return;
     if (!employee) {

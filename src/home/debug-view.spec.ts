@@ -5,6 +5,8 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 
 import { releaseOf } from '../config/deployment';
 import { Environment, builtInEnvironment, provideEnvironment } from '../config/environment';
+import { SETTINGS_SOURCE, SettingsSource } from '../config/settings-source';
+import { germanTexts } from '../texts/de';
 import { BadgeReaders } from '../scanner/badge-readers';
 import { NDEF_READER } from '../scanner/nfc-badge-reader';
 import { TERMINAL_ACCOUNT } from '../shared/terminal-account';
@@ -45,6 +47,16 @@ describe('DebugView', () => {
     expect(page().querySelector('.project')).toBeNull();
     expect(texts(page(), '.entry')[0]).toMatch(/^1001 - 123 \S+/);
     expect(page().querySelector('.tab-q button')!.classList).toContain('green');
+  });
+
+  it.each<[string, SettingsSource | undefined, string | null]>([
+    ['the settings file', undefined, null],
+    ['a dated stored copy', { kind: 'stored copy', readAt: '2026-03-02T06:30:00.000Z' }, 'Einstellungen: gespeicherte Kopie, settings.json zuletzt gelesen am 02.03.26, 07:30'],
+    ['an undated stored copy', { kind: 'stored copy', readAt: null }, 'Einstellungen: gespeicherte Kopie, settings.json nicht lesbar'],
+  ])('running on %s says so, and since when', async (_case, settingsSource, shown) => {
+    const { page } = await setUp({ settingsSource, locale: 'de-CH', texts: true });
+    const line = page().querySelector('.settings-source');
+    expect(line?.textContent?.replace(/\s+/g, ' ').trim() ?? null).toBe(shown);
   });
 
   it('a reload shows the catalogue as it is now and a success notice', async () => {
@@ -173,6 +185,9 @@ interface KioskSetUp {
   queue?: unknown[];
   /** How many employees' Starts the start-stamp map holds. */
   startStamps?: number;
+  settingsSource?: SettingsSource;
+  /** The German texts instead of the keys. */
+  texts?: boolean;
 }
 
 const PENDING = {
@@ -217,11 +232,13 @@ async function setUp(options: KioskSetUp = {}) {
       },
       { provide: NDEF_READER, useValue: options.nfcApi === false ? null : () => ({}) },
       { provide: DeviceStore, useValue: await openTestDeviceStore() },
+      ...(options.settingsSource ? [{ provide: SETTINGS_SOURCE, useValue: options.settingsSource }] : []),
       { provide: TERMINAL_ACCOUNT, useValue: signal((options.userType ?? AppUserType.Terminal) === AppUserType.Terminal) },
       ...(options.locale ? [{ provide: LOCALE_ID, useValue: options.locale }] : []),
       { provide: AuthService, useValue: { user: { appUserType: options.userType ?? AppUserType.Terminal } } },
     ],
   });
+  if (options.texts) TestBed.inject(TranslateService).setTranslation('de', germanTexts.translations);
   TestBed.inject(TranslateService).use(options.lang ?? 'de');
   if (options.lastCode) TestBed.inject(BadgeReaders)['keepLastCode'](options.lastCode);
   const fixture = TestBed.createComponent(DebugView);

@@ -5,6 +5,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
 import { releaseOf } from '../config/deployment';
 import { ENVIRONMENT } from '../config/environment';
+import { SETTINGS_SOURCE } from '../config/settings-source';
 import { AppUserType } from '../auth/app-user';
 import { AuthService } from '../auth/auth.service';
 import { CorrectedClock } from '../auth/identity/corrected-clock';
@@ -43,6 +44,16 @@ const PROJECT_ROW_PX = 96;
         <p class="blocked-server" role="alert">{{ 'DEBUG.BLOCKED_BY_CSP' | translate }}: {{ server.setting }} {{ server.origin }}</p>
       }
       <p class="release">{{ 'DEBUG.RELEASE' | translate }}: {{ release }}</p>
+      @if (settingsSource.kind === 'stored copy') {
+        <p class="settings-source">
+          {{ 'DEBUG.SETTINGS' | translate }}:
+          @if (settingsSource.readAt; as readAt) {
+            {{ 'DEBUG.SETTINGS_STORED_COPY' | translate: { date: readAt | appDate: 'short' } }}
+          } @else {
+            {{ 'DEBUG.SETTINGS_STORED_COPY_UNDATED' | translate }}
+          }
+        </p>
+      }
       <p class="last-send">
         {{ 'DEBUG.LAST_SUCCESSFUL_SEND' | translate }}: {{ (lastSuccessfulSend() | appDate: 'short') ?? (sentBeforeUpdate() ? ('DEBUG.BEFORE_UPDATE' | translate) : '–') }}
       </p>
@@ -141,7 +152,7 @@ const PROJECT_ROW_PX = 96;
     .heading { display: flex; align-items: center; gap: 0.75rem; margin: 0 0 1.25rem; font-size: 2.25rem; }
     .controls { display: flex; flex-direction: column; gap: 0.75rem; }
     .server-url { font-weight: 700; overflow-wrap: anywhere; word-break: break-all; }
-    .last-send, .release { margin: 0; }
+    .last-send, .release, .settings-source { margin: 0; }
     .tabs { display: flex; flex-wrap: wrap; gap: 0.75rem; margin: 0.5rem 0 1rem; }
     .kiosk h2 { font-size: 1.4rem; margin: 1rem 0 0.25rem; }
     /* The names' column yields on a phone, so a long name wraps instead of pushing past the window. */
@@ -181,6 +192,8 @@ export class DebugView implements OnInit {
   protected readonly openStartHours = this.environment.openStartHours;
   /** The version and the build, as error reports name them. */
   protected readonly release = releaseOf(this.environment.version);
+  /** Whether this run reads the settings file or, the file unreadable, the copy of its last reading. */
+  protected readonly settingsSource = inject(SETTINGS_SOURCE);
 
   /** A MobileTerminal keeps no catalogue: its debug view shows no catalogue figures and loads none. */
   readonly keepsCatalogue = inject(AuthService).user?.appUserType !== AppUserType.MobileTerminal;

@@ -1,7 +1,9 @@
+import { inject, provideEnvironmentInitializer } from '@angular/core';
 import { Routes } from '@angular/router';
 
 import { debugAccessGuard } from './debug-access';
 import { DebugView } from './debug-view';
+import { DeviceHealth } from './device-health';
 import { HomeScreen } from './home-screen';
 import { MetadataLoaderGuard } from './metadata-loader.guard';
 import { MobileMetadataGuard } from './mobile-metadata.guard';
@@ -14,7 +16,13 @@ export const HomeModule: Routes = [
   {
     path: '',
     // The feature owns its instance of these.
-    providers: [TerminalUserGuard, TerminalMetadataService, MetadataLoaderGuard],
+    providers: [
+      TerminalUserGuard,
+      TerminalMetadataService,
+      MetadataLoaderGuard,
+      // A logged-in device tells the office how it is from its first home screen on.
+      provideEnvironmentInitializer(() => inject(DeviceHealth).start()),
+    ],
     children: [
       {
         path: '',

@@ -1,5 +1,6 @@
 import { releaseOf } from '../config/deployment';
 import type { Environment } from '../config/environment';
+import type { DeviceHealthReport } from './error-report-client';
 import { scrubBreadcrumb, scrubEvent } from './report-scrubbing';
 
 type Sentry = typeof import('@sentry/angular');
@@ -12,7 +13,10 @@ export const EARLY_ERROR_LIMIT = 30;
 let client: Sentry | undefined;
 
 /** While a client is on its way: the errors so far, each with the user in force then. */
-let early: { errors: { error: unknown; user: ReportUser }[]; user: ReportUser } | undefined;
+let early: { errors: { error: unknown; user: ReportUser }[]; user: ReportUser; health?: DeviceHealthReport } | undefined;
+
+/** The message of every health record; alert rules of the service select by it. */
+export const HEALTH_MESSAGE = 'Device health';
 
 /**
  * The error-report environment name taken from the backend address: the URL split at ".",
@@ -58,6 +62,7 @@ export async function startErrorReporting(
       });
     }
     sentry.setUser(early.user);
+    if (early.health) send(sentry, early.health);
   } finally {
     early = undefined;
   }
@@ -78,6 +83,30 @@ export function captureException(error: unknown): void {
       early.errors.shift();
     }
   }
+}
+
+/**
+ * Sends the device's health: one structured log record with every field as an attribute, and
+ * gauges of the unsent entries that alert rules can watch. Of the reports made before the
+ * client runs, only the last is kept; nothing while reporting is off.
+ */
+export function sendHealth(report: DeviceHealthReport): void {
+  if (client) {
+    send(client, report);
+  } else if (early) {
+    early.health = report;
+  }
+}
+
+function send(sentry: Sentry, report: DeviceHealthReport): void {
+  const attributes: Record<string, string | number> = {};
+  for (const [name, value] of Object.entries(report)) {
+    if (value !== null) attributes[name] = value;
+  }
+  sentry.logger.info(HEALTH_MESSAGE, attributes);
+  const device = { terminalId: report.terminalId, account: report.account };
+  sentry.metrics.gauge('horalog.unsent_count', report.unsentCount, { attributes: device });
+  sentry.metrics.gauge('horalog.oldest_unsent_age', report.oldestUnsentAgeSeconds ?? 0, { unit: 'second', attributes: device });
 }
 
 /** Sets (or with null clears) the user attached to later reports; does nothing while reporting is off. */

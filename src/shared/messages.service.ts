@@ -1,4 +1,4 @@
-import { EnvironmentInjector, Injectable, Injector, inject } from '@angular/core';
+import { EnvironmentInjector, Injectable, Injector, Signal, computed, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, ReplaySubject, firstValueFrom } from 'rxjs';
 
@@ -25,6 +25,10 @@ export class MessagesService {
   /** Counts the calls of `endNotices`; for each key, the count at its last end. */
   private ends = 0;
   private readonly endedAt = new Map<string, number>();
+  private readonly confirmations = signal(0);
+
+  /** True from a confirmation's call until it has closed. */
+  readonly isConfirmationOpen: Signal<boolean> = computed(() => this.confirmations() > 0);
 
   /**
    * Shows the text of `key` (or `key` itself when no table holds it) as an error notice;
@@ -66,6 +70,8 @@ export class MessagesService {
   showConfirmation(options: ConfirmationOptions): Observable<boolean | undefined> {
     // Opened at the call, whether or not anyone subscribes, as a synchronous open would be.
     const closed = new ReplaySubject<boolean | undefined>(1);
+    this.confirmations.update((count) => count + 1);
+    const ended = () => this.confirmations.update((count) => count - 1);
     loadConfirmDialog().then(
       ({ Dialog, component, titleId }) => {
         const ref = this.injector.get(Dialog).open<boolean, ConfirmationOptions, ConfirmDialog>(component, {
@@ -76,9 +82,18 @@ export class MessagesService {
           role: 'alertdialog',
           ariaLabelledBy: titleId,
         });
-        ref.closed.subscribe(closed);
+        ref.closed.subscribe({
+          next: (answer) => {
+            ended();
+            closed.next(answer);
+          },
+          complete: () => closed.complete(),
+        });
       },
-      (error: unknown) => closed.error(error),
+      (error: unknown) => {
+        ended();
+        closed.error(error);
+      },
     );
     return closed.asObservable();
   }

@@ -16,11 +16,14 @@ export class UtilsService {
   private readonly loadScannerScreen = inject(SCANNER_SCREEN_LOADER);
   private readonly tasks = signal<ReadonlySet<string>>(new Set());
   private readonly openScanners = signal(0);
+  private readonly scans = signal(0);
 
   /** True while at least one blocker task runs. */
   readonly isBlocking = computed(() => this.tasks().size > 0);
   /** True while a scanner is on screen. */
   readonly isScannerOpen = computed(() => this.openScanners() > 0);
+  /** True from a scan's call until it has delivered, its screen's first fetch included. */
+  readonly isScanning = computed(() => this.scans() > 0);
 
   /** Starts a task; the blocker covers the app until every task has ended. */
   startBlocker(taskId: string = DEFAULT_BLOCKER_TASK): void {
@@ -49,6 +52,8 @@ export class UtilsService {
    */
   scan(timeLimit: number = scanTimeout): Observable<string | undefined> {
     const closed = new ReplaySubject<string | undefined>(1);
+    this.scans.update((count) => count + 1);
+    const ended = () => this.scans.update((count) => count - 1);
     // Counted from the call, so a slow first fetch does not lengthen it.
     let timedOut = false;
     let close: (() => void) | undefined;
@@ -65,6 +70,7 @@ export class UtilsService {
         ref.closed.subscribe((result) => {
           this.openScanners.update((open) => open - 1);
           clearTimeout(limit);
+          ended();
           closed.next(result);
           closed.complete();
         });
@@ -72,6 +78,7 @@ export class UtilsService {
       },
       (error: unknown) => {
         clearTimeout(limit);
+        ended();
         closed.error(error);
       },
     );

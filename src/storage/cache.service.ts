@@ -41,6 +41,7 @@ export const KEYS_KEPT_BY_LOGOUT: ReadonlySet<string> = new Set([
   'LATEST_ENTRIES',
   'REFUSED_ENTRIES',
   StorageService.appSettings,
+  StorageService.appSettingsReadAt,
 ]);
 
 /** Hands out values from the device store, from their source, or both, by refresh mode. */

@@ -1,3 +1,5 @@
+import { Signal, computed, signal } from '@angular/core';
+
 import { KEYS_STORE, SealedValues, isSealed } from './sealed-values';
 
 /**
@@ -45,7 +47,13 @@ export class DeviceStore {
   private readonly lastWrite = new Map<string, number>();
   private writeSeq = 0;
   private queue: Promise<unknown> = Promise.resolve();
-  private pending = 0;
+  private readonly pending = signal(0);
+
+  /** True while a write issued is still on its way to IndexedDB. */
+  readonly writing: Signal<boolean> = computed(() => this.pending() > 0);
+  private readonly lastWriteRefused = signal(false);
+  /** True from a write IndexedDB refused until the next one it commits. */
+  readonly refused: Signal<boolean> = this.lastWriteRefused.asReadonly();
 
   private constructor(
     private readonly db: IDBDatabase,
@@ -128,7 +136,7 @@ export class DeviceStore {
 
   /** Resolves once every write issued so far has settled. Call before reloading the page. */
   async whenIdle(): Promise<void> {
-    while (this.pending > 0) {
+    while (this.pending() > 0) {
       await this.queue.catch(() => undefined);
     }
   }
@@ -155,18 +163,20 @@ export class DeviceStore {
     }
     apply();
     const durable = keys.some((key) => DURABLE_KEYS.has(key));
-    this.pending++;
+    this.pending.update((count) => count + 1);
     const run = this.queue.then(async () => {
       await this.commit(durable, await prepare());
       record(this.committed);
+      this.lastWriteRefused.set(false);
     });
     this.queue = run.catch(() => undefined);
     return run
       .catch((error: unknown) => {
         this.rollBack(seq, keys);
+        this.lastWriteRefused.set(true);
         throw error;
       })
-      .finally(() => this.pending--);
+      .finally(() => this.pending.update((count) => count - 1));
   }
 
   private commit(durable: boolean, write: (values: IDBObjectStore) => void): Promise<void> {

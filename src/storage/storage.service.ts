@@ -14,6 +14,8 @@ import { DeviceStore, LARGE_KEYS } from './device-store';
 export class StorageService {
   /** The merged settings of the last start, without the client secret. */
   static readonly appSettings = 'APP_SETTINGS';
+  /** When the settings file was last read (ISO 8601), so a start on the copy can say how old it is. */
+  static readonly appSettingsReadAt = 'APP_SETTINGS_READ_AT';
 
   readonly loginKey = 'LOGIN';
   readonly userKey = 'APP_USER';

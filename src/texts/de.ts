@@ -11,6 +11,10 @@ export const germanTexts: TextTable = {
       ALREADY_OPEN: 'Horalog ist bereits in einem anderen Fenster geöffnet. Bitte schliessen Sie dieses Fenster.',
       OFFLINE_BOOKINGS_KEPT: 'Offline – Buchungen werden gespeichert',
     },
+    APP: {
+      NEEDS_HTTPS: 'Horalog braucht eine sichere Verbindung (https)',
+      SETTINGS_MISSING: 'Einstellungen konnten nicht geladen werden',
+    },
     AUTH: {
       DEMO_BUILD: 'Demo-Version: spricht mit den Demo-Servern dieses Geräts',
       LOGIN: 'Login',
@@ -53,6 +57,9 @@ export const germanTexts: TextTable = {
       ENTRY_QUEUE: 'Entry Queue',
       REFUSED_ENTRIES: 'Abgelehnte Buchungen',
       LAST_SUCCESSFUL_SEND: 'Zuletzt gesendet',
+      SETTINGS: 'Einstellungen',
+      SETTINGS_STORED_COPY: 'gespeicherte Kopie, settings.json zuletzt gelesen am {{date}}',
+      SETTINGS_STORED_COPY_UNDATED: 'gespeicherte Kopie, settings.json nicht lesbar',
       RELEASE: 'Version',
       KIOSK: 'Kiosk',
       BADGE_READER: 'Badge-Leser',

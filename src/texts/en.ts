@@ -11,6 +11,10 @@ export const englishTexts: TextTable = {
       ALREADY_OPEN: 'Horalog is already open in another window. Please close this window.',
       OFFLINE_BOOKINGS_KEPT: 'Offline – bookings are kept',
     },
+    APP: {
+      NEEDS_HTTPS: 'Horalog needs a secure connection (https)',
+      SETTINGS_MISSING: 'Settings could not be loaded',
+    },
     AUTH: {
       DEMO_BUILD: 'Demo build: talks to the demo servers on this device',
       LOGIN: 'Login',
@@ -53,6 +57,9 @@ export const englishTexts: TextTable = {
       ENTRY_QUEUE: 'Entry queue',
       REFUSED_ENTRIES: 'Refused bookings',
       LAST_SUCCESSFUL_SEND: 'Last sent',
+      SETTINGS: 'Settings',
+      SETTINGS_STORED_COPY: 'stored copy, settings.json last read on {{date}}',
+      SETTINGS_STORED_COPY_UNDATED: 'stored copy, settings.json not readable',
       RELEASE: 'Version',
       KIOSK: 'Kiosk',
       BADGE_READER: 'Badge reader',

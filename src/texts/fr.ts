@@ -11,6 +11,10 @@ export const frenchTexts: TextTable = {
       ALREADY_OPEN: 'Horalog est déjà ouvert dans une autre fenêtre. Veuillez fermer cette fenêtre.',
       OFFLINE_BOOKINGS_KEPT: 'Hors ligne – les pointages sont conservés',
     },
+    APP: {
+      NEEDS_HTTPS: 'Horalog nécessite une connexion sécurisée (https)',
+      SETTINGS_MISSING: "Les paramètres n'ont pas pu être chargés",
+    },
     AUTH: {
       DEMO_BUILD: 'Version de démonstration : communique avec les serveurs de démonstration de cet appareil',
       LOGIN: 'Connexion',
@@ -54,6 +58,9 @@ export const frenchTexts: TextTable = {
       ENTRY_QUEUE: "File d'attente",
       REFUSED_ENTRIES: 'Pointages refusés',
       LAST_SUCCESSFUL_SEND: 'Dernier envoi',
+      SETTINGS: 'Paramètres',
+      SETTINGS_STORED_COPY: 'copie enregistrée, settings.json lu pour la dernière fois le {{date}}',
+      SETTINGS_STORED_COPY_UNDATED: 'copie enregistrée, settings.json illisible',
       RELEASE: 'Version',
       KIOSK: 'Kiosque',
       BADGE_READER: 'Lecteur de badges',
