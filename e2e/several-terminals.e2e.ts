@@ -142,6 +142,9 @@ test.describe('when the backend cannot tell', () => {
   }
 
   test('the second terminal offline: Start with the line at once, sent when the network is back', async ({ request }) => {
+    // Chromium may report "online" a moment before its requests get through; a send that meets that
+    // moment fails and goes again after the queue's retry minute.
+    test.setTimeout(180_000);
     await withTerminals(['terminal', 'terminal'], async (a, b) => {
       await bookStart(a);
       await expect.poll(async () => (await getStamps(request)).length).toBe(1);
@@ -157,7 +160,7 @@ test.describe('when the backend cannot tell', () => {
       expect((await getRequestCounts(request)).byPath['POST /api/timestamp/search'] ?? 0).toBe(before);
 
       await b.context().setOffline(false);
-      await expect.poll(async () => stampsOf(await getStamps(request)), { timeout: 20_000 }).toEqual([
+      await expect.poll(async () => stampsOf(await getStamps(request)), { timeout: 120_000 }).toEqual([
         ['Start', 123],
         ['Start', 123],
       ]);

@@ -51,7 +51,7 @@ describe('DebugView', () => {
 
   it.each<[string, SettingsSource | undefined, string | null]>([
     ['the settings file', undefined, null],
-    ['a dated stored copy', { kind: 'stored copy', readAt: '2026-03-02T06:30:00.000Z' }, 'Einstellungen: gespeicherte Kopie, settings.json zuletzt gelesen am 02.03.26, 07:30'],
+    ['a dated stored copy', { kind: 'stored copy', readAt: '2026-03-02T06:30:00.000Z' }, 'Einstellungen: gespeicherte Kopie, settings.json zuletzt gelesen am 02.03.2026, 07:30'],
     ['an undated stored copy', { kind: 'stored copy', readAt: null }, 'Einstellungen: gespeicherte Kopie, settings.json nicht lesbar'],
   ])('running on %s says so, and since when', async (_case, settingsSource, shown) => {
     const { page } = await setUp({ settingsSource, locale: 'de-CH', texts: true });
