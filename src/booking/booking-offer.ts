@@ -1,3 +1,5 @@
+import { MonoTypeOperatorFunction, Observable, concatMap, filter, map, take } from 'rxjs';
+
 import { StampType } from '../records/time-entry';
 import type { KnownStamp, OpenStartAnswer } from './open-start-merge';
 
@@ -88,6 +90,17 @@ export function offersStop(offer: BookingOffer): boolean {
 /** The stamp a project picked now books: Start unless "Geht" was pressed. */
 export function stampToBook(offer: BookingOffer): StampType.Start | StampType.Stop {
   return offer.kind === 'pressed' ? offer.stampType : StampType.Start;
+}
+
+/** Lets each value through once the offer has left "deciding", in their order. */
+export function onceOfferKnown<T>(offer: Observable<BookingOffer>): MonoTypeOperatorFunction<T> {
+  return concatMap((value) =>
+    offer.pipe(
+      filter((known) => known.kind !== 'deciding'),
+      take(1),
+      map(() => value),
+    ),
+  );
 }
 
 function stampsOf(canStart: boolean, canStop: boolean): OfferedStamps {

@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, output, signal } from '@angular/core';
 import { takeUntilDestroyed, toObservable } from '@angular/core/rxjs-interop';
 import { TranslatePipe } from '@ngx-translate/core';
-import { concatMap, filter, map, take } from 'rxjs';
 
 import { AuthService } from '../auth/auth.service';
 import { CorrectedClock } from '../auth/identity/corrected-clock';
@@ -14,7 +13,7 @@ import { MessagesService } from '../shared/messages.service';
 import { AppDatePipe } from '../texts/date-format';
 import { AdminSessionButtons } from './admin-session-buttons';
 import { BookButton } from './book-button';
-import { BookingOffer, DECIDING, OfferEvent, nextOffer, offersStart, offersStop, stampToBook } from './booking-offer';
+import { BookingOffer, DECIDING, OfferEvent, nextOffer, offersStart, offersStop, onceOfferKnown, stampToBook } from './booking-offer';
 import { BookingSession, BookingSessionService } from './booking-session.service';
 import { KitDockChoice, materialOrderingOffered } from './kitdock-choice';
 import { OpenStartService } from './open-start.service';
@@ -76,16 +75,7 @@ export class BookingsCreator implements OnInit {
     // once the panel has left the screen, a code still waiting goes nowhere.
     const offer$ = toObservable(this.offer);
     inject(BadgeReaders)
-      .scans.pipe(
-        concatMap((result) =>
-          offer$.pipe(
-            filter((offer) => offer.kind !== 'deciding'),
-            take(1),
-            map(() => result),
-          ),
-        ),
-        takeUntilDestroyed(),
-      )
+      .scans.pipe(onceOfferKnown(offer$), takeUntilDestroyed())
       .subscribe((result) => this.scannedProjectId(result));
   }
 
@@ -117,12 +107,11 @@ export class BookingsCreator implements OnInit {
     this.currentMode.set('projectSelection');
   }
 
+  /** Books the Stop on the project of the open Start, which it completes; without one the employee names the project. */
   stop(): Promise<void> {
-    this.stopping = this.bookStop();
-    return this.stopping;
+    return (this.stopping = this.bookStop());
   }
 
-  /** Books the Stop on the project of the open Start, which it completes; without one the employee names the project. */
   private async bookStop(): Promise<void> {
     const employeeNr = this.employeeNr();
     if (employeeNr === undefined) return;
@@ -199,7 +188,6 @@ export class BookingsCreator implements OnInit {
   }
 
   private employeeNr(): number | undefined {
-    const externalId = this.session()?.sessionEmployee?.externalId;
-    return externalId === undefined || externalId === null ? undefined : externalId;
+    return this.session()?.sessionEmployee?.externalId ?? undefined;
   }
 }
