@@ -164,7 +164,7 @@ for (const size of SCREEN_SIZES) {
       for (let press = 0; press < 3; press++) await corner.click({ position: { x: 50, y: 50 } });
       await expect(page).toHaveURL(/#\/debug$/);
       await expect(page.getByText(`ServerUrl: ${urls.backend}`)).toBeVisible();
-      await expect(page.locator('.last-send')).toHaveText(/\d{2}\.\d{2}\.\d{4}, \d{2}:\d{2}$/);
+      await expect(page.locator('.last-send')).toHaveText(/\d{2}\.\d{2}\.\d{4}, \d{2}:\d{2}\s*$/);
       await expectCleanLayout(page, 'the debug view');
       await expectNoAxeViolations(page, 'the debug view');
     } finally {

@@ -62,7 +62,8 @@ test.describe('error reports', () => {
     await book(page, '1003');
 
     // An error thrown now carries the breadcrumbs of all of the above.
-    const message = `thrown after the walk ${Date.now()}`;
+    // No digits in the marker: a time stamp's digits may hold an employee number by chance.
+    const message = `thrown after the walk ${crypto.randomUUID().replace(/[0-9-]/g, '')}`;
     await page.evaluate((text) => void Promise.reject(new Error(text)), message);
     await expect.poll(async () => (await reports(request)).some((report) => report.exception?.value === message)).toBe(true);
 
