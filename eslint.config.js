@@ -13,7 +13,7 @@ const typescriptRules = {
 };
 
 module.exports = defineConfig([
-  { ignores: ['dist/**', 'node_modules/**', '.angular/**', 'coverage/**', 'test-results/**', 'playwright-report/**', 'bench/minimal-app/**', '**/.tmp/**'] },
+  { ignores: ['dist/**', 'dist-e2e/**', 'node_modules/**', '.angular/**', 'coverage/**', 'test-results/**', 'playwright-report/**', 'bench/minimal-app/**', '**/.tmp/**'] },
   {
     files: ['src/**/*.ts'],
     extends: [eslint.configs.recommended, tseslint.configs.recommended, tseslint.configs.stylistic, angular.configs.tsRecommended],

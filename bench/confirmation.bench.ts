@@ -5,8 +5,10 @@
 // (goal: <= 1.7 s), and with a healthy backend (goal: its answer time + <= 30 ms). Badges come
 // through a stand-in for the phone shell's scanner bridge. A fourth figure: a badge reader's badge
 // while another employee's session is open, timed from its Enter to the first frame that names the
-// new employee (goal: median <= 50 ms, slowest <= 150 ms). Run with `npm run bench` or
-// `npx tsx bench/confirmation.bench.ts`.
+// new employee (goal: median <= 50 ms, slowest <= 150 ms). A fifth: the next employee's badge right
+// after a press, by a badge reader and by the phone shell's scanner, with a healthy, a 5 s slow and a
+// silent backend, from the badge to the first frame naming the new employee (goal: <= 100 ms each).
+// Run with `npm run bench` or `npx tsx bench/confirmation.bench.ts`.
 import type { BrowserContext, Page } from '@playwright/test';
 
 import { startAppServer } from '../demo/app-server';
@@ -17,7 +19,7 @@ import { freePort, judged, rounds, runAndExit, smoke } from './bench-mode';
 import { launchChromium, loginTerminal, median, round } from './engine/harness';
 
 const RUNS = rounds(8);
-const GOALS = { offlineMs: 30, silentMs: 1700, overheadMs: 30, badgeMedianMs: 50, badgeSlowestMs: 150 };
+const GOALS = { offlineMs: 30, silentMs: 1700, overheadMs: 30, badgeMedianMs: 50, badgeSlowestMs: 150, afterPressMs: 100 };
 const ALERT = 'app-booking-alerter .layer';
 
 declare global {
@@ -27,6 +29,7 @@ declare global {
     __confirmedAt?: number;
     __watchedName?: string;
     __drawnAt?: number;
+    __scannedAt?: number;
   }
 }
 
@@ -35,7 +38,7 @@ declare global {
  * first frame after the confirmation layer enters the page is the moment it is visible.
  */
 const instrument = `
-  window.cordova = { plugins: { barcodeScanner: { scan(success) { setTimeout(() => success({ text: window.__nextBadge, cancelled: false })); } } } };
+  window.cordova = { plugins: { barcodeScanner: { scan(success) { setTimeout(() => { window.__scannedAt = performance.now(); success({ text: window.__nextBadge, cancelled: false }); }); } } } };
   addEventListener('click', () => { window.__pressedAt = performance.now(); window.__confirmedAt = undefined; }, true);
   new MutationObserver(() => {
     if (window.__pressedAt !== undefined && window.__confirmedAt === undefined && document.querySelector('${ALERT}')) {
@@ -132,6 +135,56 @@ async function badgeOverSession(page: Page): Promise<number> {
   return ms;
 }
 
+type Reader = 'badge reader' | 'phone-shell scanner';
+
+/** Beat's badge through the shell's scanner: from its answer to the first frame naming him, in ms. */
+async function scanBeatsBadge(page: Page): Promise<number> {
+  await page.evaluate(() => {
+    window.__nextBadge = '1002';
+    window.__watchedName = 'Beat Beispiel';
+    window.__drawnAt = undefined;
+  });
+  await page.getByRole('button', { name: 'QR-Code' }).first().click();
+  await page.waitForFunction(() => window.__drawnAt !== undefined, undefined, { timeout: 5_000 });
+  return page.evaluate(() => (window.__drawnAt as number) - (window.__scannedAt as number));
+}
+
+/**
+ * Anna presses (a Start on 00123 Hall 4, or "Geht"), and right after it Beat's badge comes while
+ * her booking waits for the backend: from his badge to the first frame naming him, in ms. Cancel
+ * ends his session, and Anna's confirmation is let go by.
+ */
+async function badgeAfterPress(page: Page, reader: Reader): Promise<number> {
+  await page.evaluate(() => (window.__nextBadge = '1001'));
+  await page.getByRole('button', { name: 'QR-Code' }).click();
+  const start = page.getByRole('button', { name: 'Start', exact: true });
+  const stop = page.getByRole('button', { name: 'Geht' });
+  await start.or(stop).first().waitFor();
+  let target = stop;
+  if (await start.isVisible()) {
+    await start.click();
+    target = page.getByRole('button', { name: '00123 Hall 4' });
+    await target.waitFor();
+  }
+  await page.waitForTimeout(200);
+  await target.click();
+  const ms = reader === 'badge reader' ? ((await page.evaluate(typeBeatsBadge)) as number) : await scanBeatsBadge(page);
+  await page.getByRole('button', { name: 'Abbrechen' }).click();
+  await page.locator('app-user-card').waitFor({ state: 'detached' });
+  await page.locator(ALERT).waitFor({ state: 'detached', timeout: 10_000 });
+  return ms;
+}
+
+/** `badgeAfterPress` with each reader in turn, after one not counted (it fetches what a replaced session needs). */
+async function badgesAfterPress(page: Page): Promise<Record<Reader, number[]>> {
+  await badgeAfterPress(page, 'badge reader');
+  const figures: Record<Reader, number[]> = { 'badge reader': [], 'phone-shell scanner': [] };
+  for (let i = 0; i < RUNS; i++) {
+    for (const reader of ['badge reader', 'phone-shell scanner'] as const) figures[reader].push(await badgeAfterPress(page, reader));
+  }
+  return figures;
+}
+
 async function series(page: Page): Promise<Press[]> {
   // The first press also fetches the scanner and the creator; it is not counted.
   await press(page);
@@ -175,6 +228,12 @@ async function main(): Promise<void> {
     await badgeOverSession(page);
     const badges: number[] = [];
     for (let i = 0; i < RUNS; i++) badges.push(await badgeOverSession(page));
+    const afterPress: [string, Record<Reader, number[]>][] = [['healthy', await badgesAfterPress(page)]];
+    if (!smoke) {
+      backendState.faults.set([{ delayMs: 5_000 }]);
+      afterPress.push(['5 s slow', await badgesAfterPress(page)]);
+      backendState.faults.set([]);
+    }
 
     await context.setOffline(true);
     const offline = await series(page);
@@ -187,6 +246,7 @@ async function main(): Promise<void> {
       await page.waitForFunction(() => !document.querySelector('app-app-infos .unsent'), undefined, { timeout: 90_000 });
       backendState.faults.set([{ delayMs: 600_000 }]);
       silent = await series(page);
+      afterPress.push(['silent', await badgesAfterPress(page)]);
       backendState.faults.set([]);
     }
 
@@ -221,6 +281,22 @@ async function main(): Promise<void> {
         ['median', `${round(median(badges))} ms`, `<= ${GOALS.badgeMedianMs} ms ${verdict(median(badges) <= GOALS.badgeMedianMs)}`],
         ['slowest', `${round(slowestBadge)} ms`, `<= ${GOALS.badgeSlowestMs} ms ${verdict(slowestBadge <= GOALS.badgeSlowestMs)}`],
       ],
+    );
+    printTable(
+      `Badge right after the previous employee's press → new session drawn, on a Terminal, ${RUNS} badges per reader`,
+      ['backend', 'reader', 'median', 'slowest', 'goal'],
+      afterPress.flatMap(([backend, figures]) =>
+        (['badge reader', 'phone-shell scanner'] as const).map((reader) => {
+          const slowest = Math.max(...figures[reader]);
+          return [
+            backend,
+            reader,
+            `${round(median(figures[reader]))} ms`,
+            `${round(slowest)} ms`,
+            `slowest <= ${GOALS.afterPressMs} ms ${verdict(slowest <= GOALS.afterPressMs)}`,
+          ];
+        }),
+      ),
     );
     console.log(`healthy: of the ${round(overhead)} ms beside the answer, ${round(before)} ms (median) pass before the request leaves`);
     if (answered.length < healthy.length) {

@@ -16,6 +16,7 @@ import {
   type ServerHandle,
 } from '../../demo/start';
 import { requestLogWanted } from '../../demo/server-kit';
+import { e2eAppRoot } from './app-build';
 
 /**
  * The addresses of this worker's demo deployment. Each Playwright worker runs its own
@@ -96,7 +97,7 @@ export class DemoControl {
             ? await startKitdock({ harness: true, quiet, port: ports.kitdock, appOrigins: corsOrigins })
             : name === 'error-sink'
               ? await startErrorSink({ quiet, port: ports.errorSink, corsOrigins })
-              : await startAppServer({ quiet, port: ports.app, settings: this.servedSettings() });
+              : await startAppServer({ root: e2eAppRoot, quiet, port: ports.app, settings: this.servedSettings() });
     this.handles.set(name, handle);
   }
 
