@@ -64,8 +64,8 @@ module.exports = defineConfig([
     rules: typescriptRules,
   },
   {
-    // A browser test that forgets to await a Playwright expectation passes without checking anything.
-    files: ['e2e/**/*.ts'],
+    // A test that forgets to await an expectation passes without checking anything.
+    files: ['e2e/**/*.ts', 'demo/test/**/*.ts'],
     languageOptions: { parserOptions: { project: './demo/tsconfig.json', tsconfigRootDir: __dirname } },
     rules: { '@typescript-eslint/no-floating-promises': 'error' },
   },

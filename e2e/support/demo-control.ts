@@ -45,6 +45,9 @@ export class DemoControl {
   private ports?: DeploymentPorts;
   readonly urls = urls;
 
+  /** `appRoot`: the build the app server serves, the browser tests' own by default. */
+  constructor(private readonly options: { appRoot?: string } = {}) {}
+
   async startAll(): Promise<void> {
     const first = !this.ports;
     try {
@@ -97,7 +100,7 @@ export class DemoControl {
             ? await startKitdock({ harness: true, quiet, port: ports.kitdock, appOrigins: corsOrigins })
             : name === 'error-sink'
               ? await startErrorSink({ quiet, port: ports.errorSink, corsOrigins })
-              : await startAppServer({ root: e2eAppRoot, quiet, port: ports.app, settings: this.servedSettings() });
+              : await startAppServer({ root: this.options.appRoot ?? e2eAppRoot, quiet, port: ports.app, settings: this.servedSettings() });
     this.handles.set(name, handle);
   }
 

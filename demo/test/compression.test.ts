@@ -1,11 +1,11 @@
-import { expect, test } from '@playwright/test';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 
-import { startAppServer } from '../demo/app-server';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { startAppServer } from '../app-server';
 
 /** The body as sent, with its encoding. */
 function rawGet(url: string): Promise<{ encoding: string | undefined; body: Buffer }> {
@@ -20,13 +20,13 @@ function rawGet(url: string): Promise<{ encoding: string | undefined; body: Buff
   });
 }
 
-test.describe('app server: compressed ahead, kept by content', () => {
+describe('app server: compressed ahead, kept by content', () => {
   let folder: string;
   let root: string;
   let cache: string;
   const wasm = Buffer.from('\0asm' + 'decoder '.repeat(20_000));
 
-  test.beforeEach(() => {
+  beforeEach(() => {
     folder = mkdtempSync(join(tmpdir(), 'horalog-compression-'));
     root = join(folder, 'browser');
     cache = join(folder, 'cache');
@@ -36,7 +36,7 @@ test.describe('app server: compressed ahead, kept by content', () => {
     writeFileSync(join(root, 'logo.png'), Buffer.alloc(2048, 7));
   });
 
-  test.afterEach(() => rmSync(folder, { recursive: true, force: true }));
+  afterEach(() => rmSync(folder, { recursive: true, force: true }));
 
   test('every compressible file has its copies before the first request; pictures have none', async () => {
     const server = await startAppServer({ root, port: 0, quiet: true, compressionCache: cache });
