@@ -163,7 +163,8 @@ async function badgeAfterPress(page: Page, reader: Reader): Promise<number> {
   let target = stop;
   if (await start.isVisible()) {
     await start.click();
-    target = page.getByRole('button', { name: '00123 Hall 4' });
+    // The previous confirmation, moved aside, names the project too.
+    target = page.locator('app-bookings-creator').getByRole('button', { name: '00123 Hall 4' });
     await target.waitFor();
   }
   await page.waitForTimeout(200);
@@ -171,7 +172,8 @@ async function badgeAfterPress(page: Page, reader: Reader): Promise<number> {
   const ms = reader === 'badge reader' ? ((await page.evaluate(typeBeatsBadge)) as number) : await scanBeatsBadge(page);
   await page.getByRole('button', { name: 'Abbrechen' }).click();
   await page.locator('app-user-card').waitFor({ state: 'detached' });
-  await page.locator(ALERT).waitFor({ state: 'detached', timeout: 10_000 });
+  // Anna's confirmation comes with her answer (or without it, 1.5 s on) and stays 3 s.
+  await page.locator('app-booking-alerter [role="status"]').first().waitFor({ state: 'detached', timeout: 20_000 });
   return ms;
 }
 

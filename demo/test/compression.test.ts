@@ -4,8 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { startAppServer } from '../app-server';
+import { CompressedFiles } from '../compression';
 
 /** The body as sent, with its encoding. */
 function rawGet(url: string): Promise<{ encoding: string | undefined; body: Buffer }> {
@@ -63,6 +64,38 @@ describe('app server: compressed ahead, kept by content', () => {
       expect(brotliDecompressSync(answer.body).toString()).toBe('kept copy');
     } finally {
       await server.close();
+    }
+  });
+
+  test('files with the same bytes are compressed once and kept once, without a warning', async () => {
+    // The service worker's two scripts of a build are such a pair.
+    writeFileSync(join(root, 'assets', 'reader-copy.wasm'), wasm);
+    const warnings = vi.spyOn(console, 'warn');
+    try {
+      const server = await startAppServer({ root, port: 0, quiet: true, compressionCache: cache });
+      try {
+        expect(warnings).not.toHaveBeenCalled();
+        expect(readdirSync(cache).sort()).toHaveLength(4);
+        for (const name of ['reader.wasm', 'reader-copy.wasm']) {
+          expect(brotliDecompressSync((await rawGet(`${server.url}/assets/${name}`)).body).equals(wasm)).toBe(true);
+        }
+      } finally {
+        await server.close();
+      }
+    } finally {
+      warnings.mockRestore();
+    }
+  });
+
+  test('servers preparing the same build into one cache at the same time each find their copies, with no warning and nothing left aside', async () => {
+    const warnings = vi.spyOn(console, 'warn');
+    try {
+      const compressible = (file: string) => !file.endsWith('.png');
+      await Promise.all(Array.from({ length: 4 }, () => new CompressedFiles(cache).prepare(root, compressible)));
+      expect(warnings).not.toHaveBeenCalled();
+      expect(readdirSync(cache).map((name) => name.split('.').slice(1).join('.')).sort()).toEqual(['br', 'br', 'gzip', 'gzip']);
+    } finally {
+      warnings.mockRestore();
     }
   });
 });
