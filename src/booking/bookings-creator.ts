@@ -32,7 +32,7 @@ import { StartStopRules } from './start-stop-rules';
 import { OpenStartService } from './open-start.service';
 import type { KnownStamp, OpenStartAnswer } from './open-start-merge';
 import { KitDockOverlay } from './kitdock-overlay';
-import { ProjectSearchIndex } from '../records/project-search';
+import { ProjectSearchIndex } from '../catalogue/project-search';
 import { PartialProject, ScanResult, StampType, TimeEntry, createTimeEntry } from '../records/time-entry';
 import { AppDatePipe } from '../texts/date-format';
 import { isAcceptedKitDockUrl } from './kitdock-url';

@@ -3,7 +3,7 @@ import { filter, firstValueFrom } from 'rxjs';
 
 import { type CatalogueText, MetadataApi, stripJsonGuard } from '../api';
 import { AuthService } from '../auth/auth.service';
-import { ProjectSearchIndex } from '../records/project-search';
+import { ProjectSearchIndex } from './project-search';
 import type { TimeEntry } from '../records/time-entry';
 import { nextTask, yieldToInput } from '../platform/yield-to-input';
 import { NetworkStatusService } from '../shared/network-status.service';
