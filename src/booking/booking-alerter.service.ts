@@ -14,7 +14,7 @@ export interface BookingAlert {
 }
 
 /** How long a confirmation stays on screen. */
-export const ALERT_DURATION_MS = 3000;
+const ALERT_DURATION_MS = 3000;
 
 /** Publishes booking confirmations to the alert layer of the root screen. */
 @Injectable({ providedIn: 'root' })

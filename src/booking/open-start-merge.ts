@@ -1,7 +1,7 @@
 import { PartialProject, ProjectType, StampType, TimeEntry } from '../records/time-entry';
 
 /** Where a stamp is known from. */
-export type StampSource = 'device' | 'queue' | 'backend';
+type StampSource = 'device' | 'queue' | 'backend';
 
 /** One Start or Stop of the employee, from any source. */
 export interface KnownStamp {
@@ -14,7 +14,7 @@ export interface KnownStamp {
 }
 
 /** What the device and the backend know of an employee's stamps. */
-export interface StartKnowledge {
+interface StartKnowledge {
   /** The start-stamp map's entry of the employee, whatever its day. */
   deviceStart: TimeEntry | undefined;
   /** Entries still queued on this device, of any employee. */
@@ -34,7 +34,7 @@ export interface OpenStartAnswer {
 }
 
 /** The backend's records of one employee, and how many could not be read. */
-export interface BackendStamps {
+interface BackendStamps {
   stamps: KnownStamp[];
   unreadable: unknown[];
 }

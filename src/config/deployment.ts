@@ -1,5 +1,5 @@
 /** Server addresses and credentials of the deployment the app is built for. */
-export interface Deployment {
+interface Deployment {
   webApiUrl: string;
   authUrl: string;
   kitDockUrl: string;
@@ -43,7 +43,7 @@ export const productionBuild: boolean = typeof HORALOG_PRODUCTION === 'undefined
  * Which build this is: the commit it was built from (with a hash of the sources when they
  * differed from it), set by `scripts/build-config.mjs`; "dev" for a plain `ng build`.
  */
-export const buildId: string = typeof HORALOG_BUILD_ID === 'string' && HORALOG_BUILD_ID !== '' ? HORALOG_BUILD_ID : 'dev';
+const buildId: string = typeof HORALOG_BUILD_ID === 'string' && HORALOG_BUILD_ID !== '' ? HORALOG_BUILD_ID : 'dev';
 
 /** The release name of `version` for this build, so two builds of one version can be told apart. */
 export function releaseOf(version: string): string {

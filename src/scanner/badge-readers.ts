@@ -10,7 +10,7 @@ import { LateScans } from './late-scans';
 import { NfcBadgeReader } from './nfc-badge-reader';
 
 /** The last code a keyboard-wedge reader typed, shown by the debug view. */
-export const LAST_BADGE_CODE_KEY = 'LAST_BADGE_CODE';
+const LAST_BADGE_CODE_KEY = 'LAST_BADGE_CODE';
 
 /**
  * The readers beside the camera, as the settings switch them on: keyboard-wedge badge

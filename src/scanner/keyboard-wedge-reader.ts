@@ -3,9 +3,9 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, defer, filter, fromEvent, ignoreElements, map, merge, share, tap } from 'rxjs';
 
 /** The longest pause between two keys of one scan; people type slower than this. */
-export const WEDGE_KEY_GAP_MS = 50;
+const WEDGE_KEY_GAP_MS = 50;
 /** The fewest characters of a scan: one key and Enter in quick succession is a person. */
-export const WEDGE_MIN_LENGTH = 2;
+const WEDGE_MIN_LENGTH = 2;
 
 const ENDING_KEYS = new Set(['Enter', 'Tab']);
 // Keys that come between the characters of a reader's burst without breaking it.
@@ -13,7 +13,7 @@ const MODIFIER_KEYS = new Set(['Shift', 'CapsLock', 'AltGraph']);
 const NON_TEXT_INPUTS = new Set(['button', 'checkbox', 'color', 'file', 'image', 'radio', 'range', 'reset', 'submit']);
 
 /** Whether typing into `target` writes text there, so that its keys are no scan. */
-export function isTextField(target: EventTarget | null): boolean {
+function isTextField(target: EventTarget | null): boolean {
   if (!(target instanceof HTMLElement)) return false;
   if (target instanceof HTMLInputElement) return !NON_TEXT_INPUTS.has(target.type);
   return (
@@ -28,7 +28,7 @@ export function isTextField(target: EventTarget | null): boolean {
 export const WEDGE_MAX_LENGTH = 200;
 
 /** What one keydown means. */
-export interface WedgeKey {
+interface WedgeKey {
   /** The code this key ends, if it ends one. */
   code?: string;
   /** The key belongs to a reader's burst, so it must not reach the focused control. */

@@ -9,7 +9,7 @@ import {
   signal,
 } from '@angular/core';
 
-export type NoticeKind = 'error' | 'success';
+type NoticeKind = 'error' | 'success';
 
 interface Notice {
   id: number;

@@ -4,7 +4,7 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { map } from 'rxjs';
 
 /** From this width on the terminal home shows its side panel and the lists keep to two lines a row. */
-export const WIDE_WINDOW_QUERY = '(min-width: 768px)';
+const WIDE_WINDOW_QUERY = '(min-width: 768px)';
 
 /** Whether the window is at least that wide, following its resizes; call in an injection context. */
 export function wideWindow(): Signal<boolean> {

@@ -2,7 +2,7 @@ import { Injectable, computed, signal } from '@angular/core';
 import { jwtDecode } from 'jwt-decode';
 
 /** Beyond this offset from the server's clock the device's clock counts as wrong, in ms. */
-export const CLOCK_WRONG_AFTER_MS = 2 * 60 * 1000;
+const CLOCK_WRONG_AFTER_MS = 2 * 60 * 1000;
 
 /**
  * The server's time as the device can tell it: the offset of the device clock to the identity
