@@ -81,10 +81,6 @@ export async function getStamps(request: DemoRequest): Promise<ReceivedStamp[]> 
   return (await (await request.get(`${urls.backend}/__demo/stamps`)).json()) as ReceivedStamp[];
 }
 
-export async function clearStamps(request: DemoRequest): Promise<void> {
-  await carriedOut('clearing the stamps', request.delete(`${urls.backend}/__demo/stamps`));
-}
-
 /** Replaces the backend's faults; `{}` or `[]` clears them. */
 export async function setFaults(request: DemoRequest, faults: FaultRule | FaultRule[]): Promise<void> {
   await carriedOut("setting the backend's faults", request.post(`${urls.backend}/__demo/faults`, { data: faults }));
