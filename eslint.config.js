@@ -13,7 +13,7 @@ const typescriptRules = {
 };
 
 module.exports = defineConfig([
-  { ignores: ['dist/**', 'node_modules/**', '.angular/**', 'coverage/**', 'test-results/**', 'playwright-report/**', 'bench/minimal-app/**', '**/.tmp/**'] },
+  { ignores: ['dist/**', 'dist-e2e/**', 'node_modules/**', '.angular/**', 'coverage/**', 'test-results/**', 'playwright-report/**', 'bench/minimal-app/**', '**/.tmp/**'] },
   {
     files: ['src/**/*.ts'],
     extends: [eslint.configs.recommended, tseslint.configs.recommended, tseslint.configs.stylistic, angular.configs.tsRecommended],
@@ -64,8 +64,8 @@ module.exports = defineConfig([
     rules: typescriptRules,
   },
   {
-    // A browser test that forgets to await a Playwright expectation passes without checking anything.
-    files: ['e2e/**/*.ts'],
+    // A test that forgets to await an expectation passes without checking anything.
+    files: ['e2e/**/*.ts', 'demo/test/**/*.ts'],
     languageOptions: { parserOptions: { project: './demo/tsconfig.json', tsconfigRootDir: __dirname } },
     rules: { '@typescript-eslint/no-floating-promises': 'error' },
   },

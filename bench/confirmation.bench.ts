@@ -7,8 +7,10 @@
 // while another employee's session is open, timed from its Enter to the first frame that names the
 // new employee (goal: median <= 50 ms, slowest <= 150 ms). A fifth: the next badge scanned on the
 // session's own scan button right after a "Geht" that waits for a 5-s backend, timed from that
-// press to the first frame naming the new employee (goal: slowest <= 150 ms). Run with `npm run bench` or
-// `npx tsx bench/confirmation.bench.ts`.
+// press to the first frame naming the new employee (goal: slowest <= 150 ms). A sixth: the next
+// employee's badge right after a press, by a badge reader and by the phone shell's scanner, with a
+// healthy and a 5 s slow backend, from the badge to the first frame naming the new employee
+// (goal: <= 100 ms each). Run with `npm run bench` or `npx tsx bench/confirmation.bench.ts`.
 import type { BrowserContext, Page } from '@playwright/test';
 
 import { startAppServer } from '../demo/app-server';
@@ -20,7 +22,7 @@ import { freePort, judged, rounds, runAndExit, smoke } from './bench-mode';
 import { launchChromium, loginTerminal, median, round } from './engine/harness';
 
 const RUNS = rounds(8);
-const GOALS = { offlineMs: 30, silentMs: 1700, overheadMs: 30, badgeMedianMs: 50, badgeSlowestMs: 150, afterGehtSlowestMs: 150 };
+const GOALS = { offlineMs: 30, silentMs: 1700, overheadMs: 30, badgeMedianMs: 50, badgeSlowestMs: 150, afterGehtSlowestMs: 150, afterPressMs: 100 };
 const ALERT = 'app-booking-alerter .layer';
 
 declare global {
@@ -30,6 +32,7 @@ declare global {
     __confirmedAt?: number;
     __watchedName?: string;
     __drawnAt?: number;
+    __scannedAt?: number;
   }
 }
 
@@ -38,7 +41,7 @@ declare global {
  * first frame after the confirmation layer enters the page is the moment it is visible.
  */
 const instrument = `
-  window.cordova = { plugins: { barcodeScanner: { scan(success) { setTimeout(() => success({ text: window.__nextBadge, cancelled: false })); } } } };
+  window.cordova = { plugins: { barcodeScanner: { scan(success) { setTimeout(() => { window.__scannedAt = performance.now(); success({ text: window.__nextBadge, cancelled: false }); }); } } } };
   addEventListener('click', () => { window.__pressedAt = performance.now(); window.__confirmedAt = undefined; }, true);
   new MutationObserver(() => {
     if (window.__pressedAt !== undefined && window.__confirmedAt === undefined && document.querySelector('${ALERT}')) {
@@ -178,6 +181,58 @@ async function badgeAfterWaitingGeht(page: Page, faults: FaultPlan): Promise<num
   return ms;
 }
 
+type Reader = 'badge reader' | 'phone-shell scanner';
+
+/** Beat's badge through the shell's scanner: from its answer to the first frame naming him, in ms. */
+async function scanBeatsBadge(page: Page): Promise<number> {
+  await page.evaluate(() => {
+    window.__nextBadge = '1002';
+    window.__watchedName = 'Beat Beispiel';
+    window.__drawnAt = undefined;
+  });
+  await page.getByRole('button', { name: 'QR-Code' }).first().click();
+  await page.waitForFunction(() => window.__drawnAt !== undefined, undefined, { timeout: 5_000 });
+  return page.evaluate(() => (window.__drawnAt as number) - (window.__scannedAt as number));
+}
+
+/**
+ * Anna presses (a Start on 00123 Hall 4, or "Geht"), and right after it Beat's badge comes while
+ * her booking waits for the backend: from his badge to the first frame naming him, in ms. Cancel
+ * ends his session, and Anna's confirmation is let go by.
+ */
+async function badgeAfterPress(page: Page, reader: Reader): Promise<number> {
+  await page.evaluate(() => (window.__nextBadge = '1001'));
+  await page.getByRole('button', { name: 'QR-Code' }).click();
+  const start = page.getByRole('button', { name: 'Start', exact: true });
+  const stop = page.getByRole('button', { name: 'Geht' });
+  await start.or(stop).first().waitFor();
+  let target = stop;
+  if (await start.isVisible()) {
+    await start.click();
+    // The previous confirmation, moved aside, names the project too.
+    target = page.locator('app-bookings-creator').getByRole('button', { name: '00123 Hall 4' });
+    await target.waitFor();
+  }
+  await page.waitForTimeout(200);
+  await target.click();
+  const ms = reader === 'badge reader' ? ((await page.evaluate(typeBeatsBadge)) as number) : await scanBeatsBadge(page);
+  await page.getByRole('button', { name: 'Abbrechen' }).click();
+  await page.locator('app-user-card').waitFor({ state: 'detached' });
+  // Anna's confirmation comes with her answer (or without it, 1.5 s on) and stays 3 s.
+  await page.locator('app-booking-alerter [role="status"]').first().waitFor({ state: 'detached', timeout: 20_000 });
+  return ms;
+}
+
+/** `badgeAfterPress` with each reader in turn, after one not counted (it fetches what a replaced session needs). */
+async function badgesAfterPress(page: Page): Promise<Record<Reader, number[]>> {
+  await badgeAfterPress(page, 'badge reader');
+  const figures: Record<Reader, number[]> = { 'badge reader': [], 'phone-shell scanner': [] };
+  for (let i = 0; i < RUNS; i++) {
+    for (const reader of ['badge reader', 'phone-shell scanner'] as const) figures[reader].push(await badgeAfterPress(page, reader));
+  }
+  return figures;
+}
+
 async function series(page: Page): Promise<Press[]> {
   // The first press also fetches the scanner and the creator; it is not counted.
   await press(page);
@@ -223,6 +278,12 @@ async function main(): Promise<void> {
     for (let i = 0; i < RUNS; i++) badges.push(await badgeOverSession(page));
     const afterGeht: number[] = [];
     for (let i = 0; i < RUNS; i++) afterGeht.push(await badgeAfterWaitingGeht(page, backendState.faults));
+    const afterPress: [string, Record<Reader, number[]>][] = [['healthy', await badgesAfterPress(page)]];
+    if (!smoke) {
+      backendState.faults.set([{ delayMs: 5_000 }]);
+      afterPress.push(['5 s slow', await badgesAfterPress(page)]);
+      backendState.faults.set([]);
+    }
 
     await context.setOffline(true);
     const offline = await series(page);
@@ -235,6 +296,7 @@ async function main(): Promise<void> {
       await page.waitForFunction(() => !document.querySelector('app-app-infos .unsent'), undefined, { timeout: 90_000 });
       backendState.faults.set([{ delayMs: 600_000 }]);
       silent = await series(page);
+      afterPress.push(['silent', await badgesAfterPress(page)]);
       backendState.faults.set([]);
     }
 
@@ -278,6 +340,22 @@ async function main(): Promise<void> {
         ['median', `${round(median(afterGeht))} ms`, '-'],
         ['slowest', `${round(slowestAfterGeht)} ms`, `<= ${GOALS.afterGehtSlowestMs} ms ${verdict(slowestAfterGeht <= GOALS.afterGehtSlowestMs)}`],
       ],
+    );
+    printTable(
+      `Badge right after the previous employee's press → new session drawn, on a Terminal, ${RUNS} badges per reader`,
+      ['backend', 'reader', 'median', 'slowest', 'goal'],
+      afterPress.flatMap(([backend, figures]) =>
+        (['badge reader', 'phone-shell scanner'] as const).map((reader) => {
+          const slowest = Math.max(...figures[reader]);
+          return [
+            backend,
+            reader,
+            `${round(median(figures[reader]))} ms`,
+            `${round(slowest)} ms`,
+            `slowest <= ${GOALS.afterPressMs} ms ${verdict(slowest <= GOALS.afterPressMs)}`,
+          ];
+        }),
+      ),
     );
     console.log(`healthy: of the ${round(overhead)} ms beside the answer, ${round(before)} ms (median) pass before the request leaves`);
     if (answered.length < healthy.length) {

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdir, readFile, readdir, rename, stat, unlink, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -54,22 +54,35 @@ function compress(body: Buffer, encoding: Encoding): Promise<Buffer> {
     : gzipAsync(body, { level: 9 });
 }
 
+/** Copies written aside by this process; with the pid and random bytes, no two writers share a name. */
+let asideCount = 0;
+
 /**
- * Compressed copies of the files served, made once per file version (the build's files do
- * not change while the server runs; a changed modification time makes a new copy). With a
- * cache folder, copies are also kept on disk by content, so a restart, another server on the
- * same build, or a new build with the same decoder finds them made.
+ * Compressed copies of the files served, made once per content (two files with the same bytes
+ * share one copy; the build's files do not change while the server runs, and a changed
+ * modification time is read as a new content). With a cache folder, copies are also kept on disk
+ * by content, so a restart, another server on the same build, or a new build with the same
+ * decoder finds them made.
  */
 export class CompressedFiles {
+  /** By encoding and content hash. */
   private readonly copies = new Map<string, Promise<Buffer>>();
+  /** The content hash of each file version seen. */
+  private readonly hashes = new Map<string, string>();
 
   constructor(private readonly cacheDir?: string) {}
 
   get(file: string, version: number, body: Buffer, encoding: Encoding): Promise<Buffer> {
-    const key = `${encoding}:${version}:${file}`;
+    const fileKey = `${version}:${file}`;
+    let hash = this.hashes.get(fileKey);
+    if (!hash) {
+      hash = createHash('sha256').update(body).digest('hex');
+      this.hashes.set(fileKey, hash);
+    }
+    const key = `${encoding}:${hash}`;
     let copy = this.copies.get(key);
     if (!copy) {
-      copy = this.cacheDir ? this.cached(body, encoding, this.cacheDir) : compress(body, encoding);
+      copy = this.cacheDir ? this.cached(body, hash, encoding, this.cacheDir) : compress(body, encoding);
       // A failed compression is not kept, so the next request tries again.
       copy.catch(() => this.copies.delete(key));
       this.copies.set(key, copy);
@@ -94,8 +107,8 @@ export class CompressedFiles {
     if (this.cacheDir) await pruneCache(this.cacheDir);
   }
 
-  private async cached(body: Buffer, encoding: Encoding, dir: string): Promise<Buffer> {
-    const path = join(dir, `${createHash('sha256').update(body).digest('hex')}.${encoding}`);
+  private async cached(body: Buffer, hash: string, encoding: Encoding, dir: string): Promise<Buffer> {
+    const path = join(dir, `${hash}.${encoding}`);
     try {
       const copy = await readFile(path);
       const now = new Date();
@@ -105,14 +118,17 @@ export class CompressedFiles {
       // not made yet
     }
     const copy = await compress(body, encoding);
+    // Written aside and renamed, so a server beside this one never reads half a copy.
+    const aside = `${path}.${process.pid}.${++asideCount}.${randomBytes(4).toString('hex')}.tmp`;
     try {
       await mkdir(dir, { recursive: true });
-      // Written aside and renamed, so a server beside this one never reads half a copy.
-      const aside = `${path}.${process.pid}.${Date.now()}`;
       await writeFile(aside, copy);
       await rename(aside, path);
     } catch (error) {
-      console.warn(`[app] a compressed copy could not be kept in ${dir}`, error);
+      await unlink(aside).catch(() => undefined);
+      // Another server made the same copy first: every copy there came by a rename, so it is whole.
+      if ((await stat(path).catch(() => null))?.isFile()) return copy;
+      console.warn(`[app] a compressed copy could not be kept in ${dir}: ${error instanceof Error ? error.message : String(error)}`);
     }
     return copy;
   }

@@ -5,8 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { defaultAppRoot, demoSettings, startAppServer } from '../demo/app-server';
+import { demoSettings, startAppServer } from '../demo/app-server';
 import { chooseEncoding } from '../demo/compression';
+import { e2eAppRoot } from './support/app-build';
 import { urls } from './support/demo-control';
 import { expect, test } from './support/fixtures';
 
@@ -55,8 +56,8 @@ function headersScript(settings: unknown, args: string[] = []) {
 }
 
 function builtFile(pattern: RegExp): string {
-  const name = readdirSync(defaultAppRoot).find((file) => pattern.test(file));
-  if (!name) throw new Error(`no file like ${pattern} in ${defaultAppRoot}`);
+  const name = readdirSync(e2eAppRoot).find((file) => pattern.test(file));
+  if (!name) throw new Error(`no file like ${pattern} in ${e2eAppRoot}`);
   return name;
 }
 
@@ -183,13 +184,13 @@ test.describe('app server: a settings file of one\'s own', () => {
   test('its fields are served over the build\'s settings.json at once, and the policy follows them', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'demo-settings-'));
     const file = join(dir, 'settings.local.json');
-    const server = await startAppServer({ port: 0, quiet: true, settings: { errorReportDsn: '' }, settingsFile: file });
+    const server = await startAppServer({ root: e2eAppRoot, port: 0, quiet: true, settings: { errorReportDsn: '' }, settingsFile: file });
     const fetchSettings = async () => {
       const answer = await rawGet(`${server.url}/settings.json`);
       return { settings: JSON.parse(answer.body.toString('utf8')), policy: directivesOf(String(answer.headers['content-security-policy'])) };
     };
     try {
-      const built = JSON.parse(readFileSync(join(defaultAppRoot, 'settings.json'), 'utf8'));
+      const built = JSON.parse(readFileSync(join(e2eAppRoot, 'settings.json'), 'utf8'));
       expect((await fetchSettings()).settings).toEqual({ ...built, ...demoSettings, errorReportDsn: '' });
 
       writeFileSync(file, JSON.stringify({ kitDockUrl: 'http://localhost:5999/dock', debugNeedsAdmin: false }));
@@ -225,7 +226,7 @@ test.describe('app server: compression and cache lifetimes', () => {
       expect(answer.status).toBe(200);
       expect(answer.headers['content-encoding']).toBe(encoding);
       expect(answer.headers['vary']).toBe('Accept-Encoding');
-      const original = readFileSync(join(defaultAppRoot, name));
+      const original = readFileSync(join(e2eAppRoot, name));
       expect(decode(answer.body).equals(original)).toBe(true);
       if (encoding) expect(answer.body.length).toBeLessThan(original.length / 2);
     });
@@ -238,7 +239,7 @@ test.describe('app server: compression and cache lifetimes', () => {
       ['/assets/zxing/zxing_reader.wasm', true],
       ['/favicon.ico', false],
     ];
-    const svg = readdirSync(join(defaultAppRoot, 'assets', 'icons')).find((file) => file.endsWith('.svg'));
+    const svg = readdirSync(join(e2eAppRoot, 'assets', 'icons')).find((file) => file.endsWith('.svg'));
     if (svg) paths.push([`/assets/icons/${svg}`, true]);
     for (const [path, compressed] of paths) {
       const { status, headers } = await rawGet(`${urls.app}${path}`, { 'Accept-Encoding': 'br, gzip' });

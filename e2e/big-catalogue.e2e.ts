@@ -136,9 +136,23 @@ test.describe(`a catalogue of ${PROJECTS} projects and ${EMPLOYEES} employees`, 
       await page.getByRole('button', { name: 'Abbrechen' }).click();
 
       await demo.stopBackend();
+      // The page's clock stands still but where the test moves it, so the start is judged by the
+      // page's time, not by how fast this machine runs it.
+      await page.clock.install();
+      await page.clock.pauseAt(Date.now() + 1_000);
       await page.reload();
-      // Well before the 15 s a device without a catalogue would wait.
-      await expect(page.getByRole('button', { name: 'QR-Code' })).toBeVisible({ timeout: 8_000 });
+      const home = page.getByRole('button', { name: 'QR-Code' });
+      let waitedMs = 0;
+      await expect(async () => {
+        if (!(await home.isVisible())) {
+          await page.clock.runFor(500);
+          waitedMs += 500;
+        }
+        await expect(home).toBeVisible({ timeout: 250 });
+      }).toPass({ timeout: 30_000 });
+      // Before the 15 s of the page's time a device without a catalogue would wait.
+      expect(waitedMs, 'ms of the page time until the home').toBeLessThan(15_000);
+      await page.clock.resume();
       await openProjectLists(page);
       await expect(others(page).getByRole('button', { name: '00123 Hall 4' })).toBeVisible();
     });

@@ -4,7 +4,7 @@ import { type IncomingMessage, get } from 'node:http';
 import { appendFileSync, cpSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, readlinkSync, rmSync, watch, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { defaultAppRoot } from '../demo/app-server';
+import { e2eAppRoot } from './support/app-build';
 import { loginViaUi } from './support/demo-api';
 import { tmpDir } from './support/fake-camera';
 import { expect, test as base } from './support/fixtures';
@@ -61,12 +61,12 @@ const test = base.extend<{ work: string; site: NginxSite }>({
   site: async ({ demo, work }, use) => {
     const dir = join(work, 'site');
     mkdirSync(dir);
-    const built = JSON.parse(readFileSync(join(defaultAppRoot, 'settings.json'), 'utf8')) as Record<string, unknown>;
+    const built = JSON.parse(readFileSync(join(e2eAppRoot, 'settings.json'), 'utf8')) as Record<string, unknown>;
     const served = demo.servedSettings() as { webApiUrl: string; auth: { authUrl: string } };
     // With a trailing "/", as operators write them: the app and the headers take the addresses without it.
     const settings = { ...built, ...served, webApiUrl: `${served.webApiUrl}/`, auth: { ...served.auth, authUrl: `${served.auth.authUrl}/` } };
     writeFileSync(join(dir, 'settings.json'), JSON.stringify(settings, null, 2));
-    await runScript('deploy.mjs', [dir, `--build=${defaultAppRoot}`]);
+    await runScript('deploy.mjs', [dir, `--build=${e2eAppRoot}`]);
     const site = await startNginx(dir, await demo.secondAppPort());
     await use(site);
     await site.close();
@@ -150,7 +150,7 @@ test.describe('deployment through nginx', () => {
     page.on('load', () => loads++);
 
     const buildB = join(work, 'b');
-    const scriptOfA = makeRelease(defaultAppRoot, buildB, 'B');
+    const scriptOfA = makeRelease(e2eAppRoot, buildB, 'B');
     await site.deploy(buildB);
     const releaseB = readlinkSync(join(site.dir, 'current'));
     // A device still loading A's index finds A's files

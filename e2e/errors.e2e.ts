@@ -3,8 +3,8 @@ import { join } from 'node:path';
 
 import type { APIRequestContext } from '@playwright/test';
 
-import { defaultAppRoot } from '../demo/app-server';
 import type { ReceivedReport } from '../demo/error-sink';
+import { e2eAppRoot } from './support/app-build';
 import { loginViaUi } from './support/demo-api';
 import { urls } from './support/demo-control';
 import { expect, test } from './support/fixtures';
@@ -15,19 +15,19 @@ async function reports(request: APIRequestContext): Promise<ReceivedReport[]> {
 
 /** The lazily loaded chunk of the home feature in the build under test. */
 function homeFeatureChunk(): string {
-  const chunk = readdirSync(defaultAppRoot).find(
-    (file) => file.endsWith('.js') && readFileSync(join(defaultAppRoot, file), 'utf8').includes('app-terminal-home'),
+  const chunk = readdirSync(e2eAppRoot).find(
+    (file) => file.endsWith('.js') && readFileSync(join(e2eAppRoot, file), 'utf8').includes('app-terminal-home'),
   );
-  if (!chunk) throw new Error(`no chunk of the home feature in ${defaultAppRoot}`);
+  if (!chunk) throw new Error(`no chunk of the home feature in ${e2eAppRoot}`);
   return chunk;
 }
 
 /** The lazily loaded chunk of the error-report client in the build under test. */
 function errorClientChunk(): string {
-  const chunk = readdirSync(defaultAppRoot).find(
-    (file) => file.endsWith('.js') && readFileSync(join(defaultAppRoot, file), 'utf8').includes('__SENTRY__'),
+  const chunk = readdirSync(e2eAppRoot).find(
+    (file) => file.endsWith('.js') && readFileSync(join(e2eAppRoot, file), 'utf8').includes('__SENTRY__'),
   );
-  if (!chunk) throw new Error(`no chunk of the error-report client in ${defaultAppRoot}`);
+  if (!chunk) throw new Error(`no chunk of the error-report client in ${e2eAppRoot}`);
   return chunk;
 }
 

@@ -6,7 +6,12 @@ import { expect, test } from './support/fixtures';
 import { installNativeScanner, scanNatively } from './support/native-scanner';
 
 const DAYS = 30;
-/** Readings after the first day, once everything a start loads lazily is there. */
+/**
+ * The baseline's day, after a warm-up day: what the app sets up lazily in its first day and its second
+ * session is there by then (day 1 reads 3 listeners fewer than every day after it).
+ */
+const BASELINE_DAY = 2;
+/** Readings well after the baseline. */
 const CHECKED_DAYS = [10, 20, 30];
 
 interface Reading {
@@ -99,20 +104,20 @@ test.describe('a tablet left running', () => {
     for (let day = 1; day <= DAYS; day++) {
       await bookOnce(page);
       for (let hour = 0; hour < 24; hour++) await page.clock.fastForward('01:00:00');
-      if (day === 1 || CHECKED_DAYS.includes(day)) readings.set(day, await restingReading(page, cdp, () => requests));
+      if (day === BASELINE_DAY || CHECKED_DAYS.includes(day)) readings.set(day, await restingReading(page, cdp, () => requests));
     }
 
-    const first = readings.get(1)!;
+    const baseline = readings.get(BASELINE_DAY)!;
     const figures = [...readings].map(
       ([day, r]) => `day ${day}: ${r.reachable} reachable listeners, ${r.listeners} in all, ${r.nodes} nodes, ${r.heapMb.toFixed(1)} MB`,
     );
     console.log(`long-running: ${figures.join('; ')}; ${demo.backendState.stamps.length} stamps received`);
     for (const day of CHECKED_DAYS) {
       const reading = readings.get(day)!;
-      expect(reading.reachable, `reachable listeners on day ${day}`).toBeLessThanOrEqual(first.reachable + 2);
-      expect(reading.listeners, `listeners on day ${day}`).toBeLessThanOrEqual(first.listeners + 6);
-      expect(reading.nodes, `DOM nodes on day ${day}`).toBeLessThanOrEqual(first.nodes + 60);
-      expect(reading.heapMb, `heap on day ${day}`).toBeLessThanOrEqual(first.heapMb + 3);
+      expect(reading.reachable, `reachable listeners on day ${day}`).toBeLessThanOrEqual(baseline.reachable + 2);
+      expect(reading.listeners, `listeners on day ${day}`).toBeLessThanOrEqual(baseline.listeners + 6);
+      expect(reading.nodes, `DOM nodes on day ${day}`).toBeLessThanOrEqual(baseline.nodes + 60);
+      expect(reading.heapMb, `heap on day ${day}`).toBeLessThanOrEqual(baseline.heapMb + 3);
     }
     expect(demo.backendState.stamps).toHaveLength(DAYS);
   });

@@ -35,9 +35,10 @@ test.describe('the ordering frame', () => {
     await expect(frameElement).toHaveAttribute('referrerpolicy', 'strict-origin');
     await expect(frameElement).toHaveAttribute('sandbox', 'allow-scripts allow-same-origin allow-forms allow-modals allow-downloads');
     const frame = page.frameLocator('app-kitdock-overlay iframe');
+    // The framed page's own document, not the frame's first about:blank (whose referrer is the app's full address).
+    await expect(frame.locator('#employee')).toHaveText('1001');
     // Only the origin, never the app's path or hash.
     expect(await frame.locator('body').evaluate(() => document.referrer)).toBe(`${urls.app}/`);
-    await expect(frame.locator('#employee')).toHaveText('1001');
     await expect(frame.locator('#project')).toHaveText('456');
     await expect(frame.locator('#token')).toHaveText(/^erhalten \(\d+ Zeichen\)$/);
 

@@ -82,6 +82,8 @@ test.describe('the material-ordering frame channel in the browser', () => {
         inner.name = 'inner';
         document.body.append(inner);
       });
+      // Known to the runner only once the browser has told it of the new frame.
+      await expect.poll(() => frame.childFrames().some((each) => each.name() === 'inner')).toBe(true);
       const inner = frame.childFrames().find((each) => each.name() === 'inner')!;
       const innerSeen = await inner.evaluate((channel) => {
         const seen: unknown[] = [];

@@ -46,15 +46,19 @@ test.describe('material ordering', () => {
   });
 
   test('a page open longer than an access token lives gets a token the backend still accepts', async ({ request }) => {
-    const lifetimeSeconds = 3;
+    // The token must outlive its way from the identity server through the app and the page to the
+    // backend's check: five times the slowest first request of the runner's request context seen (3.7 s).
+    const lifetimeSeconds = 20;
     await setAccessTokenTtl(request, lifetimeSeconds);
+    // The request context's connection to the backend is open before the token is issued.
+    expect((await request.get(`${urls.backend}/__demo/requests`)).ok()).toBe(true);
     const browser = await launchWithFakeCamera('1001');
     const { page } = browser;
     try {
       const framed = await openMaterialOrdering(page);
       // The page has asked for the token once on loading, so it is there to ask again.
       await expect(page.frameLocator('app-kitdock-overlay iframe').locator('#token')).toHaveText(/^erhalten/);
-      // The backend judges the token by real time, so real time has to pass.
+      // The app and the backend judge the token by the servers' time, so real time has to pass.
       await page.waitForTimeout((lifetimeSeconds + 1) * 1000);
 
       const token = await framed.evaluate(

@@ -12,46 +12,25 @@ type Reader = 'badge reader' | 'phone-shell scanner';
 type Backend = 'healthy' | '5 s slow' | 'silent';
 
 interface DoorWindow extends Window {
-  horalogScannedAt?: number;
-  horalogEnterAt?: number;
-  horalogShownAt?: Record<string, number>;
-  horalogWatch?: (name: string) => void;
   /** The text of every confirmation that appeared, however briefly. */
   horalogConfirmations?: string[];
 }
 
-/**
- * Before the app loads: notes when a reader's Enter comes and when the user card first names a
- * watched employee, on the page's own clock, so the time from a scan to the session on screen
- * does not include the test's round trips (the benchmark times the drawn frame).
- */
-async function watchSessions(page: Page): Promise<void> {
+/** Before the app loads: notes the text of every confirmation that appears, however briefly. */
+async function watchConfirmations(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const door = window as DoorWindow;
-    const watched = new Set<string>();
-    door.horalogShownAt = {};
-    door.horalogWatch = (name) => {
-      delete door.horalogShownAt![name];
-      watched.add(name);
-    };
-    addEventListener('keydown', (event) => event.key === 'Enter' && (door.horalogEnterAt = performance.now()), true);
     door.horalogConfirmations = [];
     new MutationObserver(() => {
       const confirmation = document.querySelector('app-booking-alerter [role="status"]')?.textContent ?? '';
       if (confirmation && door.horalogConfirmations!.at(-1) !== confirmation) door.horalogConfirmations!.push(confirmation);
-      const card = document.querySelector('app-user-card')?.textContent ?? '';
-      for (const name of watched) {
-        if (!card.includes(name)) continue;
-        watched.delete(name);
-        door.horalogShownAt![name] = performance.now();
-      }
     }).observe(document, { childList: true, subtree: true, characterData: true });
   });
 }
 
 async function loginTerminal(page: Page): Promise<void> {
   await installNativeScanner(page);
-  await watchSessions(page);
+  await watchConfirmations(page);
   await loginViaUi(page, 'terminal');
   await expect(page).toHaveURL(/#\/terminal$/);
   await expect(page.getByRole('button', { name: 'QR-Code' })).toBeVisible();
@@ -81,21 +60,6 @@ async function scanWith(page: Page, reader: Reader, code: string): Promise<void>
   else await scanNatively(page, code);
 }
 
-/** Scans `code` and gives the time from the scan to the first frame naming `name`, in ms of the page. */
-async function timedScan(page: Page, reader: Reader, code: string, name: string): Promise<number> {
-  await page.evaluate((watched) => (window as DoorWindow).horalogWatch!(watched), name);
-  await scanWith(page, reader, code);
-  await page.waitForFunction((watched) => (window as DoorWindow).horalogShownAt![watched] !== undefined, name);
-  return page.evaluate(
-    ([watched, typed]) => {
-      const door = window as DoorWindow;
-      const scannedAt = typed ? door.horalogEnterAt! : door.horalogScannedAt!;
-      return door.horalogShownAt![watched] - scannedAt;
-    },
-    [name, reader === 'badge reader'] as const,
-  );
-}
-
 const card = (page: Page) => page.locator('app-user-card');
 /** Whether a confirmation naming `name` has appeared: an earlier one's timer may end it early. */
 const confirmed = (page: Page, name: string) =>
@@ -122,7 +86,7 @@ const openAnnasSession = (page: Page, reader: Reader) => openSession(page, reade
 test.describe('the queue at the door', () => {
   for (const reader of ['badge reader', 'phone-shell scanner'] as const) {
     for (const backend of ['healthy', '5 s slow', 'silent'] as const satisfies readonly Backend[]) {
-      test(`${reader}, ${backend} backend: Beat's badge right after Anna's press opens his session with his name at once, and both are booked once`, async ({
+      test(`${reader}, ${backend} backend: Beat's badge right after Anna's press opens his session with his name, and both are booked once`, async ({
         page,
         request,
       }) => {
@@ -134,9 +98,8 @@ test.describe('the queue at the door', () => {
 
         await openAnnasSession(page, reader);
         await listed(page, '00123 Hall 4').click();
-        const shownAfterMs = await timedScan(page, reader, '$1002', 'Beat Beispiel');
-
-        expect(shownAfterMs, "from Beat's scan to his session on screen, ms").toBeLessThanOrEqual(100);
+        // How soon is measured by bench/confirmation.bench.ts; here, that it is his.
+        await scanWith(page, reader, '$1002');
         await expect(card(page)).toContainText('Beat Beispiel');
         await expect(card(page)).not.toContainText('Anna');
         // Anna's booking completes as ever: her confirmation names her, beside Beat's session.

@@ -72,10 +72,14 @@ test.describe('backend and identity server down while the network is up', () => 
 
       await context.unroute(silent);
       await page.clock.fastForward(ALERT_MS + RETRY_MS);
-      await expect.poll(async () => (await getStamps(request)).length).toBe(1);
       // The request held while the servers were silent goes on once they answer, and may reach the
       // backend just as the page's clock ends its wait for it: then the device keeps the entry and
-      // sends it again a minute later, which the backend takes once by its id.
+      // sends it again a minute later, which the backend takes once by its id. On a busy machine the
+      // first send may itself be given up that way, so the page's clock moves on until one arrives.
+      await expect(async () => {
+        if ((await getStamps(request)).length === 0) await page.clock.fastForward(RETRY_MS);
+        expect(await getStamps(request)).toHaveLength(1);
+      }).toPass({ timeout: 30_000 });
       await expect(async () => {
         await page.clock.fastForward(RETRY_MS);
         expect(await storedQueue(page)).toHaveLength(0);

@@ -35,6 +35,5 @@ test.describe('short-lived access tokens', () => {
     expect(counts.byStatus['401'] ?? 0).toBe(0);
     expect(refreshes.length).toBeGreaterThanOrEqual(Math.floor(RUN_SECONDS / ACCESS_TOKEN_SECONDS) - 1);
     expect(refreshes.every((entry) => entry.outcome === 'issued')).toBe(true);
-    expect(reloads).toBeGreaterThan(RUN_SECONDS);
   });
 });

@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto';
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { defaultAppRoot, startAppServer } from '../demo/app-server';
+import { startAppServer } from '../demo/app-server';
+import { e2eAppRoot } from './support/app-build';
 import { getRequestCounts, getStamps, loginViaUi } from './support/demo-api';
 import { urls } from './support/demo-control';
 import { bookStartByBadge, bookingAlert } from './support/booking-flow';
@@ -30,10 +31,10 @@ test.describe('app update', () => {
     demo,
     request,
   }) => {
-    // Serve a copy of the build, so that deploying over it leaves dist/ alone.
+    // Serve a copy of the build, so that deploying over it leaves the tests' build alone.
     mkdirSync(tmpDir, { recursive: true });
     const root = mkdtempSync(join(tmpDir, 'deploy-'));
-    cpSync(defaultAppRoot, root, { recursive: true });
+    cpSync(e2eAppRoot, root, { recursive: true });
     await demo.stop('app');
     const appServer = await startAppServer({ root, quiet: true, port: Number(new URL(urls.app).port), settings: demo.servedSettings() });
     const browser = await launchWithFakeCamera('1001');
@@ -79,7 +80,7 @@ test.describe('app update while the device is in use', () => {
   }) => {
     mkdirSync(tmpDir, { recursive: true });
     const root = mkdtempSync(join(tmpDir, 'deploy-'));
-    cpSync(defaultAppRoot, root, { recursive: true });
+    cpSync(e2eAppRoot, root, { recursive: true });
     await demo.stop('app');
     const appServer = await startAppServer({ root, quiet: true, port: Number(new URL(urls.app).port), settings: demo.servedSettings() });
     const browser = await launchWithFakeCamera('1001');

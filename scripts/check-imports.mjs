@@ -1,5 +1,7 @@
 // Fails when an import of src/ runs against the order of folders below: a folder may import its
-// own files and the folders after it, never one before it. Tests are held to the same order.
+// own files and the folders after it, never one before it. A folder inside one comes after it:
+// auth/ may import auth/identity/, auth/identity/ never auth/'s own files. Tests are held to the
+// same order.
 import { readFileSync, readdirSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -103,8 +105,14 @@ export function problemsOf(root, file, text) {
     }
     // Packages are outside the order; only paths into src/ are checked.
     if (!specifier.startsWith('.')) continue;
-    const to = folderOf(resolve(dirname(file), specifier));
-    if (to === from) continue;
+    const target = resolve(dirname(file), specifier);
+    const to = folderOf(target);
+    if (to === from) {
+      const fromDir = relative(root, dirname(file));
+      const toDir = relative(root, dirname(target));
+      if (fromDir.startsWith(toDir + sep)) problems.push(`${name}:${line}: ${fromDir} -> ${toDir} runs against the order`);
+      continue;
+    }
     const toLayer = layerOf.get(to);
     if (toLayer === undefined) problems.push(`${name}:${line}: imports "${to}", which has no place in the order`);
     else if (toLayer <= fromLayer) problems.push(`${name}:${line}: ${from} -> ${to} runs against the order`);

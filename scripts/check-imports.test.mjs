@@ -61,6 +61,10 @@ describe('problemsOf: the order of folders', () => {
     ['an earlier folder', 'auth/a.ts', "import '../booking/b';", ['auth/a.ts:1: auth -> booking runs against the order']],
     ['an earlier folder by vi.mock in a test', 'storage/a.spec.ts', "vi.mock('../app/b');", ['storage/a.spec.ts:1: storage -> app runs against the order']],
     ['an earlier folder from a subfolder', 'auth/identity/a.ts', "const m = import(`../../home/b`);", ['auth/identity/a.ts:1: auth -> home runs against the order']],
+    ['the folder above from a subfolder', 'auth/identity/a.ts', "import { B } from '../b';", ['auth/identity/a.ts:1: auth/identity -> auth runs against the order']],
+    ['the folder two above from a subfolder', 'auth/identity/api/a.ts', "import '../../b';", ['auth/identity/api/a.ts:1: auth/identity/api -> auth runs against the order']],
+    ['a subfolder of its own subfolder', 'auth/identity/a.ts', "import './api/b';", []],
+    ['a sibling subfolder', 'auth/identity/a.ts', "import '../session/b';", []],
     ['a folder outside the order', 'booking/a.ts', "import '../misc/b';", ['booking/a.ts:1: imports "misc", which has no place in the order']],
     ['a computed path', 'booking/a.ts', 'import(`../${name}`);', ['booking/a.ts:1: a module loaded by a computed path cannot be checked; write the path as a literal']],
   ];

@@ -25,7 +25,7 @@ import { EntryQueueService } from '../../src/booking/entry-queue.service';
 import { EntryStorageService, QueueStatus } from '../../src/booking/entry-storage.service';
 import { ProjectType, StampType, createTimeEntry } from '../../src/records/time-entry';
 import { TerminalMetadataService } from '../../src/catalogue/terminal-metadata.service';
-import { ProjectSearchIndex } from '../../src/records/project-search';
+import { ProjectSearchIndex } from '../../src/catalogue/project-search';
 import { MessagesService } from '../../src/shared/messages.service';
 import { DeviceStore } from '../../src/storage/device-store';
 

@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { defaultAppRoot } from '../../demo/app-server';
+import { e2eAppRoot, e2eBuildCommand } from '../support/app-build';
 import { DemoControl } from '../support/demo-control';
 import type { Engine, EnginePage } from './engine-page';
 import { firefoxExecutable, launchFirefox } from './firefox-page';
@@ -12,7 +12,7 @@ import { launchWebKit, miniBrowserPath, webkitDriverExecutable } from './webkit-
  * The kiosk walk in Firefox ESR and in WebKit, each in a process of its own with its own demo
  * deployment on ports the system hands out, the two side by side. `run.ts firefox` or
  * `run.ts webkit` walks one engine in this process (WebKit needs an X display).
- * Uses the existing build in dist/ (`npx ng build`).
+ * Uses the browser tests' build in dist-e2e/ (made by `playwright test`).
  */
 
 const engines: readonly Engine[] = ['firefox', 'webkit'];
@@ -55,8 +55,8 @@ async function walkOne(engine: Engine): Promise<void> {
 
 /** Each engine in a child process (WebKit under xvfb-run); fails when one of them does. */
 async function walkAll(): Promise<void> {
-  if (!existsSync(join(defaultAppRoot, 'index.html'))) {
-    throw new Error(`no build in ${defaultAppRoot}; run "npx ng build" first`);
+  if (!existsSync(join(e2eAppRoot, 'index.html'))) {
+    throw new Error(`no build in ${e2eAppRoot}; run "${e2eBuildCommand}" (or the browser tests) first`);
   }
   for (const [what, found] of [
     [firefoxExecutable, existsSync(firefoxExecutable)],

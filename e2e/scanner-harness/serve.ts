@@ -3,14 +3,15 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { type AppServerHandle, startAppServer } from '../../demo/app-server';
+import { e2eOutput } from '../support/app-build';
 
 const root = join(__dirname, '..', '..');
-const output = join(root, 'dist', 'scanner-harness', 'browser');
+const output = join(e2eOutput, 'scanner-harness', 'browser');
 
 /** Builds the harness page (skipped with E2E_SKIP_BUILD when a build exists). */
 export function buildScannerHarness(): void {
   if (process.env['E2E_SKIP_BUILD'] && existsSync(join(output, 'index.html'))) return;
-  const result = spawnSync('npx', ['ng', 'build', 'scanner-harness'], { cwd: root, stdio: 'inherit' });
+  const result = spawnSync('npx', ['ng', 'build', 'scanner-harness', '--output-path', join(e2eOutput, 'scanner-harness')], { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) throw new Error(`building the scanner harness failed with exit code ${result.status}`);
 }
 

@@ -16,6 +16,7 @@ import {
   type ServerHandle,
 } from '../../demo/start';
 import { requestLogWanted } from '../../demo/server-kit';
+import { e2eAppRoot } from './app-build';
 
 /**
  * The addresses of this worker's demo deployment. Each Playwright worker runs its own
@@ -43,6 +44,9 @@ export class DemoControl {
   private readonly quiet = !requestLogWanted();
   private ports?: DeploymentPorts;
   readonly urls = urls;
+
+  /** `appRoot`: the build the app server serves, the browser tests' own by default. */
+  constructor(private readonly options: { appRoot?: string } = {}) {}
 
   async startAll(): Promise<void> {
     const first = !this.ports;
@@ -96,7 +100,7 @@ export class DemoControl {
             ? await startKitdock({ harness: true, quiet, port: ports.kitdock, appOrigins: corsOrigins })
             : name === 'error-sink'
               ? await startErrorSink({ quiet, port: ports.errorSink, corsOrigins })
-              : await startAppServer({ quiet, port: ports.app, settings: this.servedSettings() });
+              : await startAppServer({ root: this.options.appRoot ?? e2eAppRoot, quiet, port: ports.app, settings: this.servedSettings() });
     this.handles.set(name, handle);
   }
 

@@ -9,7 +9,7 @@ import { BASE_PATH, DEFAULT_BASE_PATH } from './variables';
 
 /** What every REST service holds: its base path, default headers and the shared configuration. */
 @Injectable()
-export abstract class ApiService implements ApiClientContext {
+abstract class ApiService implements ApiClientContext {
   readonly httpClient = inject(HttpClient);
   readonly configuration = inject(ApiConfiguration);
   readonly defaultHeaders = new HttpHeaders();

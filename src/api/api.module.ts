@@ -42,7 +42,7 @@ export class ApiModule {
 }
 
 /** The configuration of the app: base path = the merged `webApiUrl`; runs in an injection context. */
-export function apiConfigurationFromEnvironment(): ApiConfiguration {
+function apiConfigurationFromEnvironment(): ApiConfiguration {
   return new ApiConfiguration({ basePath: inject(ENVIRONMENT).webApiUrl });
 }
 

@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { ENVIRONMENT } from '../config/environment';
 
 /** Settings a caller may hand to {@link ApiConfiguration}. */
-export interface ApiConfigurationParameters {
+interface ApiConfigurationParameters {
   basePath?: string;
   withCredentials?: boolean;
 }

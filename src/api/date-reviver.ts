@@ -53,7 +53,7 @@ function mayBeDateTime(text: string): boolean {
 }
 
 /** The instant a zoned date-time text denotes, or undefined when it is none. */
-export function parseZonedDateTime(text: string): Date | undefined {
+function parseZonedDateTime(text: string): Date | undefined {
   const match = DATE_TIME.exec(text);
   if (!match) {
     return undefined;

@@ -4,7 +4,7 @@ import type { Employee, Project } from '../records/catalogue-records';
 // travel along unchanged; the backend's other records are not modelled.
 
 /** Account types of the backend, written as their names. */
-export type AccountUserType = 'Web' | 'Terminal' | 'Personal' | 'System' | 'MobileTerminal';
+type AccountUserType = 'Web' | 'Terminal' | 'Personal' | 'System' | 'MobileTerminal';
 
 /** Body of GET /api/account/current: the logged-in account. */
 export interface AccountUser {

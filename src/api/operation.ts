@@ -2,13 +2,13 @@ import { HttpEvent, HttpResponse } from '@angular/common/http';
 import { Observable } from 'rxjs';
 
 /** The methods the backend's operations use. */
-export type HttpMethod = 'GET' | 'POST' | 'DELETE';
+type HttpMethod = 'GET' | 'POST' | 'DELETE';
 
 /** How a query value is written as text. */
-export type QueryKind = 'number' | 'boolean' | 'date-time' | 'text';
+type QueryKind = 'number' | 'boolean' | 'date-time' | 'text';
 
 /** One query parameter of an operation. */
-export interface QueryParameter<
+interface QueryParameter<
   N extends string = string,
   K extends QueryKind = QueryKind,
   R extends boolean = boolean,
@@ -21,32 +21,32 @@ export interface QueryParameter<
 declare const valueType: unique symbol;
 
 /** Marks an operation that sends a JSON body of type `T`. */
-export interface JsonBody<T = unknown> {
+interface JsonBody<T = unknown> {
   readonly kind: 'json';
   readonly [valueType]?: T;
 }
 
 /** What an operation gives back. */
-export type ResultSpec = JsonResult<unknown> | JsonText | NoContent | PictureResult;
+type ResultSpec = JsonResult<unknown> | JsonText | NoContent | PictureResult;
 
 /** A JSON response body of type `T`, decoded by the JSON response layer. */
-export interface JsonResult<T = unknown> {
+interface JsonResult<T = unknown> {
   readonly kind: 'json';
   readonly [valueType]?: T;
 }
 
 /** A JSON response body left as the text the server sent: neither parsed nor revived. */
-export interface JsonText {
+interface JsonText {
   readonly kind: 'jsonText';
 }
 
 /** No response content: the result is always null. */
-export interface NoContent {
+interface NoContent {
   readonly kind: 'none';
 }
 
 /** A picture, delivered as a `Blob`. */
-export interface PictureResult {
+interface PictureResult {
   readonly kind: 'picture';
 }
 
@@ -72,7 +72,7 @@ export interface Operation<
 export type OperationGroup = Readonly<Record<string, Operation>>;
 
 /** Text or number; written as text and percent-encoded into the path. */
-export type PathValue = string | number;
+type PathValue = string | number;
 
 const PATH_PARAMETER = /\{([^}]+)\}/g;
 
@@ -165,7 +165,7 @@ type OptionalArgs<O extends Operation, Trailing extends boolean> = [
 type RequiredArgs<O extends Operation> = [...PathArgs<O['path']>, ...RequiredQueryArgs<O['query']>];
 
 /** The decoded result of an operation. */
-export type ResultOf<O extends Operation> =
+type ResultOf<O extends Operation> =
   O['result'] extends JsonResult<infer T>
     ? T
     : O['result'] extends JsonText
@@ -178,7 +178,7 @@ export type ResultOf<O extends Operation> =
  * The method of one operation. Arguments: path parameters, query parameters,
  * body, then `observe` and `reportProgress`, handed to the HTTP client.
  */
-export interface OperationMethod<O extends Operation> {
+interface OperationMethod<O extends Operation> {
   (
     ...args: [
       ...RequiredArgs<O>,

@@ -188,6 +188,3 @@ export const API_OPERATIONS = {
     apiTimesheetSigningUnSignTimeBookingPost: op('POST', '/api/timesheetSigning/unSignTimeBooking', json(), { body: jsonBody() }),
   },
 } as const;
-
-/** Names of the services, one per resource group. */
-export type ApiServiceName = keyof typeof API_OPERATIONS;

@@ -7,7 +7,7 @@ import { AUTH_TOKEN_KEY } from '../auth/identity/auth-token.service';
 import type { DeviceStore } from '../storage/device-store';
 
 /** The home feature's code; the route and an early fetch at start share the one chunk. */
-export const loadHome = () => import('../home/home.routes').then((m) => m.HomeModule);
+const loadHome = () => import('../home/home.routes').then((m) => m.HomeModule);
 
 /**
  * Starts fetching the home feature when `store` holds a session, so that its chunk arrives while

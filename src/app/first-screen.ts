@@ -7,7 +7,7 @@ import { Observable, first, race, switchMap, timer } from 'rxjs';
 export const FIRST_SCREEN_WAIT_MS = 10_000;
 
 /** Longest wait for an idle moment once the first screen is there. */
-export const IDLE_WAIT_MS = 2_000;
+const IDLE_WAIT_MS = 2_000;
 
 /** Longest wait for a first action of the person once the first screen is there. */
 export const FIRST_ACTION_WAIT_MS = 15_000;
@@ -38,7 +38,7 @@ export const QUIET_MS = 2_000;
  * passed, and then `QUIET_MS` have gone by without a touch or a key, so that the client's code
  * is not evaluated in the middle of a badge read or a booking.
  */
-export function firstActionOrLater(win: Window = window): Promise<void> {
+function firstActionOrLater(win: Window = window): Promise<void> {
   return new Promise((resolve) => {
     let timer = win.setTimeout(() => quiet(), FIRST_ACTION_WAIT_MS);
     const quiet = () => {

@@ -64,7 +64,7 @@ export class GlobalErrorHandler implements ErrorHandler {
 }
 
 /** The failure that a framework error wraps, or the error itself. */
-export function underlyingCause(error: unknown): unknown {
+function underlyingCause(error: unknown): unknown {
   if (error !== null && typeof error === 'object') {
     const wrapped = error as { ngOriginalError?: unknown; rejection?: unknown };
     if (wrapped.ngOriginalError !== undefined) {

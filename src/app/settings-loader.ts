@@ -16,8 +16,8 @@ declare global {
 }
 
 /** The settings file and how it is asked for; src/early-start.js asks the same way. */
-export const SETTINGS_FILE = 'settings.json';
-export const SETTINGS_REQUEST: RequestInit = { cache: 'no-cache' };
+const SETTINGS_FILE = 'settings.json';
+const SETTINGS_REQUEST: RequestInit = { cache: 'no-cache' };
 
 export const SETTINGS_LOAD_ERROR = 'there was a problem with loading the environment settings';
 
@@ -66,7 +66,7 @@ function parseSettings(text: string | null): JsonObject | undefined {
   }
 }
 
-export interface SettingsSources {
+interface SettingsSources {
   /** May still be opening: the file is requested meanwhile. */
   store: DeviceStore | PromiseLike<DeviceStore>;
   fetch?: typeof fetch;

@@ -33,7 +33,7 @@ const NO_FLAGS: FeatureFlags = {
 };
 
 /** The flags of each account type. */
-export const FEATURE_FLAGS: Readonly<Record<AppUserType, Readonly<FeatureFlags>>> = {
+const FEATURE_FLAGS: Readonly<Record<AppUserType, Readonly<FeatureFlags>>> = {
   [AppUserType.Terminal]: { ...NO_FLAGS, showUserCard: true, showLogo: true, showDebugView: true, showGlobalMessage: true },
   [AppUserType.MobileTerminal]: { ...NO_FLAGS, showDebugView: true, showGlobalMessage: true, showOnlyPlannedProjects: true },
   [AppUserType.System]: { ...NO_FLAGS, showDebugView: true },

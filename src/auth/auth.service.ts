@@ -35,7 +35,7 @@ export function isConnectionFailure(error: unknown): boolean {
 }
 
 /** An employee record as far as the admin test needs it. */
-export interface ClaimHolder {
+interface ClaimHolder {
   claimTypes?: readonly string[] | null;
 }
 

@@ -5,7 +5,7 @@ import { AppUser } from './app-user';
 import { AuthData } from './identity/auth-data';
 
 /** Who the identity server said logged in when the stored app user was loaded. */
-export interface UserLogin {
+interface UserLogin {
   /** The access token's `sub` claim. */
   sub: string;
   /** The access token's `iss` claim, when it had one. */

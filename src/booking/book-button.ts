@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, input, signal } from '@angular/core';
 
-export type BookButtonColor = 'green' | 'red' | 'kitdock' | string;
+type BookButtonColor = 'green' | 'red' | 'kitdock' | string;
 
 const PICTURES: Readonly<Record<string, string>> = {
   green: 'assets/imgs/timer-green-button.svg',

@@ -8,7 +8,7 @@ const FIXED_STAMP_WORDS: Readonly<Partial<Record<StampType, string>>> = { [Stamp
 const STAMP_WORD_KEYS: Readonly<Partial<Record<StampType, string>>> = { [StampType.Start]: 'BOOKINGS.START', [StampType.Stop]: 'BOOKINGS.STOP' };
 
 /** How the confirmation layer writes a stamp's word and date. */
-export interface ConfirmationFormat {
+interface ConfirmationFormat {
   stampWord(stampType: StampType | undefined): string;
   date(date: Date | string): string;
 }

@@ -20,10 +20,10 @@ export interface QueuedEntry {
 }
 
 /** Each employee's latest Start entry, by employee number. */
-export type StartStampMap = Map<number, TimeEntry>;
+type StartStampMap = Map<number, TimeEntry>;
 
 /** Why an entry that cannot be read back from the store is set aside. */
-export const UNREADABLE_MESSAGE = 'unreadable on this device';
+const UNREADABLE_MESSAGE = 'unreadable on this device';
 
 /**
  * An entry the backend would not save, with its explanation and when it came; or a stored
@@ -43,13 +43,13 @@ export interface RefusedTimeEntry {
 /** How many refused entries are kept, newest last. */
 export const REFUSED_ENTRIES_KEPT = 500;
 /** When the backend last answered a batch, so a reload (an update) does not make the device read "never sent". */
-export const LAST_SUCCESSFUL_SEND_KEY = 'LAST_SUCCESSFUL_SEND';
+const LAST_SUCCESSFUL_SEND_KEY = 'LAST_SUCCESSFUL_SEND';
 /** How long a refused entry is kept, in days. */
-export const REFUSED_ENTRIES_DAYS = 90;
+const REFUSED_ENTRIES_DAYS = 90;
 /** The longest backend message kept with a refused entry, in characters. */
-export const REFUSED_MESSAGE_CHARS = 500;
+const REFUSED_MESSAGE_CHARS = 500;
 /** The longest text of an unreadable element kept, in characters. */
-export const UNREADABLE_RAW_CHARS = 2000;
+const UNREADABLE_RAW_CHARS = 2000;
 
 const DAY_MS = 86_400_000;
 

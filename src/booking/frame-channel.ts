@@ -1,28 +1,28 @@
 /** The requests a framed material-ordering page may make. */
-export const FRAME_REQUEST_NAMES = ['getCurrentEmployeeId', 'getCurrentObjectId', 'getAuth', 'close'] as const;
+const FRAME_REQUEST_NAMES = ['getCurrentEmployeeId', 'getCurrentObjectId', 'getAuth', 'close'] as const;
 export type FrameRequestName = (typeof FRAME_REQUEST_NAMES)[number];
 
 /** Each request's handler; its answer is text, or null for "nothing". */
-export type FrameHandlers = Record<FrameRequestName, () => Promise<string | null>>;
+type FrameHandlers = Record<FrameRequestName, () => Promise<string | null>>;
 
 /** Marks the messages of this protocol among everything else posted to the window. */
 export const FRAME_CHANNEL_NAME = 'horalog-frame';
 
-export interface FrameRequest {
+interface FrameRequest {
   channel: typeof FRAME_CHANNEL_NAME;
   kind: 'request';
   id: string;
   name: FrameRequestName;
 }
 
-export interface FrameAnswer {
+interface FrameAnswer {
   channel: typeof FRAME_CHANNEL_NAME;
   kind: 'answer';
   id: string;
   value: string | null;
 }
 
-export interface FrameChannelOptions {
+interface FrameChannelOptions {
   /** The app page's window, which receives the framed page's requests. */
   host: Window;
   /** The framed page's window as it is now; null while the frame has none. */

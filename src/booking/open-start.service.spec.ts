@@ -107,6 +107,11 @@ describe('OpenStartService', () => {
         { device: start('d1', at(2, 8), { completed: true }), refused: [stop('r1', at(2, 9))], backend: [startRecord('d1', at(2, 8), 123)] },
         ['Geht', 123, 'backend'],
       ],
+      [
+        'a Start of this device stopped here by a Stop at the same instant, which the backend refused',
+        { device: start('d1', at(2, 8), { completed: true }), refused: [stop('r1', at(2, 8))], backend: [startRecord('d1', at(2, 8), 123)] },
+        ['Geht', 123, 'backend'],
+      ],
       ['a Start of this device the backend refused', { device: start('d1', at(2, 8)), refused: [start('d1', at(2, 8))], backend: [] }, ['Start']],
       [
         'a Start queued unsent, newer than the Stop of an older backend record',

@@ -27,7 +27,7 @@ export interface StartQuestionRecord {
 /** How long a session waits for the backend before the device's own knowledge stands, in ms. */
 export const START_ANSWER_WAIT_MS = 800;
 /** How many days back a Start is looked for, so that one forgotten over a weekend is still named. */
-export const START_LOOKBACK_DAYS = 7;
+const START_LOOKBACK_DAYS = 7;
 
 /**
  * An employee's open Start, from this device's start-stamp map alone or, with

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, effect, inject, input, ou
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { Project } from '../records/catalogue-records';
-import { ProjectSearchIndex } from '../records/project-search';
+import { ProjectSearchIndex } from '../catalogue/project-search';
 import { BookableListButton } from './bookable-list-button';
 import { BookingSession, BookingSessionService } from './booking-session.service';
 

@@ -19,7 +19,7 @@ export type ScanAction =
   | { kind: 'nothing' };
 
 /** A badge, a project code with a number to book, or neither; `empty` is a scan without text. */
-export type ScannedCode =
+type ScannedCode =
   | { kind: 'badge'; employeeId: number }
   | { kind: 'project'; project: PartialProject }
   | { kind: 'neither' }
@@ -30,7 +30,7 @@ export type ScannedCode =
  * formats never overlap). A project code whose number is missing, no digits or 0 is neither:
  * booking it would book no project.
  */
-export function readScannedCode(result: ScanResult | null | undefined): ScannedCode {
+function readScannedCode(result: ScanResult | null | undefined): ScannedCode {
   if (!result?.scannedValue) return { kind: 'empty' };
   const employeeId = parseEmployeeCode(result);
   if (employeeId !== undefined) return { kind: 'badge', employeeId };

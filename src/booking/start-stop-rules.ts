@@ -8,7 +8,7 @@ import { EntryStorageService } from './entry-storage.service';
 
 const HOUR_MS = 3_600_000;
 /** First pause before a refused start-stamp write is tried again, in ms; it doubles up to a minute. */
-export const KEEP_START_RETRY_MS = 1000;
+const KEEP_START_RETRY_MS = 1000;
 const KEEP_START_RETRY_MAX_MS = 60_000;
 
 /**

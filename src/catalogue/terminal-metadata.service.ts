@@ -3,7 +3,7 @@ import { filter, firstValueFrom } from 'rxjs';
 
 import { type CatalogueText, MetadataApi, stripJsonGuard } from '../api';
 import { AuthService } from '../auth/auth.service';
-import { ProjectSearchIndex } from '../records/project-search';
+import { ProjectSearchIndex } from './project-search';
 import type { TimeEntry } from '../records/time-entry';
 import { nextTask, yieldToInput } from '../platform/yield-to-input';
 import { NetworkStatusService } from '../shared/network-status.service';
@@ -17,7 +17,7 @@ import { MetadataStorage } from './metadata-storage';
 export const FIRST_DOWNLOAD_WAIT_MS = 15000;
 
 /** Pauses between attempts while no catalogue is loaded and none is stored, in ms; the last repeats. */
-export const CATALOGUE_RETRY_MS = [2000, 4000, 8000, 16000, 32000, 60000];
+const CATALOGUE_RETRY_MS = [2000, 4000, 8000, 16000, 32000, 60000];
 
 /** Attempts after a first load that failed with nothing stored. */
 interface Retry {
@@ -31,7 +31,7 @@ interface Retry {
  * Where the catalogue of this run stands. Every change goes through {@link TerminalMetadataService}'s
  * `enter`, and the transitions are the methods grouped under "transitions" there.
  */
-export type CatalogueLoadState =
+type CatalogueLoadState =
   /** Nothing loaded and no load under way: at the start, and after the attempts ended with the session. */
   | { readonly kind: 'unloaded' }
   /** The first load of the run: the stored catalogue read (a download behind it), or the first download awaited. */

@@ -1,5 +1,5 @@
 /** Server addresses and credentials of the deployment the app is built for. */
-export interface Deployment {
+interface Deployment {
   webApiUrl: string;
   authUrl: string;
   kitDockUrl: string;

@@ -3,7 +3,7 @@ import { InjectionToken, Provider } from '@angular/core';
 import { deployment, productionBuild } from './deployment';
 
 /** Identity-server settings of the environment. */
-export interface AuthEnvironment {
+interface AuthEnvironment {
   authUrl: string;
   clientId: string;
   clientSecret: string;

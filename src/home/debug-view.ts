@@ -22,7 +22,7 @@ import { AppDatePipe } from '../texts/date-format';
 import { DeviceNotices } from './device-notices';
 import { ScreenWakeLock } from './screen-wake-lock';
 
-export type DebugTab = 'p' | 'q' | 'r';
+type DebugTab = 'p' | 'q' | 'r';
 
 /** Height of one block of the project list, its rule included: two lines of text at most. */
 const PROJECT_ROW_PX = 96;

@@ -6,7 +6,7 @@ import { NOW } from '../platform/browser-tokens';
 import { AppDatePipe } from '../texts/date-format';
 
 /** How often the side panel's clock reads the device clock: a new minute shows within this time. */
-export const CLOCK_PERIOD_MS = 1000;
+const CLOCK_PERIOD_MS = 1000;
 
 /** Date, time and logo of the side panel; `compact`: date and time in one line, for a phone's header. */
 @Component({

@@ -33,7 +33,7 @@ export const NATIVE_SCANNER_BRIDGE = new InjectionToken<NativeScannerBridge | nu
 });
 
 /** How a native scan ended. */
-export type NativeScanOutcome =
+type NativeScanOutcome =
   | { kind: 'read'; text: string }
   | { kind: 'cancelled' }
   | { kind: 'failed'; error: unknown };

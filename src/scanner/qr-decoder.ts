@@ -1,10 +1,10 @@
 /** One code found in a picture, as the Barcode Detection API describes it. */
-export interface DetectedCode {
+interface DetectedCode {
   rawValue: string;
 }
 
 /** The part of a `BarcodeDetector` (native or WebAssembly) that the scanner uses. */
-export interface CodeDetector {
+interface CodeDetector {
   detect(image: ImageBitmapSource): Promise<DetectedCode[]>;
 }
 
@@ -14,13 +14,13 @@ interface DetectorClass {
 }
 
 /** Where the build puts ZXing-C++'s reader, relative to the app's base address. */
-export const ZXING_WASM_PATH = 'assets/zxing/zxing_reader.wasm';
+const ZXING_WASM_PATH = 'assets/zxing/zxing_reader.wasm';
 
 /** Which implementation decodes: the browser's own detector or ZXing-C++ in WebAssembly. */
-export type QrDecoderKind = 'native' | 'webassembly';
+type QrDecoderKind = 'native' | 'webassembly';
 
 /** A picture the decoder reads: a video frame as it is shown, a canvas or a bitmap. */
-export type QrSource = HTMLVideoElement | HTMLCanvasElement | OffscreenCanvas | ImageBitmap;
+type QrSource = HTMLVideoElement | HTMLCanvasElement | OffscreenCanvas | ImageBitmap;
 
 /** Frames at least this high are first read at half size. */
 const HALF_SIZE_FROM = 480;

@@ -16,7 +16,7 @@ export type InputElementType = 'text' | 'password' | 'number';
 export type InputValue = string | number;
 
 /** For type "number": a text that is entirely a number (blanks allowed) becomes it, blank becomes 0. */
-export function toInputValue(text: InputValue, type: InputElementType): InputValue {
+function toInputValue(text: InputValue, type: InputElementType): InputValue {
   if (type !== 'number' || typeof text === 'number') {
     return text;
   }

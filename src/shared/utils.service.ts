@@ -4,10 +4,10 @@ import { Observable, ReplaySubject } from 'rxjs';
 import { SCANNER_SCREEN_LOADER, SCANNER_TITLE_ID } from './scanner-screen-loader';
 
 /** The task that a start or stop without id refers to. */
-export const DEFAULT_BLOCKER_TASK = 'default';
+const DEFAULT_BLOCKER_TASK = 'default';
 
 /** Default time limit of a scan, in ms. */
-export const scanTimeout = 60_000;
+const scanTimeout = 60_000;
 
 /** The blocker (busy overlay) with named tasks, and the scanner. */
 @Injectable({ providedIn: 'root' })

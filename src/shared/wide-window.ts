@@ -4,7 +4,7 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { map } from 'rxjs';
 
 /** From this width on the terminal home shows its side panel and the lists keep to two lines a row. */
-export const WIDE_WINDOW_QUERY = '(min-width: 768px)';
+const WIDE_WINDOW_QUERY = '(min-width: 768px)';
 
 /** From this height on (a portrait tablet) the project lists show more rows before they scroll. */
 export const TALL_WINDOW_QUERY = '(min-height: 1000px)';

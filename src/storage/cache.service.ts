@@ -26,7 +26,7 @@ export interface CacheRequest<T> {
 }
 
 /** What is stored under the key; `lastUpdate` comes back from the store as ISO text. */
-export interface CacheRecord<T> {
+interface CacheRecord<T> {
   entry: T;
   lastUpdate: Date | string;
 }
@@ -36,7 +36,7 @@ export interface CacheRecord<T> {
  * entries (the office's only trace of a booking the backend would not take) must not be
  * lost, and the settings copy lets a device logged out while offline start again.
  */
-export const KEYS_KEPT_BY_LOGOUT: ReadonlySet<string> = new Set([
+const KEYS_KEPT_BY_LOGOUT: ReadonlySet<string> = new Set([
   'TIME_ENTRIES',
   'LATEST_ENTRIES',
   'REFUSED_ENTRIES',

@@ -6,7 +6,7 @@ import { KEYS_STORE, SealedValues, isSealed } from './sealed-values';
  * Keys whose loss would lose bookings or the session; their transactions use strict durability.
  * A token record lost to a power cut after a refresh would leave only a rotated-away refresh token.
  */
-export const DURABLE_KEYS: ReadonlySet<string> = new Set(['TIME_ENTRIES', 'LATEST_ENTRIES', 'auth-token', 'authToken']);
+const DURABLE_KEYS: ReadonlySet<string> = new Set(['TIME_ENTRIES', 'LATEST_ENTRIES', 'auth-token', 'authToken']);
 
 /**
  * Keys whose values are large (the catalogue): once written they live in IndexedDB only and
@@ -20,7 +20,7 @@ type Held = string | typeof ON_DISK;
 
 const VALUES = 'kv';
 
-export interface DeviceStoreOptions {
+interface DeviceStoreOptions {
   /** IndexedDB database name. */
   name?: string;
   indexedDB?: IDBFactory;

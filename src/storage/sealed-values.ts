@@ -1,12 +1,12 @@
 /** Keys whose values hold tokens; they are encrypted before they reach IndexedDB. */
-export const PROTECTED_KEYS: ReadonlySet<string> = new Set(['auth-token', 'authToken']);
+const PROTECTED_KEYS: ReadonlySet<string> = new Set(['auth-token', 'authToken']);
 
 /** The object store that holds the device key, beside the values' store. */
 export const KEYS_STORE = 'keys';
 const DEVICE_KEY = 'device-key';
 
 /** How an encrypted value lies in IndexedDB. */
-export interface SealedValue {
+interface SealedValue {
   iv: Uint8Array<ArrayBuffer>;
   data: ArrayBuffer;
 }

@@ -9,7 +9,7 @@ import { LOCALE_ID, Pipe, PipeTransform, inject } from '@angular/core';
  * - `short`: the locale's short date and time, for the debug view;
  * - `stamp`: `dd.MM.yyyy HH:mm` in every locale, as on a booking's confirmation.
  */
-export type DateForm = 'day' | 'time' | 'seconds' | 'date' | 'short' | 'stamp';
+type DateForm = 'day' | 'time' | 'seconds' | 'date' | 'short' | 'stamp';
 
 /**
  * Patterns of the app's locales (those of Angular's locale data). Written out instead of asking

@@ -5,7 +5,7 @@ import { ENVIRONMENT } from '../config/environment';
 import { loadTextTable } from './text-tables';
 
 /** The locales a device's languages can give; any other device language falls back to the first. */
-export const SUPPORTED_LOCALES = ['de-CH', 'de-DE', 'fr-CH'] as const;
+const SUPPORTED_LOCALES = ['de-CH', 'de-DE', 'fr-CH'] as const;
 
 /** The locale of each language the `language` setting may name. */
 export const LANGUAGE_LOCALES = { de: 'de-CH', en: 'en-GB', fr: 'fr-CH' } as const;

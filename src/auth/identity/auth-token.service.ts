@@ -23,12 +23,12 @@ const STORED_MEASUREMENT_RENEWAL_MS = 3_600_000;
 const STORED_OFFSET_TOLERANCE_MS = 2000;
 
 /** Pauses between retries of a refused token write, in ms; the last one repeats. */
-export const TOKEN_WRITE_RETRY_MS = [1000, 2000, 5000, 15000, 60000];
+const TOKEN_WRITE_RETRY_MS = [1000, 2000, 5000, 15000, 60000];
 
 /** The least time an access token must have left to be used, in ms; with less it is refreshed first. */
-export const REFRESH_MARGIN_MIN_MS = 2000;
+const REFRESH_MARGIN_MIN_MS = 2000;
 /** The share of an access token's lifetime left at which it is refreshed first. */
-export const REFRESH_MARGIN_SHARE = 0.1;
+const REFRESH_MARGIN_SHARE = 0.1;
 /**
  * `iat` has whole seconds and lies before the answer arrived, so the server clock learned from it
  * runs up to about a second behind the server's: the margin is that much wider.

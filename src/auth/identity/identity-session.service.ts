@@ -13,7 +13,7 @@ import { AuthTokenService } from './auth-token.service';
 import { UnauthenticatedRequestHandler } from './unauthenticated-request-handler';
 
 /** Cache key of the current user's context. */
-export const USER_CONTEXT_KEY = 'api/user';
+const USER_CONTEXT_KEY = 'api/user';
 
 /**
  * The identity library's front: login, the current user's context, permission questions,

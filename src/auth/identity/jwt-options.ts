@@ -5,7 +5,7 @@ import { AuthTokenService } from './auth-token.service';
 import { IDENTITY_CONFIG, IdentityConfig, UrlEntry } from './identity-config';
 
 /** Options of the bearer step. */
-export interface JwtOptions {
+interface JwtOptions {
   tokenGetter: () => Observable<string | null>;
   headerName: string;
   authScheme: string;
@@ -18,7 +18,7 @@ export interface JwtOptions {
  * requests never carry a bearer token nor trigger a refresh; the server address is escaped so its
  * dots match only dots.
  */
-export function buildJwtOptions(config: IdentityConfig, injector: Injector): JwtOptions {
+function buildJwtOptions(config: IdentityConfig, injector: Injector): JwtOptions {
   return {
     // Resolved on first call: the token service itself sends through the chain.
     tokenGetter: () => injector.get(AuthTokenService).getAccessToken$(),

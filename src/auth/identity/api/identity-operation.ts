@@ -5,13 +5,13 @@ import { IdentityApiService } from './identity-api.service';
 import { RequestBuilder } from './request-builder';
 
 /** What an operation delivers: a body, nothing, or a yes/no read from the body's text. */
-export type ResultKind = 'data' | 'none' | 'boolean';
+type ResultKind = 'data' | 'none' | 'boolean';
 
 /** Where an argument goes. */
-export type ParameterPlace = 'path' | 'query' | 'header' | 'body';
+type ParameterPlace = 'path' | 'query' | 'header' | 'body';
 
 /** One operation of the identity API, as data. */
-export interface OperationSpec<P, R, K extends ResultKind> {
+interface OperationSpec<P, R, K extends ResultKind> {
   readonly method: string;
   readonly path: string;
   readonly parameters: readonly (readonly [name: keyof P & string, place: ParameterPlace])[];
@@ -21,15 +21,15 @@ export interface OperationSpec<P, R, K extends ResultKind> {
 }
 
 /** An HTTP response whose body has the operation's type. */
-export type StrictHttpResponse<T> = HttpResponse<T> & { readonly body: T };
+type StrictHttpResponse<T> = HttpResponse<T> & { readonly body: T };
 
 /** Every method takes one optional record naming the parameters, plus `context` for the HTTP client. */
-export type OperationArguments<P> = Partial<P> & { context?: HttpContext };
+type OperationArguments<P> = Partial<P> & { context?: HttpContext };
 
 type Delivered<R, K extends ResultKind> = K extends 'none' ? void : K extends 'boolean' ? boolean : R;
 
 /** The method family of one operation: four methods, or two when it delivers nothing. */
-export type OperationMethods<N extends string, P, R, K extends ResultKind> = {
+type OperationMethods<N extends string, P, R, K extends ResultKind> = {
   [M in N]: (params?: OperationArguments<P>) => Observable<Delivered<R, K>>;
 } & {
   [M in `${N}$Response`]: (params?: OperationArguments<P>) => Observable<StrictHttpResponse<Delivered<R, K>>>;

@@ -143,7 +143,7 @@ class HeaderParameter extends Parameter {
 }
 
 /** Options of `build`. */
-export interface BuildOptions {
+interface BuildOptions {
   accept?: string;
   responseType?: 'json' | 'text' | 'blob' | 'arraybuffer';
   reportProgress?: boolean;

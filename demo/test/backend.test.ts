@@ -1,9 +1,13 @@
 import { SignJWT } from 'jose';
-import { jwtSecret } from '../demo/config';
-import { startBackend } from '../demo/backend';
-import { urls } from './support/demo-control';
-import { getRequestCounts, getStamps, getTokenLog, setAccessTokenTtl, setFaults, tokensFor } from './support/demo-api';
-import { expect, test } from './support/fixtures';
+import { jwtSecret } from '../config';
+import { startBackend } from '../backend';
+import { describe, expect, test } from 'vitest';
+import { urls } from '../../e2e/support/demo-control';
+import { getRequestCounts, getStamps, setAccessTokenTtl, setFaults, tokensFor } from '../../e2e/support/demo-requests';
+import { useDeployment } from './deployment';
+import { request } from './http';
+
+useDeployment();
 
 function stamp(id: string, overrides: Record<string, unknown> = {}) {
   return {
@@ -20,8 +24,8 @@ function stamp(id: string, overrides: Record<string, unknown> = {}) {
   };
 }
 
-test.describe('demo backend: bearer check', () => {
-  test('answers the seed catalogue with a valid token', async ({ request }) => {
+describe('demo backend: bearer check', () => {
+  test('answers the seed catalogue with a valid token', async () => {
     const { access_token } = await tokensFor(request, 'terminal');
     const response = await request.get(`${urls.backend}/api/metadata`, { headers: { Authorization: `Bearer ${access_token}` } });
     expect(response.status()).toBe(200);
@@ -43,13 +47,13 @@ test.describe('demo backend: bearer check', () => {
     { what: 'a malformed header', header: async () => ({ Authorization: 'Token abc' }) },
   ];
   for (const { what, header } of badTokens) {
-    test(`answers 401 for ${what}`, async ({ request }) => {
+    test(`answers 401 for ${what}`, async () => {
       const response = await request.get(`${urls.backend}/api/metadata`, { headers: await header() });
       expect(response.status()).toBe(401);
     });
   }
 
-  test('allows the app origin and its headers in preflight', async ({ request }) => {
+  test('allows the app origin and its headers in preflight', async () => {
     const response = await request.fetch(`${urls.backend}/api/timestamp/multiple`, {
       method: 'OPTIONS',
       headers: {
@@ -67,21 +71,21 @@ test.describe('demo backend: bearer check', () => {
   });
 });
 
-test.describe('demo backend: account records', () => {
+describe('demo backend: account records', () => {
   const cases = [
     { user: 'terminal', expected: { appUserType: 'Terminal', terminal: { id: 7 } } },
     { user: 'mobile', expected: { appUserType: 'MobileTerminal', employeeId: 1001 } },
     { user: 'web', expected: { appUserType: 'Web' } },
   ];
   for (const { user, expected } of cases) {
-    test(`/api/account/current for ${user}`, async ({ request }) => {
+    test(`/api/account/current for ${user}`, async () => {
       const { access_token } = await tokensFor(request, user);
       const response = await request.get(`${urls.backend}/api/account/current`, { headers: { Authorization: `Bearer ${access_token}` } });
       expect(await response.json()).toMatchObject(expected);
     });
   }
 
-  test('the mobile endpoint lists the planned projects without assignment lists', async ({ request }) => {
+  test('the mobile endpoint lists the planned projects without assignment lists', async () => {
     const { access_token } = await tokensFor(request, 'mobile');
     const headers = { Authorization: `Bearer ${access_token}` };
     const anna = await (await request.get(`${urls.backend}/api/mobileTerminal/employee/1001`, { headers })).json();
@@ -95,7 +99,7 @@ test.describe('demo backend: account records', () => {
     expect((await unknown.json()).message).toContain('4711');
   });
 
-  test('the daily message has a title, three bullets and a picture', async ({ request }) => {
+  test('the daily message has a title, three bullets and a picture', async () => {
     const { access_token } = await tokensFor(request, 'terminal');
     const headers = { Authorization: `Bearer ${access_token}` };
     const message = await (await request.get(`${urls.backend}/api/globalmessage`, { headers })).json();
@@ -108,8 +112,8 @@ test.describe('demo backend: account records', () => {
   });
 });
 
-test.describe('demo backend: time stamps', () => {
-  test('stores each stamp once by id and answers every record', async ({ request }) => {
+describe('demo backend: time stamps', () => {
+  test('stores each stamp once by id and answers every record', async () => {
     const { access_token } = await tokensFor(request, 'terminal');
     const post = (body: unknown) =>
       request.post(`${urls.backend}/api/timestamp/multiple`, { headers: { Authorization: `Bearer ${access_token}` }, data: body });
@@ -128,7 +132,7 @@ test.describe('demo backend: time stamps', () => {
     expect(stamps[0].account).toBe('terminal');
   });
 
-  test("the search answers one employee's stamps between two instants, oldest first, and fails like the others", async ({ request }) => {
+  test("the search answers one employee's stamps between two instants, oldest first, and fails like the others", async () => {
     const { access_token } = await tokensFor(request, 'terminal');
     const headers = { Authorization: `Bearer ${access_token}` };
     await request.post(`${urls.backend}/api/timestamp/multiple`, {
@@ -157,7 +161,7 @@ test.describe('demo backend: time stamps', () => {
     expect((await getStamps(request)).map((s) => s.record['id'])).toEqual(['s2', 's1', 's0', 'o1']);
   });
 
-  test('a dropped answer still saves the batch', async ({ request }) => {
+  test('a dropped answer still saves the batch', async () => {
     const { access_token } = await tokensFor(request, 'terminal');
     await setFaults(request, { drop: true, count: 1 });
     const url = `${urls.backend}/api/timestamp/multiple`;
@@ -169,13 +173,13 @@ test.describe('demo backend: time stamps', () => {
   });
 });
 
-test.describe('demo backend: bad data switches', () => {
+describe('demo backend: bad data switches', () => {
   const answers: [string, (body: unknown) => void][] = [
     ['notAList', (body) => expect(body).toEqual({ saved: 1 })],
     ['unknownIds', (body) => expect((body as { id: string }[]).map((result) => result.id)).not.toContain('b1')],
   ];
   for (const [answer, check] of answers) {
-    test(`the answer fault "${answer}" saves the batch, answers a bad body, and counts a resend`, async ({ request }) => {
+    test(`the answer fault "${answer}" saves the batch, answers a bad body, and counts a resend`, async () => {
       const { access_token } = await tokensFor(request, 'terminal');
       const post = () =>
         request.post(`${urls.backend}/api/timestamp/multiple`, { headers: { Authorization: `Bearer ${access_token}` }, data: [stamp('b1')] });
@@ -187,7 +191,7 @@ test.describe('demo backend: bad data switches', () => {
     });
   }
 
-  test('a served catalogue and daily message replace the seed until null restores them', async ({ request }) => {
+  test('a served catalogue and daily message replace the seed until null restores them', async () => {
     const { access_token } = await tokensFor(request, 'terminal');
     const headers = { Authorization: `Bearer ${access_token}` };
     await request.post(`${urls.backend}/__demo/catalogue`, { data: { projects: 'none' } });
@@ -201,8 +205,8 @@ test.describe('demo backend: bad data switches', () => {
   });
 });
 
-test.describe('demo backend: faults', () => {
-  test('a status fault answers the next requests and then stops', async ({ request }) => {
+describe('demo backend: faults', () => {
+  test('a status fault answers the next requests and then stops', async () => {
     const { access_token } = await tokensFor(request, 'terminal');
     const headers = { Authorization: `Bearer ${access_token}` };
     await setFaults(request, { status: 503, count: 2 });
@@ -215,7 +219,7 @@ test.describe('demo backend: faults', () => {
     expect(counts.byStatus).toMatchObject({ '503': 2, '200': 1 });
   });
 
-  test('an unauthorized fault answers 401 even with a valid token', async ({ request }) => {
+  test('an unauthorized fault answers 401 even with a valid token', async () => {
     const { access_token } = await tokensFor(request, 'terminal');
     await setFaults(request, { unauthorized: true, count: 1 });
     const headers = { Authorization: `Bearer ${access_token}` };
@@ -223,7 +227,7 @@ test.describe('demo backend: faults', () => {
     expect((await request.get(`${urls.backend}/api/metadata`, { headers })).status()).toBe(200);
   });
 
-  test('random faults follow their seed', async ({ request }) => {
+  test('random faults follow their seed', async () => {
     const { access_token } = await tokensFor(request, 'terminal');
     const headers = { Authorization: `Bearer ${access_token}` };
     const run = async () => {
@@ -238,7 +242,7 @@ test.describe('demo backend: faults', () => {
     expect(first).toContain(200);
   });
 
-  test('refuses a malformed fault and {} clears them', async ({ request }) => {
+  test('refuses a malformed fault and {} clears them', async () => {
     expect((await request.post(`${urls.backend}/__demo/faults`, { data: { status: 500, drop: true } })).status()).toBe(400);
     expect((await request.post(`${urls.backend}/__demo/faults`, { data: { sttus: 500 } })).status()).toBe(400);
     await setFaults(request, { status: 500 });
@@ -247,7 +251,7 @@ test.describe('demo backend: faults', () => {
   });
 });
 
-test.describe('demo servers: the inspection controls take only JSON', () => {
+describe('demo servers: the inspection controls take only JSON', () => {
   const controls = () => [
     `${urls.backend}/__demo/faults`,
     `${urls.backend}/__demo/catalogue`,
@@ -264,7 +268,7 @@ test.describe('demo servers: the inspection controls take only JSON', () => {
     ['a multipart form', { 'Content-Type': 'multipart/form-data; boundary=b' }, '--b\r\nContent-Disposition: form-data; name="a"\r\n\r\n{}\r\n--b--\r\n'],
   ];
   for (const [what, headers, data] of notJson) {
-    test(`refuse ${what} with 415 and change nothing`, async ({ request }) => {
+    test(`refuse ${what} with 415 and change nothing`, async () => {
       await setFaults(request, { status: 503, count: 99 });
       await setAccessTokenTtl(request, 7);
       for (const url of controls()) {
@@ -277,58 +281,13 @@ test.describe('demo servers: the inspection controls take only JSON', () => {
     });
   }
 
-  test('a JSON type without a body is a bad request, not an empty command', async ({ request }) => {
+  test('a JSON type without a body is a bad request, not an empty command', async () => {
     await setFaults(request, { status: 503, count: 99 });
     const answer = await request.fetch(`${urls.backend}/__demo/faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' } });
     expect(answer.status()).toBe(400);
     expect(await (await request.get(`${urls.backend}/__demo/faults`)).json()).toHaveLength(1);
   });
 
-  test('a page of another site can neither post to nor empty them', async ({ page, request }) => {
-    await setFaults(request, { status: 503, count: 99 });
-    await tokensFor(request, 'terminal');
-    // Any page on an origin the servers do not allow by CORS.
-    await page.goto(`${urls.errorSink}/elsewhere`);
-    const outcomes = await page.evaluate(async ({ backend, identity }) => {
-      const outcome = async (request: Promise<Response>) => {
-        try {
-          const answer = await request;
-          return answer.type === 'opaque' ? 'sent, answer unreadable' : `answered ${answer.status}`;
-        } catch {
-          return 'refused by the browser';
-        }
-      };
-      return {
-        bodilessPost: await outcome(fetch(`${backend}/__demo/faults`, { method: 'POST', mode: 'no-cors' })),
-        textPost: await outcome(fetch(`${backend}/__demo/catalogue`, { method: 'POST', mode: 'no-cors', body: '"broken"' })),
-        jsonPost: await outcome(fetch(`${backend}/__demo/faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' })),
-        deleteLog: await outcome(fetch(`${identity}/__demo/token-log`, { method: 'DELETE' })),
-        deleteNoCors: await outcome(fetch(`${identity}/__demo/token-log`, { method: 'DELETE', mode: 'no-cors' })),
-      };
-    }, { backend: urls.backend, identity: urls.identity });
-    expect(outcomes).toEqual({
-      bodilessPost: 'sent, answer unreadable',
-      textPost: 'sent, answer unreadable',
-      jsonPost: 'refused by the browser',
-      deleteLog: 'refused by the browser',
-      deleteNoCors: 'refused by the browser',
-    });
-    expect(await (await request.get(`${urls.backend}/__demo/faults`)).json()).toHaveLength(1);
-    expect(await getTokenLog(request)).toHaveLength(1);
-    await setFaults(request, {});
-    const { access_token } = await tokensFor(request, 'terminal');
-    const catalogue = await (await request.get(`${urls.backend}/api/metadata`, { headers: { Authorization: `Bearer ${access_token}` } })).json();
-    expect(catalogue.projects.length).toBeGreaterThan(3);
-  });
-});
-
-test('the start page shows the demo badges and project codes', async ({ page }) => {
-  await page.goto(urls.backend);
-  await expect(page.getByRole('heading', { name: 'Horalog Demo-Backend' })).toBeVisible();
-  for (const code of ['1001', '1002', '1003', 'p$00123$Hall 4']) {
-    await expect(page.locator('code', { hasText: code }).first()).toBeVisible();
-  }
-  expect(await page.locator('figure svg').count()).toBeGreaterThanOrEqual(6);
 });
 
 async function forgedToken(secret = jwtSecret, ttlSeconds: number): Promise<string> {

@@ -1,6 +1,6 @@
-import type { Project } from './catalogue-records';
+import type { Project } from '../records/catalogue-records';
 import { ProjectSearchIndex } from './project-search';
-import { ProjectType } from './time-entry';
+import { ProjectType } from '../records/time-entry';
 
 const SCHULHAUS = project(456, '00456', 'Neubau Schulhaus Rosental');
 const HALL_4 = project(123, '00123', 'Hall 4');

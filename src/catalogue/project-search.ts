@@ -1,5 +1,5 @@
 import { yieldToInput } from '../platform/yield-to-input';
-import type { Project } from './catalogue-records';
+import type { Project } from '../records/catalogue-records';
 
 /** Built once per catalogue: its project list is replaced as a whole by every load. */
 const indexes = new WeakMap<readonly Project[], ProjectSearchIndex>();

@@ -1,12 +1,16 @@
 import { decodeJwt } from 'jose';
-import { urls } from './support/demo-control';
+import { describe, expect, test } from 'vitest';
+import { urls } from '../../e2e/support/demo-control';
 import {
   demoClient, getTokenLog, passwordGrant, refreshGrant, setAccessTokenTtl, setIdentityFaults, setRefreshReuseGrace, tokensFor,
-} from './support/demo-api';
-import { expect, test } from './support/fixtures';
+} from '../../e2e/support/demo-requests';
+import { useDeployment } from './deployment';
+import { request } from './http';
 
-test.describe('demo identity server: password grant', () => {
-  test('issues a signed JWT with expiry and a refresh token for terminal/terminal', async ({ request }) => {
+useDeployment();
+
+describe('demo identity server: password grant', () => {
+  test('issues a signed JWT with expiry and a refresh token for terminal/terminal', async () => {
     const tokens = await tokensFor(request, 'terminal', 'terminal');
     expect(tokens.token_type).toBe('Bearer');
     expect(tokens.refresh_token).toBeTruthy();
@@ -25,7 +29,7 @@ test.describe('demo identity server: password grant', () => {
     { what: 'an unknown client', user: 'terminal', password: 'terminal', client: { ...demoClient, id: 'other' }, status: 401, error: 'invalid_client' },
   ];
   for (const { what, user, password, client, status, error } of refusals) {
-    test(`refuses ${what}`, async ({ request }) => {
+    test(`refuses ${what}`, async () => {
       const response = await passwordGrant(request, user, password, client);
       expect(response.status()).toBe(status);
       const body = await response.json();
@@ -34,7 +38,7 @@ test.describe('demo identity server: password grant', () => {
     });
   }
 
-  test('accepts the client credentials as HTTP Basic too', async ({ request }) => {
+  test('accepts the client credentials as HTTP Basic too', async () => {
     const basic = Buffer.from(`${demoClient.id}:${demoClient.secret}`).toString('base64');
     const response = await request.post(`${urls.identity}/connect/token`, {
       headers: { Authorization: `Basic ${basic}` },
@@ -43,7 +47,7 @@ test.describe('demo identity server: password grant', () => {
     expect(response.status()).toBe(200);
   });
 
-  test('gives no refresh token when offline_access is not asked for', async ({ request }) => {
+  test('gives no refresh token when offline_access is not asked for', async () => {
     const response = await request.post(`${urls.identity}/connect/token`, {
       form: { grant_type: 'password', username: 'web', password: 'web', scope: 'openid profile', client_id: demoClient.id, client_secret: demoClient.secret },
     });
@@ -51,8 +55,8 @@ test.describe('demo identity server: password grant', () => {
   });
 });
 
-test.describe('demo identity server: refresh rotation', () => {
-  test('every refresh gives a new refresh token and a used one is refused', async ({ request }) => {
+describe('demo identity server: refresh rotation', () => {
+  test('every refresh gives a new refresh token and a used one is refused', async () => {
     const first = await tokensFor(request, 'terminal');
     const refreshed = await refreshGrant(request, first.refresh_token!);
     expect(refreshed.status()).toBe(200);
@@ -67,13 +71,13 @@ test.describe('demo identity server: refresh rotation', () => {
     expect((await refreshGrant(request, second.refresh_token)).status()).toBe(200);
   });
 
-  test('an unknown refresh token is refused', async ({ request }) => {
+  test('an unknown refresh token is refused', async () => {
     const response = await refreshGrant(request, 'not-a-token-we-issued');
     expect(response.status()).toBe(400);
     expect((await response.json()).error).toBe('invalid_grant');
   });
 
-  test('the token log records each request without the token itself', async ({ request }) => {
+  test('the token log records each request without the token itself', async () => {
     const tokens = await tokensFor(request, 'terminal');
     await refreshGrant(request, tokens.refresh_token!);
     await refreshGrant(request, tokens.refresh_token!);
@@ -89,7 +93,7 @@ test.describe('demo identity server: refresh rotation', () => {
     expect(await getTokenLog(request)).toEqual([]);
   });
 
-  test('the access-token lifetime can be shortened at run time', async ({ request }) => {
+  test('the access-token lifetime can be shortened at run time', async () => {
     await setAccessTokenTtl(request, 3);
     const tokens = await tokensFor(request, 'terminal');
     expect(tokens.expires_in).toBe(3);
@@ -98,8 +102,8 @@ test.describe('demo identity server: refresh rotation', () => {
   });
 });
 
-test.describe('demo identity server: lost refresh answers', () => {
-  test('a dropped answer leaves the refresh carried out: the old token is then refused', async ({ request }) => {
+describe('demo identity server: lost refresh answers', () => {
+  test('a dropped answer leaves the refresh carried out: the old token is then refused', async () => {
     const tokens = await tokensFor(request, 'terminal');
     await setIdentityFaults(request, { drop: true, count: 1 });
     await expect(refreshGrant(request, tokens.refresh_token!)).rejects.toThrow();
@@ -114,7 +118,7 @@ test.describe('demo identity server: lost refresh answers', () => {
     ]);
   });
 
-  test('within the reuse grace period a rotated token gets the same successor again', async ({ request }) => {
+  test('within the reuse grace period a rotated token gets the same successor again', async () => {
     await setRefreshReuseGrace(request, 30);
     const tokens = await tokensFor(request, 'terminal');
     const first = await (await refreshGrant(request, tokens.refresh_token!)).json();
@@ -130,7 +134,7 @@ test.describe('demo identity server: lost refresh answers', () => {
     expect((await refreshGrant(request, second.refresh_token)).status()).toBe(200);
   });
 
-  test('outside the grace period the rotated token is refused', async ({ request }) => {
+  test('outside the grace period the rotated token is refused', async () => {
     await setRefreshReuseGrace(request, 30);
     const tokens = await tokensFor(request, 'terminal');
     expect((await refreshGrant(request, tokens.refresh_token!)).status()).toBe(200);
@@ -139,7 +143,7 @@ test.describe('demo identity server: lost refresh answers', () => {
     expect((await refreshGrant(request, tokens.refresh_token!)).status()).toBe(400);
   });
 
-  test('a 503 fault answers before the refresh is carried out', async ({ request }) => {
+  test('a 503 fault answers before the refresh is carried out', async () => {
     const tokens = await tokensFor(request, 'terminal');
     await setIdentityFaults(request, { status: 503, count: 1 });
     expect((await refreshGrant(request, tokens.refresh_token!)).status()).toBe(503);
@@ -147,8 +151,8 @@ test.describe('demo identity server: lost refresh answers', () => {
   });
 });
 
-test.describe('demo identity server: user API', () => {
-  test('answers the user context for the bearer and refuses without one', async ({ request }) => {
+describe('demo identity server: user API', () => {
+  test('answers the user context for the bearer and refuses without one', async () => {
     const tokens = await tokensFor(request, 'mobile');
     const context = await request.get(`${urls.identity}/api/user/context`, {
       headers: { Authorization: `Bearer ${tokens.access_token}` },
@@ -161,7 +165,7 @@ test.describe('demo identity server: user API', () => {
     expect((await request.get(`${urls.identity}/api/user/context`)).status()).toBe(401);
   });
 
-  test('changes the own password only with the right old one', async ({ request }) => {
+  test('changes the own password only with the right old one', async () => {
     const tokens = await tokensFor(request, 'web');
     const headers = { Authorization: `Bearer ${tokens.access_token}`, 'Content-Type': 'application/*+json' };
     const url = `${urls.identity}/api/user/password`;
