@@ -114,7 +114,7 @@ async function start(engineOptions: EngineOptions): Promise<void> {
       { provide: BASE_PATH, useValue: options.backendUrl },
       { provide: DeviceStore, useValue: store },
       { provide: AuthService, useValue: terminalAccount(options.terminalId) },
-      { provide: MessagesService, useValue: { toastError: async (key: string) => void notices.push(key) } },
+      { provide: MessagesService, useValue: { toastError: async (key: string) => void notices.push(key), endNotices: () => undefined } },
       TerminalMetadataService,
     ],
   });
