@@ -23,7 +23,7 @@ import { StampType } from '../records/time-entry';
             <div class="employee">{{ employee.firstName }} {{ employee.lastName }}</div>
           }
           <div class="date">{{ format.date(current.date) }}</div>
-          @if (current.stampType === stop && current.workedTodayMs != null) {
+          @if (current.stampType === stop && current.workedTodayMs !== null && current.workedTodayMs !== undefined) {
             <div class="worked-today">{{ format.workedToday(current.workedTodayMs) }}</div>
           }
           <app-book-button class="project" [color]="buttonColor()">
