@@ -36,7 +36,7 @@ export class DayStampsService {
   /** Adds a queued Start or Stop; never fails: a refused write is logged and tried again with the next one. */
   async keep(entry: TimeEntry): Promise<void> {
     if (entry.stampType !== StampType.Start && entry.stampType !== StampType.Stop) return;
-    const record = await this.held(entry.id);
+    const record = await this.held();
     if (record.stamps.some((stamp) => stamp.id === entry.id)) return;
     record.stamps.push({ id: entry.id, employeeId: Number(entry.employeeId), stampType: entry.stampType, date: new Date(entry.date).toISOString() });
     await this.write(record);
@@ -56,13 +56,13 @@ export class DayStampsService {
     return this.held().then(() => undefined);
   }
 
-  /** The memory copy, read at the first call; `keeping` is the entry whose keeping reads it. */
-  private held(keeping?: string): Promise<DayStampsRecord> {
-    this.record ??= this.load(keeping);
+  /** The memory copy, read at the first call. */
+  private held(): Promise<DayStampsRecord> {
+    this.record ??= this.load();
     return this.record;
   }
 
-  private async load(keeping: string | undefined): Promise<DayStampsRecord> {
+  private async load(): Promise<DayStampsRecord> {
     const now = this.clock.now();
     let record: DayStampsRecord;
     try {
@@ -70,9 +70,12 @@ export class DayStampsService {
       if (stored) {
         record = stored;
       } else {
-        // The first start with this record: a Start kept today means this device booked before it was held.
+        // The first start with this record: a Start kept today, before now, means this device booked before it was held.
         const map = await this.storage.getStartStampMap();
-        const bookedBefore = [...map.values()].some((entry) => entry.id !== keeping && new Date(entry.date).getTime() >= this.reach(now));
+        const bookedBefore = [...map.values()].some((entry) => {
+          const time = new Date(entry.date).getTime();
+          return time >= this.reach(now) && time < now.getTime();
+        });
         record = { since: bookedBefore ? now.toISOString() : null, stamps: [] };
       }
     } catch (error) {
