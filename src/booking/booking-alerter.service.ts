@@ -11,6 +11,8 @@ export interface BookingAlert {
   project?: PartialProject | null;
   /** Who was booked, so the person at the door sees that the booking is theirs. */
   employee?: Pick<Employee, 'firstName' | 'lastName'> | null;
+  /** For a Stop, the time the employee worked today, in ms; none when no sum can be trusted. */
+  workedTodayMs?: number | null;
 }
 
 /** How long a confirmation stays on screen when no other waits. */

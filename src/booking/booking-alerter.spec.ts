@@ -14,6 +14,8 @@ import { ProjectType, StampType } from '../records/time-entry';
 import { AppLocale, registerLocale } from '../texts/locale';
 import { provideTexts } from '../texts/provide-texts';
 
+/** 7 h 45 min and 59 s: the minutes are rounded down. */
+const WORKED = (7 * 60 + 45) * 60_000 + 59_000;
 const HALL_4 = { type: ProjectType.Project, externalNumber: 123, formattedExternalId: '00123', name: 'Hall 4' };
 
 describe('booking alerts', () => {
@@ -72,6 +74,19 @@ describe('booking alerts', () => {
       const lines = [...page.querySelectorAll('.card > div')].map((line) => line.className);
       expect(lines).toEqual(['stamp', 'employee', 'date']);
       expect(page.querySelector('.employee')?.textContent?.trim()).toBe('Beat Beispiel');
+    });
+
+    it.each<[string, Partial<BookingAlert>, string | undefined]>([
+      ['a Stop with the time worked today: below the date', { stampType: StampType.Stop, workedTodayMs: WORKED }, 'Heute gearbeitet: 7 h 45 min'],
+      ['a Stop whose sum cannot be trusted: no line', { stampType: StampType.Stop, workedTodayMs: null }, undefined],
+      ['a Start: no line', { stampType: StampType.Start, workedTodayMs: WORKED }, undefined],
+    ])('%s', async (_, changes, line) => {
+      const { render, service } = setUp();
+      await service.alert({ ...alertAt(16, 30), ...changes });
+      const page = render();
+
+      expect(page.querySelector('.worked-today')?.textContent?.trim()).toBe(line);
+      if (line) expect([...page.querySelectorAll('.card > div')].map((div) => div.className)).toEqual(['stamp', 'date', 'worked-today']);
     });
 
     it('an alert without project shows an empty button label', async () => {
@@ -192,13 +207,13 @@ describe('booking alerts', () => {
 });
 
 describe('booking alerts in a chosen language', () => {
-  it.each<[string, AppLocale, string, string, string]>([
-    ['', 'de-CH', 'Start', 'Geht', '03.03.2025 07:05'],
+  it.each<[string, AppLocale, string, string, string, string]>([
+    ['', 'de-CH', 'Start', 'Geht', '03.03.2025 07:05', 'Heute gearbeitet: 7 h 45 min'],
     // An unknown language is ignored like an empty one.
-    ['it', 'de-CH', 'Start', 'Geht', '03.03.2025 07:05'],
-    ['en', 'en-GB', 'Start working', 'Stop working', '03/03/2025 07:05'],
-    ['fr', 'fr-CH', 'Commencer à travailler', 'Arrêter de travailler', '03.03.2025 07:05'],
-  ])('language %j (%s): %j / %j and the date %j', async (language, locale, startWord, stopWord, date) => {
+    ['it', 'de-CH', 'Start', 'Geht', '03.03.2025 07:05', 'Heute gearbeitet: 7 h 45 min'],
+    ['en', 'en-GB', 'Start working', 'Stop working', '03/03/2025 07:05', 'Worked today: 7 h 45 min'],
+    ['fr', 'fr-CH', 'Commencer à travailler', 'Arrêter de travailler', '03.03.2025 07:05', "Travaillé aujourd'hui : 7 h 45 min"],
+  ])('language %j (%s): %j / %j and the date %j', async (language, locale, startWord, stopWord, date, worked) => {
     await registerLocale(locale);
     TestBed.configureTestingModule({
       providers: [provideTexts(), provideEnvironment({ language }), { provide: LOCALE_ID, useValue: locale }],
@@ -213,11 +228,12 @@ describe('booking alerts in a chosen language', () => {
     fixture.detectChanges();
     expect(page.querySelector('.stamp')?.textContent?.trim()).toBe(startWord);
     expect(page.querySelector('.date')?.textContent?.trim()).toBe(date);
-    await service.alert({ ...alertAt(7, 5), stampType: StampType.Stop });
+    await service.alert({ ...alertAt(7, 5), stampType: StampType.Stop, workedTodayMs: WORKED });
     vi.advanceTimersByTime(ALERT_MIN_SHOWN_MS);
     vi.useRealTimers();
     fixture.detectChanges();
     expect(page.querySelector('.stamp')?.textContent?.trim()).toBe(stopWord);
+    expect(page.querySelector('.worked-today')?.textContent?.trim()).toBe(worked);
   });
 });
 

@@ -23,6 +23,9 @@ import { StampType } from '../records/time-entry';
             <div class="employee">{{ employee.firstName }} {{ employee.lastName }}</div>
           }
           <div class="date">{{ format.date(current.date) }}</div>
+          @if (current.stampType === stop && current.workedTodayMs !== null && current.workedTodayMs !== undefined) {
+            <div class="worked-today">{{ format.workedToday(current.workedTodayMs) }}</div>
+          }
           <app-book-button class="project" [color]="buttonColor()">
             <span class="number">{{ current.project?.formattedExternalId ?? '' }}</span>{{ ' ' }}<span class="project-name">{{
               current.project?.name ?? ''
@@ -79,7 +82,8 @@ import { StampType } from '../records/time-entry';
       overflow: hidden;
       max-width: 100%;
     }
-    .date {
+    .date,
+    .worked-today {
       font-size: clamp(1.75rem, 4vw, 2.75rem);
       font-weight: 600;
       color: #fff;
@@ -117,7 +121,8 @@ import { StampType } from '../records/time-entry';
       font-size: 2.5rem;
     }
     .beside .employee,
-    .beside .date {
+    .beside .date,
+    .beside .worked-today {
       font-size: 1.25rem;
     }
   `,
@@ -128,8 +133,8 @@ export class BookingAlerter {
   private readonly sessions = inject(BookingSessionService);
   private readonly utils = inject(UtilsService);
   private readonly translate = inject(TranslateService);
-  protected readonly format = confirmationFormat(inject(ENVIRONMENT).language, inject(LOCALE_ID), (key) =>
-    this.translate.instant(key) as string,
+  protected readonly format = confirmationFormat(inject(ENVIRONMENT).language, inject(LOCALE_ID), (key, params) =>
+    this.translate.instant(key, params) as string,
   );
 
   /** The alert now shown, or null. */
@@ -142,4 +147,5 @@ export class BookingAlerter {
   protected readonly beside = computed(() => this.sessions.bookingSession() !== null || this.utils.isScannerOpen());
   protected readonly buttonColor = computed(() => (this.alert()?.stampType === StampType.Start ? 'green' : 'red'));
   protected readonly stampWord = computed(() => this.format.stampWord(this.alert()?.stampType));
+  protected readonly stop = StampType.Stop;
 }

@@ -88,7 +88,7 @@ export class BookingsCreator implements OnInit {
     const employeeNr = this.employeeNr();
     if (employeeNr === undefined) return;
     // The backend is asked beside the device's own answer, which is shown first.
-    const merged = this.openStarts.enabled ? this.openStarts.ask(employeeNr) : undefined;
+    const merged = this.openStarts.enabled ? this.openStarts.ask(employeeNr, this.session() ?? undefined) : undefined;
     try {
       // Both answers first: until then neither button nor the scanner is offered.
       const canStart = await this.rules.canStart(employeeNr);

@@ -11,6 +11,7 @@ import { ERROR_REPORT_CLIENT } from '../shared/error-report-client';
 import { withoutAnyNumbers } from '../shared/report-scrubbing';
 import { MessagesService } from '../shared/messages.service';
 import { NetworkStatusService } from '../shared/network-status.service';
+import { DayStampsService } from './day-stamps.service';
 import { EntryStorageService, QueueStatus, QueuedEntry, RefusedTimeEntry } from './entry-storage.service';
 import { applyAnswer } from './queue-answer';
 import { StartStopRules } from './start-stop-rules';
@@ -53,6 +54,7 @@ export class EntryQueueService {
   private readonly timestampApi = inject(TimestampApi);
   private readonly messages = inject(MessagesService);
   private readonly rules = inject(StartStopRules);
+  private readonly dayStamps = inject(DayStampsService);
   private readonly sessionExpiry = inject(SessionExpiry);
   private readonly now = inject(NOW);
   private readonly clock = inject(CorrectedClock);
@@ -97,6 +99,7 @@ export class EntryQueueService {
 
   constructor() {
     this.ready = this.init();
+    void this.dayStamps.tidy();
     let owner = this.auth.currentUser();
     // A retry belongs to the login that armed it: after a logout nothing is sent or noticed,
     // and a new login sends what waits.
@@ -150,6 +153,7 @@ export class EntryQueueService {
     }
     // Kept before sending, so that a restart during the request still knows the start.
     await this.rules.keepStart(entry);
+    void this.dayStamps.keep(entry);
 
     const answered = new Promise<void>((resolve) => this.bookings.set(queued, { kind: 'awaitingAnswer', answered: resolve }));
     if (this.isSending) {

@@ -33,6 +33,8 @@ describe('the backend records that may name an open Start', () => {
   ])('%s is never the open Start', (_, untrusted, why) => {
     const read = readBackendStamps([readable, untrusted], EMPLOYEE, NOW);
     expect(read?.unreadable).toEqual([why]);
+    // Left out, but a day's sum cannot trust the list unless it is another employee's.
+    expect(read?.doubtful).toHaveLength(why === 'another employee' ? 0 : 1);
     expect(offer(decide({ backend: read!.stamps }))).toEqual(['Geht', 456]);
   });
 
@@ -57,7 +59,7 @@ describe('the backend records that may name an open Start', () => {
   });
 
   it('passes over error stamps and reads anything but a list as no answer', () => {
-    expect(readBackendStamps([{ ...stopRecord('e1', at(9)), stampType: 'StopError' }], EMPLOYEE, NOW)).toEqual({ stamps: [], unreadable: [] });
+    expect(readBackendStamps([{ ...stopRecord('e1', at(9)), stampType: 'StopError' }], EMPLOYEE, NOW)).toEqual({ stamps: [], unreadable: [], doubtful: [] });
     expect(readBackendStamps([null, 'Start'], EMPLOYEE, NOW)?.unreadable).toEqual(['no record', 'no record']);
     expect(readBackendStamps({ stamps: [] }, EMPLOYEE, NOW)).toBeNull();
   });

@@ -48,6 +48,11 @@ export type UnreadableRecord =
 export interface BackendStamps {
   stamps: KnownStamp[];
   unreadable: UnreadableRecord[];
+  /**
+   * The times of the records left out that may still be the employee's own (all but another
+   * employee's), null where the time cannot be read either: a sum of their hours cannot be trusted.
+   */
+  doubtful: (Date | null)[];
 }
 
 /** How far a backend record may lie ahead of now and still count: other terminals' clocks drift a little. */
@@ -115,7 +120,7 @@ export function decideOpenStart(newest: KnownStamp | undefined, allowsStop: (at:
  */
 export function readBackendStamps(answer: unknown, employeeId: number, now: Date): BackendStamps | null {
   if (!Array.isArray(answer)) return null;
-  const result: BackendStamps = { stamps: [], unreadable: [] };
+  const result: BackendStamps = { stamps: [], unreadable: [], doubtful: [] };
   for (const item of answer as unknown[]) {
     const record = typeof item === 'object' && item !== null ? (item as Record<string, unknown>) : undefined;
     const stampType = record?.['stampType'];
@@ -123,6 +128,7 @@ export function readBackendStamps(answer: unknown, employeeId: number, now: Date
     const stamp = record ? readRecord(record, employeeId, now) : 'no record';
     if (typeof stamp === 'string') {
       result.unreadable.push(stamp);
+      if (stamp !== 'another employee') result.doubtful.push(readDate(record?.['clientTimeStamp']) ?? null);
     } else {
       result.stamps.push(stamp);
     }
@@ -154,9 +160,14 @@ function fromEntry(entry: TimeEntry, source: StampSource): KnownStamp | undefine
 }
 
 /** A stamp and whether this device made it. */
-interface OrderedStamp {
+export interface OrderedStamp {
   stamp: KnownStamp;
   own: boolean;
+}
+
+/** Sorts stamps oldest first by the order {@link newestStamp} goes by. */
+export function stampOrder(a: OrderedStamp, b: OrderedStamp): number {
+  return isLater(a, b) ? 1 : isLater(b, a) ? -1 : 0;
 }
 
 /**

@@ -18,9 +18,11 @@ import { NetworkWindow, networkWindow } from '../shared/network-status.testing';
 import { DeviceStore } from '../storage/device-store';
 import { openTestDeviceStore } from '../storage/device-store.testing';
 import { BookingSessionService } from './booking-session.service';
+import { DayStampsService } from './day-stamps.service';
 import { EntryQueueService } from './entry-queue.service';
 import type { OpenStartAnswer } from './open-start-merge';
 import { OpenStartService, START_ANSWER_WAIT_MS } from './open-start.service';
+import { WorkedTodayService } from './worked-today.service';
 
 const SEARCH = 'http://backend/api/timestamp/search';
 const at = (day: number, hour: number, minute = 0) => new Date(2026, 2, day, hour, minute);
@@ -274,6 +276,81 @@ describe('OpenStartService', () => {
       const openStarts = await service();
       expect(offer(await askAnswered(openStarts, [record('b1', 'Start', at(2, 9, 20), 456)]))).toEqual(['Start']);
       expect(warned).toHaveBeenCalledWith('A time stamp of the backend is left out: clientTimeStamp ahead of now');
+    });
+  });
+
+  describe('the time worked today at "Geht"', () => {
+    const SESSION = {};
+    const HOUR = 3_600_000;
+    const morningPair = [record('b1', 'Start', at(2, 6), 456), record('b2', 'Stop', at(2, 7))];
+    const ownStart = entry('d1', StampType.Start, new Date(at(2, 8).getTime() + 400));
+    const stopNow = entry('d2', StampType.Stop, NOW);
+
+    async function worked(known: Known, answer: unknown[] | 'silent', own: TimeEntry[] = [ownStart]): Promise<number | null> {
+      const openStarts = await service(known);
+      for (const stamp of own) await TestBed.inject(DayStampsService).keep(stamp);
+      const asked = openStarts.ask(1001, SESSION);
+      await settle();
+      const search = http.expectOne(SEARCH);
+      if (answer === 'silent') {
+        await vi.advanceTimersByTimeAsync(START_ANSWER_WAIT_MS);
+      } else {
+        search.flush(JSON.stringify(answer));
+      }
+      await asked;
+      return TestBed.inject(WorkedTodayService).of(stopNow, SESSION);
+    }
+
+    it.each<[string, Known, unknown[] | 'silent', number | null]>([
+      ['the backend answered: its morning pair and this device’s own Start, its copy counted once', {}, [...morningPair, record('d1', 'Start', at(2, 8), 123)], 3 * HOUR - 400],
+      ['no answer in time: this device’s own stamps alone', {}, 'silent', 2 * HOUR - 400],
+      ['the own Start refused by the backend counts nowhere: nothing', { refused: [ownStart] }, morningPair, null],
+      ['a record of the day that cannot be read: nothing', {}, [...morningPair, { ...record('b3', 'Start', at(2, 7, 30), 456), externalProjectId: 'abc' }], null],
+      ['a record of another employee does not count', {}, [...morningPair, { ...record('b3', 'Stop', at(2, 9)), externalEmployeeId: 1002 }], 3 * HOUR - 400],
+    ])('%s', async (_, known, answer, expected) => {
+      expect(await worked(known, answer)).toBe(expected);
+    });
+
+    it('the records of another session are not this one’s', async () => {
+      const openStarts = await service();
+      const asked = openStarts.ask(1001, {});
+      await settle();
+      http.expectOne(SEARCH).flush(JSON.stringify(morningPair));
+      await asked;
+      await TestBed.inject(DayStampsService).keep(ownStart);
+      expect(await TestBed.inject(WorkedTodayService).of(stopNow, SESSION)).toBe(2 * HOUR - 400);
+    });
+  });
+
+  describe('the day’s own stamps on the device', () => {
+    const stored = (stamps: TimeEntry[], since: string | null = null) =>
+      JSON.stringify({ since, stamps: stamps.map(({ id, employeeId, stampType, date }) => ({ id, employeeId, stampType, date })) });
+
+    it('drops those of an earlier day at the start, keeps today’s', async () => {
+      await device.set('TODAY_STAMPS', stored([entry('y1', StampType.Start, at(1, 7)), entry('t1', StampType.Start, at(2, 7))]));
+      await service();
+      await TestBed.inject(DayStampsService).tidy();
+      await settle();
+      expect(JSON.parse(device.get('TODAY_STAMPS')!).stamps.map((stamp: { id: string }) => stamp.id)).toEqual(['t1']);
+    });
+
+    it('with openStartHours keeps a Start of last night that may still be stopped', async () => {
+      await device.set('TODAY_STAMPS', stored([entry('y1', StampType.Start, at(1, 12)), entry('y2', StampType.Start, at(1, 22))]));
+      await service({}, 10);
+      await TestBed.inject(DayStampsService).tidy();
+      await settle();
+      expect(JSON.parse(device.get('TODAY_STAMPS')!).stamps.map((stamp: { id: string }) => stamp.id)).toEqual(['y2']);
+    });
+
+    it.each<[string, () => Promise<void>]>([
+      ['a device that booked today before it kept its stamps', () => device.set('LATEST_ENTRIES', JSON.stringify([[1002, entry('e0', StampType.Start, at(2, 6))]]))],
+      ['an unreadable record', () => device.set('TODAY_STAMPS', JSON.stringify({ since: null, stamps: [{ id: 7 }] }))],
+    ])('%s shows no sum today, as a pair of the morning may be missing', async (_, prepare) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await prepare();
+      await service();
+      await TestBed.inject(DayStampsService).keep(entry('d1', StampType.Start, at(2, 8)));
+      expect(await TestBed.inject(WorkedTodayService).of(entry('d2', StampType.Stop, NOW), {})).toBeNull();
     });
   });
 

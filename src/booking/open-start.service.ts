@@ -13,6 +13,7 @@ import { EntryQueueService } from './entry-queue.service';
 import { EntryStorageService } from './entry-storage.service';
 import { KnownStamp, OpenStartAnswer, decideOpenStart, newestStamp, readBackendStamps } from './open-start-merge';
 import { StartStopRules } from './start-stop-rules';
+import { DayKnowledge } from './today-total';
 
 /** How a question to the backend ended. */
 export type StartQuestionOutcome = 'answered' | 'timedOut' | 'failed' | 'offline';
@@ -53,6 +54,13 @@ export class OpenStartService {
   private readonly last = signal<StartQuestionRecord | null>(null);
   /** The last question's time, duration and outcome; null before the first. */
   readonly lastQuestion = this.last.asReadonly();
+  /** The backend's records of each session's employee, once its question was answered. */
+  private readonly answered = new WeakMap<object, DayKnowledge>();
+
+  /** What the backend answered for the question of `session`; undefined when it has not (yet). */
+  dayRecords(session: object): DayKnowledge | undefined {
+    return this.answered.get(session);
+  }
 
   /** The Start this device made and never stopped that today's rule no longer lets be stopped. */
   async forgottenOnDevice(employeeId: number): Promise<KnownStamp | undefined> {
@@ -66,9 +74,10 @@ export class OpenStartService {
    * Asks the backend for the employee's recent stamps and merges them with the device's map,
    * its queue and the refused entries. Resolves within {@link START_ANSWER_WAIT_MS} with the
    * merged answer, or with null when the device's own knowledge must stand (offline, no answer
-   * in time, an error, an answer that is no list); never fails.
+   * in time, an error, an answer that is no list); never fails. The records stay at hand for
+   * `session`'s confirmation ({@link dayRecords}).
    */
-  async ask(employeeId: number): Promise<OpenStartAnswer | null> {
+  async ask(employeeId: number, session?: object): Promise<OpenStartAnswer | null> {
     const askedAt = this.now();
     const end = (outcome: StartQuestionOutcome, why?: string) => {
       this.last.set({ askedAt, durationMs: this.now().getTime() - askedAt.getTime(), outcome });
@@ -86,10 +95,9 @@ export class OpenStartService {
     const device = Promise.all([this.rules.keptStart(employeeId), this.storage.getRefusedEntries()]);
     device.catch(() => undefined);
     let answer: unknown;
+    const request = this.searchRequest(employeeId, this.clock.now());
     try {
-      answer = await firstValueFrom(
-        this.timestampApi.apiTimestampSearchPost(this.searchRequest(employeeId, this.clock.now())).pipe(timeout(START_ANSWER_WAIT_MS)),
-      );
+      answer = await firstValueFrom(this.timestampApi.apiTimestampSearchPost(request).pipe(timeout(START_ANSWER_WAIT_MS)));
     } catch (error) {
       if (error instanceof TimeoutError) {
         end('timedOut', `no answer within ${START_ANSWER_WAIT_MS} ms`);
@@ -122,6 +130,13 @@ export class OpenStartService {
       return null;
     }
     end('answered');
+    if (session) {
+      this.answered.set(session, {
+        stamps: backend.stamps.map((stamp) => ({ ...stamp, employeeId: Number(employeeId) })),
+        wholeFrom: wholeFrom(request, (answer as unknown[]).length, backend.stamps),
+        unreadable: backend.doubtful,
+      });
+    }
     if (decided.openStart?.source === 'backend') decided.openStart = this.named(decided.openStart);
     return decided;
   }
@@ -143,6 +158,18 @@ export class OpenStartService {
     if (!known || known.type !== project.type) return start;
     return { ...start, project: { ...project, formattedExternalId: known.formattedExternalId, name: known.name } };
   }
+}
+
+/**
+ * From when on an answer holds every record: the whole window, unless the request asked for at
+ * most some number of them and got that many; then only from the oldest one on.
+ */
+function wholeFrom(request: TimeStampSearchRequest, records: number, stamps: readonly KnownStamp[]): Date {
+  const limit = 'limit' in request && typeof request.limit === 'number' ? request.limit : undefined;
+  if (limit === undefined || records < limit) return new Date(request.from);
+  // Not one readable record among them: nothing is known whole.
+  if (stamps.length === 0) return new Date(8.64e15);
+  return new Date(Math.min(...stamps.map((stamp) => stamp.at.getTime())));
 }
 
 function describe(error: unknown): string {

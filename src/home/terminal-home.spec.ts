@@ -13,6 +13,7 @@ import { BookingAlerterService } from '../booking/booking-alerter.service';
 import { BookingSession, BookingSessionService, UnknownEmployeeError } from '../booking/booking-session.service';
 import { BookingsCreator } from '../booking/bookings-creator';
 import { EntryQueueService } from '../booking/entry-queue.service';
+import { WorkedTodayService } from '../booking/worked-today.service';
 import { ProjectType, ScanResult, StampType, TimeEntry } from '../records/time-entry';
 import { BadgeReaders } from '../scanner/badge-readers';
 import { ScanButton } from '../scanner/scan-button';
@@ -206,6 +207,17 @@ describe('TerminalHomeScreen', () => {
       const { screen, alerter } = await setUp({ open: true });
       await screen.booking(entry());
       expect(alerter.alert).toHaveBeenCalledWith(expect.objectContaining({ employee: { firstName: 'Anna', lastName: 'Muster' } }));
+    });
+
+    it('a Stop’s confirmation carries the time worked today, summed for its own session; a Start’s none', async () => {
+      const { screen, alerter, workedToday, session } = await setUp({ open: true });
+      await screen.booking({ ...entry(), stampType: StampType.Stop });
+      expect(workedToday.of).toHaveBeenCalledWith(expect.objectContaining({ stampType: StampType.Stop }), SESSION);
+      expect(alerter.alert).toHaveBeenLastCalledWith(expect.objectContaining({ workedTodayMs: 5_400_000 }));
+      session.current.set(SESSION);
+      await screen.booking(entry());
+      expect(workedToday.of).toHaveBeenCalledTimes(1);
+      expect(alerter.alert).toHaveBeenLastCalledWith(expect.objectContaining({ workedTodayMs: null }));
     });
 
     it('handles a press in a newer session while an older booking waits, and the older booking never ends the newer session', async () => {
@@ -456,6 +468,7 @@ async function setUp(options: { flags?: Record<string, boolean>; open?: boolean;
     }),
   };
   const alerter = { alert: vi.fn(async () => void calls.push('alert')) };
+  const workedToday = { of: vi.fn(async (_stop: TimeEntry, _session: object) => 5_400_000 as number | null) };
   const messages = { toastError: vi.fn(async () => undefined), endNotices: vi.fn() };
   const flags = { showLogo: true, showUserCard: true, showDebugView: true, showGlobalMessage: true, showOnlyPlannedProjects: false, ...options.flags };
   const auth = {
@@ -478,6 +491,7 @@ async function setUp(options: { flags?: Record<string, boolean>; open?: boolean;
       { provide: BookingSessionService, useValue: session },
       { provide: EntryQueueService, useValue: queue },
       { provide: BookingAlerterService, useValue: alerter },
+      { provide: WorkedTodayService, useValue: workedToday },
       { provide: MessagesService, useValue: messages },
       { provide: AuthService, useValue: auth },
       { provide: Router, useValue: router },
@@ -504,6 +518,7 @@ async function setUp(options: { flags?: Record<string, boolean>; open?: boolean;
     session,
     queue,
     alerter,
+    workedToday,
     messages,
     router,
     errors,

@@ -10,8 +10,9 @@ import { BookingsCreator } from '../booking/bookings-creator';
 import { EntryQueueService } from '../booking/entry-queue.service';
 import { SCAN_EMPLOYEE_FIRST, scanAction } from '../booking/scan-rules';
 import { TapShield } from '../booking/tap-shield';
+import { WorkedTodayService } from '../booking/worked-today.service';
 import { PROJECT_CODE_READ_ERROR } from '../records/scanned-codes';
-import { PartialProject, ScanResult, TimeEntry } from '../records/time-entry';
+import { PartialProject, ScanResult, StampType, TimeEntry } from '../records/time-entry';
 import { BadgeReaders } from '../scanner/badge-readers';
 import { SCAN_AGAIN } from '../scanner/keyboard-wedge-reader';
 import { ScanButton } from '../scanner/scan-button';
@@ -62,6 +63,7 @@ export class TerminalHomeScreen {
   protected readonly readers = inject(BadgeReaders);
   private readonly debugAccess = inject(DebugAccess);
   private readonly tapShield = inject(TapShield);
+  private readonly workedToday = inject(WorkedTodayService);
 
   readonly isScanning = signal(false);
   private readonly creator = viewChild<BookingsCreator>('creator');
@@ -188,7 +190,14 @@ export class TerminalHomeScreen {
     }
     await this.session.stop(session);
     const { firstName, lastName } = session.sessionEmployee;
-    await this.alerter.alert({ stampType: entry.stampType, date: entry.date, project: this.named(entry.partialProject), employee: { firstName, lastName } });
+    const workedTodayMs = entry.stampType === StampType.Stop ? await this.workedToday.of(entry, session) : null;
+    await this.alerter.alert({
+      stampType: entry.stampType,
+      date: entry.date,
+      project: this.named(entry.partialProject),
+      employee: { firstName, lastName },
+      workedTodayMs,
+    });
   }
 
   /** A scanned code's project with the catalogue's name, as a copy: the queued entry stays as it was sent. */

@@ -177,11 +177,11 @@ describe('CacheService', () => {
 
   describe('clearing for a logout', () => {
     it('removes every key but the booking keys and the settings copy', async () => {
-      for (const key of ['TIME_ENTRIES', 'LATEST_ENTRIES', 'REFUSED_ENTRIES', 'APP_SETTINGS', 'auth-token', 'authToken', 'APP_USER', 'META', KEY]) {
+      for (const key of ['TIME_ENTRIES', 'LATEST_ENTRIES', 'REFUSED_ENTRIES', 'TODAY_STAMPS', 'APP_SETTINGS', 'auth-token', 'authToken', 'APP_USER', 'META', KEY]) {
         await device.set(key, '"x"');
       }
       await firstValueFrom(cache.clearCache(), { defaultValue: undefined });
-      expect(device.keys().sort()).toEqual(['APP_SETTINGS', 'LATEST_ENTRIES', 'REFUSED_ENTRIES', 'TIME_ENTRIES']);
+      expect(device.keys().sort()).toEqual(['APP_SETTINGS', 'LATEST_ENTRIES', 'REFUSED_ENTRIES', 'TIME_ENTRIES', 'TODAY_STAMPS']);
       expect(device.get('TIME_ENTRIES')).toBe('"x"');
     });
   });

@@ -34,12 +34,14 @@ interface CacheRecord<T> {
 /**
  * Keys a logout leaves in place: unsent time entries, the kept Start entries and the refused
  * entries (the office's only trace of a booking the backend would not take) must not be
- * lost, and the settings copy lets a device logged out while offline start again.
+ * lost, the day's own stamps keep the day's sums whole, and the settings copy lets a device
+ * logged out while offline start again.
  */
 const KEYS_KEPT_BY_LOGOUT: ReadonlySet<string> = new Set([
   'TIME_ENTRIES',
   'LATEST_ENTRIES',
   'REFUSED_ENTRIES',
+  'TODAY_STAMPS',
   StorageService.appSettings,
   StorageService.appSettingsReadAt,
 ]);

@@ -24,6 +24,8 @@ export class StorageService {
   readonly dailyMessageKey = 'DAILY_MESSAGE';
   readonly startStampMap = 'LATEST_ENTRIES';
   readonly refusedEntriesKey = 'REFUSED_ENTRIES';
+  /** This device's own Starts and Stops of the day, for the time worked shown at "Geht". */
+  readonly dayStampsKey = 'TODAY_STAMPS';
   readonly lastWorkObject = 'LAST_WORKOBJECT';
   readonly logoKey = 'LOGO';
   readonly cookie = 'ASPCOOKIE';

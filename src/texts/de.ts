@@ -45,6 +45,7 @@ export const germanTexts: TextTable = {
       UNSENT_COUNT: '{{count}} Buchungen nicht gesendet',
       DEVICE_BOOKINGS_ONLY: 'Nur die Buchungen dieses Geräts berücksichtigt',
       OPEN_START_NOT_STOPPED: 'Start vom {{date}} um {{time}} nie beendet – bitte im Büro melden',
+      TODAY_TOTAL: 'Heute gearbeitet: {{duration}}',
     },
     DEBUG: {
       BLOCKED_BY_CSP: 'Von der Content-Security-Policy blockiert',

@@ -45,6 +45,7 @@ export const englishTexts: TextTable = {
       UNSENT_COUNT: '{{count}} bookings not sent',
       DEVICE_BOOKINGS_ONLY: "Only this device's bookings are taken into account",
       OPEN_START_NOT_STOPPED: 'Start on {{date}} at {{time}} was never stopped – please tell the office',
+      TODAY_TOTAL: 'Worked today: {{duration}}',
     },
     DEBUG: {
       BLOCKED_BY_CSP: 'Blocked by the Content-Security-Policy',

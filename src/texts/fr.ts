@@ -46,6 +46,7 @@ export const frenchTexts: TextTable = {
       UNSENT_COUNT: '{{count}} pointages non envoyés',
       DEVICE_BOOKINGS_ONLY: 'Seuls les pointages de cet appareil sont pris en compte',
       OPEN_START_NOT_STOPPED: 'Début du {{date}} à {{time}} jamais terminé – merci de le signaler au bureau',
+      TODAY_TOTAL: "Travaillé aujourd'hui : {{duration}}",
     },
     DEBUG: {
       BLOCKED_BY_CSP: 'Bloqué par la Content-Security-Policy',
