@@ -1,7 +1,7 @@
 import { PartialProject, ProjectType, StampType, TimeEntry } from '../records/time-entry';
 
 /** Where a stamp is known from. */
-type StampSource = 'device' | 'queue' | 'backend';
+export type StampSource = 'device' | 'queue' | 'backend';
 
 /** One Start or Stop of the employee, from any source. */
 export interface KnownStamp {
