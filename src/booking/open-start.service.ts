@@ -27,6 +27,11 @@ export interface StartQuestionRecord {
 export const START_ANSWER_WAIT_MS = 800;
 /** How many days back a Start is looked for, so that one forgotten over a weekend is still named. */
 export const START_LOOKBACK_DAYS = 7;
+/**
+ * How many of the employee's newest stamps are asked for: the merge needs only the newest Start
+ * or Stop; the rest leaves room for error stamps and a record the app cannot read before it.
+ */
+export const START_SEARCH_LIMIT = 5;
 
 /**
  * An employee's open Start, from this device's start-stamp map alone or, with
@@ -95,7 +100,7 @@ export class OpenStartService {
       }
       return null;
     }
-    const backend = readBackendStamps(answer, employeeId);
+    const backend = readBackendStamps(newestRecords(answer, START_SEARCH_LIMIT), employeeId);
     if (!backend) {
       end('failed', 'the backend answered the search with something other than a list');
       return null;
@@ -129,7 +134,13 @@ export class OpenStartService {
     from.setTime(Math.min(from.getTime(), now.getTime() - this.rules.openStartMs));
     // To the end of the local day: another terminal's clock may run a little ahead.
     const to = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
-    return { externalEmployeeId: employeeId, from: from.toISOString(), to: new Date(to.getTime() - 1).toISOString() };
+    return {
+      externalEmployeeId: employeeId,
+      from: from.toISOString(),
+      to: new Date(to.getTime() - 1).toISOString(),
+      limit: START_SEARCH_LIMIT,
+      order: 'newestFirst',
+    };
   }
 
   /** A backend Start's project with the catalogue's name and printed number, where it holds the project. */
@@ -140,6 +151,25 @@ export class OpenStartService {
     if (!known || known.type !== project.type) return start;
     return { ...start, project: { ...project, formattedExternalId: known.formattedExternalId, name: known.name } };
   }
+}
+
+/**
+ * The `limit` newest records of a list, by `clientTimeStamp`: a backend may ignore the request's
+ * limit and order and answer the whole window. A record without a readable time counts as oldest.
+ * Anything but a list is passed on as it is.
+ */
+export function newestRecords(answer: unknown, limit: number): unknown {
+  if (!Array.isArray(answer) || answer.length <= limit) return answer;
+  const timeOf = (item: unknown) => {
+    const value = (item as { clientTimeStamp?: unknown } | null)?.clientTimeStamp;
+    const time = value instanceof Date || typeof value === 'string' ? new Date(value).getTime() : NaN;
+    return Number.isNaN(time) ? -Infinity : time;
+  };
+  return answer
+    .map((item: unknown) => ({ item, time: timeOf(item) }))
+    .sort((a, b) => b.time - a.time || 0)
+    .slice(0, limit)
+    .map(({ item }) => item);
 }
 
 function describe(error: unknown): string {
