@@ -14,8 +14,9 @@
 // a renderer that has not run the app (a tablet after a reboot, its disk caches kept).
 // Warm runs start only once the service worker is active and one warm load was thrown away, for
 // both apps alike. Horalog runs as deployments run it: with an error-report DSN, its backend and
-// identity server. BENCH_BASELINE_BUILD names another Horalog build (its browser folder, e.g. of
-// the last release) that takes its turn in each round too, for a before/after in one run.
+// identity server. BENCH_BASELINE_BUILD names other Horalog builds (browser folders, e.g. of the
+// last release; several as name=folder,name=folder) that take their turns in each round too, for
+// a before/after in one run.
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
 
 import { startAppServer } from '../demo/app-server';
@@ -161,8 +162,11 @@ async function main(): Promise<void> {
   const minimalBuild: AppBuild = buildMinimalApp();
   const horalogBuild: AppBuild = buildHoralog();
   const builds: AppBuild[] = [horalogBuild];
-  const baseline = process.env['BENCH_BASELINE_BUILD'];
-  if (baseline) builds.push({ name: 'Horalog (baseline build)', browserDir: baseline });
+  // One folder, or several as name=folder, separated by commas.
+  for (const [i, named] of (process.env['BENCH_BASELINE_BUILD'] ?? '').split(',').filter(Boolean).entries()) {
+    const [name, folder] = named.includes('=') ? named.split('=') : [`baseline build${i ? ` ${i + 1}` : ''}`, named];
+    builds.push({ name: `Horalog (${name})`, browserDir: folder });
+  }
   const ports = await Promise.all(builds.map(() => freePort()));
   const urls = ports.map((port) => `http://localhost:${port}/`);
   const deployment = await startBenchDeployment(...urls.map((url) => new URL(url).origin));

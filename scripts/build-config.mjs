@@ -8,6 +8,7 @@ import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
+import { writePreloadHints } from './preload-hints.mjs';
 
 const variables = {
   webApiUrl: 'HORALOG_WEB_API_URL',
@@ -150,4 +151,11 @@ const result = spawnSync(
   ],
   { stdio: 'inherit' },
 );
+if (result.status === 0) {
+  // The builder's index page names too few preloads; see preload-hints.mjs.
+  const outputArg = rest.findIndex((arg) => arg === '--output-path' || arg.startsWith('--output-path='));
+  const output = outputArg < 0 ? join(import.meta.dirname, '..', 'dist', 'horalog') : (rest[outputArg].split('=')[1] ?? rest[outputArg + 1]);
+  const { initial, home } = writePreloadHints(join(output, 'browser'));
+  console.log(`build-config: ${initial.length} initial files preloaded, ${home.length} files of the home feature listed for sessions`);
+}
 process.exit(result.status ?? 1);
