@@ -1,8 +1,7 @@
 // Runs while the app's code still loads, so that its answers are there when the app starts:
 // the one-window lock (see src/app/single-instance.ts) and then, for the window that got it,
-// the settings file (src/app/settings-loader.ts, asked for in the same way) and the device
-// store's database (src/storage/device-store.ts). A window that waits for another one asks for
-// nothing.
+// the settings file (src/app/settings-loader.ts, asked for in the same way). A window that
+// waits for another one asks for nothing.
 if (navigator.locks) {
   window.horalogLockAttempt = new Promise(function (resolve, reject) {
     navigator.locks
@@ -21,22 +20,3 @@ window.horalogSettingsRequest = (window.horalogLockAttempt || Promise.resolve(tr
 });
 // A failed request counts as an unreadable file once the app reads it.
 window.horalogSettingsRequest.catch(function () {});
-// Only a database that exists is opened here; a new device's is made by the app, with its tables.
-window.horalogStoreRequest = (window.horalogLockAttempt || Promise.resolve(true)).then(function (free) {
-  if (!free || !window.indexedDB) return undefined;
-  return new Promise(function (resolve) {
-    var request = indexedDB.open('horalog');
-    request.onupgradeneeded = function () {
-      request.transaction.abort();
-    };
-    request.onsuccess = function () {
-      resolve(request.result);
-    };
-    request.onerror = function () {
-      resolve(undefined);
-    };
-    request.onblocked = function () {
-      resolve(undefined);
-    };
-  });
-});

@@ -14,13 +14,6 @@ import { loadSettings } from './app/settings-loader';
 import { alreadyOpenNotice, holdInstanceLock } from './app/single-instance';
 import { DeviceStore } from './storage/device-store';
 
-declare global {
-  interface Window {
-    /** The device store's database as src/early-start.js opened it, if it existed; see DeviceStore.open. */
-    horalogStoreRequest?: Promise<IDBDatabase | undefined>;
-  }
-}
-
 // Strictly in this order: nothing of the app module may exist before the settings are merged.
 async function start(): Promise<void> {
   // Only the locale data and text table in force are fetched; the device's, most likely those,
@@ -30,7 +23,7 @@ async function start(): Promise<void> {
   // One window per device: a second one would send the same entries and reuse the one refresh token.
   await holdInstanceLock(navigator.locks, alreadyOpenNotice(document), window.horalogLockAttempt);
   // The settings file is requested (or was, by src/early-start.js) while the store opens; the merge waits for both.
-  const store = DeviceStore.open({ early: window.horalogStoreRequest });
+  const store = DeviceStore.open();
   // A device with a session goes to the home feature: its code is fetched beside the settings.
   void store.then((opened) => prefetchHomeForSession(opened), () => undefined);
   // Made only when this window did not have to wait for another one, so it is fresh.

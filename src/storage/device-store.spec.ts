@@ -68,55 +68,6 @@ describe('DeviceStore', () => {
     });
   });
 
-  describe('a database opened early', () => {
-    /** Opens `horalog-test` as src/early-start.js does: without a version. */
-    const openEarly = (source: IDBFactory) =>
-      new Promise<IDBDatabase>((resolve, reject) => {
-        const request = source.open('horalog-test');
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-    const reopenWith = async (early: Promise<IDBDatabase | undefined>) => {
-      await store.whenIdle();
-      store.close();
-      const opened = vi.spyOn(factory, 'open');
-      store = await DeviceStore.open({ indexedDB: factory, name: 'horalog-test', storageManager: {} as StorageManager, early });
-      return opened;
-    };
-
-    it('is used when it is the store, and holds what was written', async () => {
-      await store.set('A', '1');
-      const early = openEarly(factory);
-      await early;
-      const opened = await reopenWith(early);
-      expect(opened).not.toHaveBeenCalled();
-      expect(store.get('A')).toBe('1');
-      await store.set('B', '2');
-      expect((await reopen()).get('B')).toBe('2');
-    });
-
-    it.each<[string, () => Promise<IDBDatabase | undefined>]>([
-      ['none (a new device)', async () => undefined],
-      ['a failed open', async () => Promise.reject(new Error('refused'))],
-      [
-        'a database without the tables',
-        async () => {
-          const other = new IDBFactory();
-          const db = await new Promise<IDBDatabase>((resolve) => {
-            const request = other.open('horalog-test');
-            request.onsuccess = () => resolve(request.result);
-          });
-          return db;
-        },
-      ],
-    ])('is passed over when it is %s: the store opens as always', async (_, early) => {
-      await store.set('A', '1');
-      const opened = await reopenWith(early());
-      expect(opened).toHaveBeenCalledTimes(1);
-      expect(store.get('A')).toBe('1');
-    });
-  });
-
   describe('durability', () => {
     it.each([
       ['TIME_ENTRIES', 'strict'],

@@ -26,12 +26,6 @@ export interface DeviceStoreOptions {
   crypto?: Crypto;
   /** Asked once at open so the browser does not evict the store under storage pressure. */
   storageManager?: StorageManager;
-  /**
-   * The database as src/early-start.js opened it while the app's code loaded: only one that
-   * already existed, at any version. Used when it is the store's version with its tables;
-   * otherwise (none, or another shape) the database is opened here as always.
-   */
-  early?: Promise<IDBDatabase | undefined>;
 }
 
 /**
@@ -64,7 +58,7 @@ export class DeviceStore {
     if (!factory) {
       throw new Error('This browser offers no IndexedDB; the device store cannot be opened');
     }
-    const db = (await usableEarly(options.early)) ?? (await openDatabase(factory, options.name ?? 'horalog'));
+    const db = await openDatabase(factory, options.name ?? 'horalog');
     const webCrypto = 'crypto' in options ? options.crypto : globalThis.crypto;
     const store = new DeviceStore(db, await SealedValues.open(db, webCrypto));
     await store.loadMirror();
@@ -235,20 +229,9 @@ export class DeviceStore {
   }
 }
 
-const VERSION = 1;
-
-/** The early-opened database when it has this store's version and tables; any other is closed. */
-async function usableEarly(early: Promise<IDBDatabase | undefined> | undefined): Promise<IDBDatabase | undefined> {
-  const db = await early?.catch(() => undefined);
-  if (!db) return undefined;
-  if (db.version === VERSION && db.objectStoreNames.contains(VALUES) && db.objectStoreNames.contains(KEYS_STORE)) return db;
-  db.close();
-  return undefined;
-}
-
 function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
-    const request = factory.open(name, VERSION);
+    const request = factory.open(name, 1);
     request.onupgradeneeded = () => {
       request.result.createObjectStore(VALUES);
       request.result.createObjectStore(KEYS_STORE);
