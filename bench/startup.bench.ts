@@ -219,25 +219,33 @@ async function main(): Promise<void> {
     }
     const perRound = (horalog: number[], reference: number[]) => horalog.map((value, i) => value / reference[i]);
     const rows: string[][] = [];
+    const main = apps[0];
     for (const app of apps) {
       const goal = (values: number[], limit: number) => (app.build === horalogBuild ? `<= ${limit}x ${judged(median(values) <= limit)}` : '');
-      /** A figure against the minimal app's `reference` of the same rounds, shown there when `shown`. */
-      const row = (figure: string, values: number[], reference: number[], shown: boolean, limit?: number) => {
-        const ratios = perRound(values, reference);
-        return [`${app.build.name}: ${figure}`, shown ? spread(reference, ms) : '-', spread(values, ms), spread(ratios, times), limit ? goal(ratios, limit) : ''];
-      };
+      /**
+       * A figure against the minimal app's `reference` of the same rounds (shown there when `shown`),
+       * and for another build against this build's `own` of the same rounds.
+       */
+      const row = (figure: string, values: number[], reference: number[], shown: boolean, own: number[], limit?: number) => [
+        `${app.build.name}: ${figure}`,
+        shown ? spread(reference, ms) : '-',
+        spread(values, ms),
+        spread(perRound(values, reference), times),
+        app === main ? '' : spread(perRound(values, own), times),
+        app === main && limit ? goal(perRound(values, reference), limit) : '',
+      ];
       rows.push(
-        row('login screen, cold (new context)', app.cold, minimal.cold, true, LOGIN_GOAL),
-        row('login screen from the SW, warm renderer', app.login.warm, minimal.warm, true, LOGIN_GOAL),
-        row('login screen from the SW, fresh renderer', app.login.fresh, minimal.fresh, true, LOGIN_GOAL),
-        row('reload to idle home, warm renderer (vs minimal from SW, warm)', app.reload.warm, minimal.warm, false, RELOAD_GOAL),
-        row('reload to idle home, fresh renderer (vs minimal from SW, fresh)', app.reload.fresh, minimal.fresh, false, RELOAD_GOAL),
-        row(`  the warm reload, backend ${BACKEND_DELAY_MS} ms late`, app.slowReload, minimal.warm, false),
+        row('login screen, cold (new context)', app.cold, minimal.cold, true, main.cold, LOGIN_GOAL),
+        row('login screen from the SW, warm renderer', app.login.warm, minimal.warm, true, main.login.warm, LOGIN_GOAL),
+        row('login screen from the SW, fresh renderer', app.login.fresh, minimal.fresh, true, main.login.fresh, LOGIN_GOAL),
+        row('reload to idle home, warm renderer (vs minimal from SW, warm)', app.reload.warm, minimal.warm, false, main.reload.warm, RELOAD_GOAL),
+        row('reload to idle home, fresh renderer (vs minimal from SW, fresh)', app.reload.fresh, minimal.fresh, false, main.reload.fresh, RELOAD_GOAL),
+        row(`  the warm reload, backend ${BACKEND_DELAY_MS} ms late`, app.slowReload, minimal.warm, false, main.slowReload),
       );
     }
     printTable(
       `Start-up, CPU ${CPU_SLOWDOWN}x slower, ${ROUNDS} rounds, the apps' order rotated: median (min–max) (Horalog with an error-report DSN)`,
-      ['figure', minimalBuild.name, 'Horalog', 'ratio per round', 'goal'],
+      ['figure', minimalBuild.name, 'Horalog', 'ratio per round', 'vs this build, per round', 'goal'],
       rows,
     );
     await Promise.all([minimalWarm.close(), ...apps.flatMap((app) => [app.warm.close(), app.terminal.close()])]);
