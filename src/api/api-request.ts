@@ -75,12 +75,6 @@ export function sendOperation(
   );
 
   let events = client.httpClient.request(request);
-  if (operation.result.kind === 'jsonText') {
-    // Decoded once, when the last byte is there (an error's body stays bytes: nobody reads it).
-    events = events.pipe(
-      map((event) => (event instanceof HttpResponse && event.body instanceof ArrayBuffer ? event.clone({ body: utf8.decode(event.body) }) : event)),
-    );
-  }
   if (operation.result.kind === 'none') {
     // Whatever such an operation's response holds, its result is null.
     events = events.pipe(
@@ -146,19 +140,13 @@ function acceptFor(operation: Operation, configuration: ApiConfiguration): strin
   }
 }
 
-/** JSON is UTF-8 (RFC 8259). */
-const utf8 = new TextDecoder();
-
-function responseTypeFor(operation: Operation): 'json' | 'text' | 'blob' | 'arraybuffer' {
+function responseTypeFor(operation: Operation): 'json' | 'text' | 'blob' {
   switch (operation.result.kind) {
     case 'json':
       return 'json';
     case 'picture':
       return 'blob';
     case 'jsonText':
-      // Bytes: a body asked for as text is decoded on the main thread piece by piece while it
-      // arrives, which for the catalogue's megabytes costs as much as parsing it.
-      return 'arraybuffer';
     case 'none':
       // Text, so that the JSON layer leaves the (normally empty) body alone.
       return 'text';

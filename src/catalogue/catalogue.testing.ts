@@ -52,19 +52,10 @@ export async function setUpCatalogueTestBed(user: object, ...providers: Provider
   return { http: TestBed.inject(HttpTestingController), network, handleError, toastError, device };
 }
 
-/** A body as the catalogue's request receives it: bytes, decoded once it is all there. */
-export function bytes(text: string): ArrayBuffer {
-  const encoded = new TextEncoder().encode(text);
-  // Copied into this realm's ArrayBuffer, which the testing backend checks for.
-  const buffer = new ArrayBuffer(encoded.length);
-  new Uint8Array(buffer).set(encoded);
-  return buffer;
-}
-
 /** Runs `action` and answers the one request to `url` it makes. */
 export async function answered<T>(http: HttpTestingController, url: string, action: Promise<T>, body: unknown): Promise<T> {
   await settle();
-  http.expectOne(url).flush(bytes(typeof body === 'string' ? body : JSON.stringify(body)));
+  http.expectOne(url).flush(typeof body === 'string' ? body : JSON.stringify(body));
   return action;
 }
 

@@ -10,7 +10,6 @@ import { DeviceStore } from '../storage/device-store';
 import {
   TERMINAL_CATALOGUE_URL as URL,
   anna,
-  bytes,
   answered as answeredAt,
   project,
   setUpCatalogueTestBed,
@@ -140,25 +139,13 @@ describe('TerminalMetadataService', () => {
       expect(service.getEmployee(1001)?.lastName).toBe('Muster');
     });
 
-    it('asks for the body as bytes and reads them as UTF-8 once they are all there', async () => {
-      const text = '{"projects":[],"employees":[{"id":10,"externalId":1001,"firstName":"Zoë","lastName":"Müller-Lüdenscheidt 🛠"}]}';
-      const refreshed = service.refresh();
-      await settle();
-      const request = http.expectOne(URL);
-      expect(request.request.responseType).toBe('arraybuffer');
-      request.flush(bytes(text));
-      await refreshed;
-      expect(await device.read('META')).toBe(text);
-      expect(service.getEmployee(1001)?.lastName).toBe('Müller-Lüdenscheidt 🛠');
-    });
-
     it('fails on a failed download, leaving store and lists as they were', async () => {
       await answered(service.refresh(), { employees: [anna], projects: [project(1, null, [10])] });
       const before = await device.read('META');
 
       const failed = service.refresh();
       await settle();
-      http.expectOne(URL).flush(bytes('boom'), { status: 500, statusText: 'Server Error' });
+      http.expectOne(URL).flush('boom', { status: 500, statusText: 'Server Error' });
       await expect(failed).rejects.toBeTruthy();
 
       expect(await device.read('META')).toBe(before);
@@ -181,9 +168,9 @@ describe('TerminalMetadataService', () => {
       const second = service.refresh();
       await settle();
       const [a, b] = http.match(URL);
-      b.flush(bytes(JSON.stringify({ projects: [project(2, null, [])] })));
+      b.flush(JSON.stringify({ projects: [project(2, null, [])] }));
       await settle();
-      a.flush(bytes(JSON.stringify({ projects: [project(1, null, [])] })));
+      a.flush(JSON.stringify({ projects: [project(1, null, [])] }));
       await Promise.all([first, second]);
 
       expect((await stored())?.projects?.map((p) => p.id)).toEqual([1]);
@@ -198,7 +185,7 @@ describe('TerminalMetadataService', () => {
     async function answerWithVersion(body: Metadata, version = VERSION): Promise<string | null> {
       await settle();
       const request = http.expectOne(URL);
-      request.flush(bytes(JSON.stringify(body)), { headers: { ETag: version } });
+      request.flush(JSON.stringify(body), { headers: { ETag: version } });
       await settle();
       return request.request.headers.get('If-None-Match');
     }
@@ -206,7 +193,7 @@ describe('TerminalMetadataService', () => {
     async function answerUnchanged(): Promise<string | null> {
       await settle();
       const request = http.expectOne(URL);
-      request.flush(bytes(''), { status: 304, statusText: 'Not Modified' });
+      request.flush('', { status: 304, statusText: 'Not Modified' });
       await settle();
       return request.request.headers.get('If-None-Match');
     }
@@ -325,7 +312,7 @@ describe('TerminalMetadataService', () => {
       http.expectNone(URL);
       await vi.advanceTimersByTimeAsync(1);
       await settle();
-      http.expectOne(URL).flush(bytes('down'), { status: 503, statusText: 'Unavailable' });
+      http.expectOne(URL).flush('down', { status: 503, statusText: 'Unavailable' });
       await settle();
     }
 
@@ -333,7 +320,7 @@ describe('TerminalMetadataService', () => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const first = service.init(1001);
       await settle();
-      http.expectOne(URL).flush(bytes('down'), { status: 503, statusText: 'Unavailable' });
+      http.expectOne(URL).flush('down', { status: 503, statusText: 'Unavailable' });
       await expect(first).rejects.toBeTruthy();
       expect(service.loadFailing()).toBe(true);
 
@@ -357,7 +344,7 @@ describe('TerminalMetadataService', () => {
       for (let i = 0; i < 2; i++) {
         const failed = service.init(1001);
         await settle();
-        http.expectOne(URL).flush(bytes('down'), { status: 503, statusText: 'Unavailable' });
+        http.expectOne(URL).flush('down', { status: 503, statusText: 'Unavailable' });
         await expect(failed).rejects.toBeTruthy();
       }
       await failAfter(2000);
@@ -378,12 +365,12 @@ describe('TerminalMetadataService', () => {
       http.expectNone(URL);
       expect(service.loadFailing()).toBe(true);
 
-      hanging.flush(bytes(JSON.stringify({ employees: [anna], projects: [] })));
+      hanging.flush(JSON.stringify({ employees: [anna], projects: [] }));
       await settle();
       await vi.advanceTimersByTimeAsync(60000);
       await settle();
       // The stored catalogue opens; its refresh behind it is answered like any other.
-      for (const request of http.match(URL)) request.flush(bytes(JSON.stringify({ employees: [anna], projects: [] })));
+      for (const request of http.match(URL)) request.flush(JSON.stringify({ employees: [anna], projects: [] }));
       await settle();
       expect(service.loadFailing()).toBe(false);
       expect(service.getEmployee(1001)).toEqual(anna);
@@ -393,7 +380,7 @@ describe('TerminalMetadataService', () => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const failed = service.init(1001);
       await settle();
-      http.expectOne(URL).flush(bytes('down'), { status: 503, statusText: 'Unavailable' });
+      http.expectOne(URL).flush('down', { status: 503, statusText: 'Unavailable' });
       await expect(failed).rejects.toBeTruthy();
 
       (TestBed.inject(AuthService) as { user: unknown }).user = null;
@@ -405,7 +392,7 @@ describe('TerminalMetadataService', () => {
     it('arms exactly one hourly refresh, also after a failed first init', async () => {
       const failed = service.init(1001);
       await settle();
-      http.expectOne(URL).flush(bytes('boom'), { status: 502, statusText: 'Bad Gateway' });
+      http.expectOne(URL).flush('boom', { status: 502, statusText: 'Bad Gateway' });
       await expect(failed).rejects.toBeTruthy();
       expect(service.isInitialised()).toBe(false);
 
@@ -415,7 +402,7 @@ describe('TerminalMetadataService', () => {
 
       await vi.advanceTimersByTimeAsync(HOUR);
       await settle();
-      http.expectOne(URL).flush(bytes(JSON.stringify({ projects: [project(1, null, [])] })));
+      http.expectOne(URL).flush(JSON.stringify({ projects: [project(1, null, [])] }));
       await settle();
       expect(service.getProjects()).toHaveLength(1);
     });
@@ -424,14 +411,14 @@ describe('TerminalMetadataService', () => {
       const inits = [service.init(1001), service.init(1001)];
       await settle();
       for (const request of http.match(URL)) {
-        request.flush(bytes(JSON.stringify({ projects: [] })));
+        request.flush(JSON.stringify({ projects: [] }));
       }
       await Promise.all(inits);
 
       network.go(false);
       network.go(true);
       await settle();
-      http.expectOne(URL).flush(bytes(JSON.stringify({ projects: [project(1, null, [])] })));
+      http.expectOne(URL).flush(JSON.stringify({ projects: [project(1, null, [])] }));
       await settle();
       expect(service.getProjects()).toHaveLength(1);
     });
@@ -448,7 +435,7 @@ describe('TerminalMetadataService', () => {
       expect(service.getEmployee(1001)).toEqual(anna);
       await vi.advanceTimersByTimeAsync(HOUR);
       await settle();
-      http.expectOne(URL).flush(bytes(JSON.stringify({ employees: [], projects: [] })));
+      http.expectOne(URL).flush(JSON.stringify({ employees: [], projects: [] }));
       await settle();
       expect(service.getEmployee(1001)).toBeUndefined();
     });
@@ -459,7 +446,7 @@ describe('TerminalMetadataService', () => {
       for (const status of [504, 503, 504]) {
         await vi.advanceTimersByTimeAsync(HOUR);
         await settle();
-        http.expectOne(URL).flush(bytes('down'), { status, statusText: 'Down' });
+        http.expectOne(URL).flush('down', { status, statusText: 'Down' });
         await settle();
       }
       expect(handleError).toHaveBeenCalledExactlyOnceWith(
@@ -472,11 +459,11 @@ describe('TerminalMetadataService', () => {
       // Back, and down again: a new outage, reported again.
       await vi.advanceTimersByTimeAsync(HOUR);
       await settle();
-      http.expectOne(URL).flush(bytes(JSON.stringify({ employees: [anna], projects: [] })));
+      http.expectOne(URL).flush(JSON.stringify({ employees: [anna], projects: [] }));
       await settle();
       await vi.advanceTimersByTimeAsync(HOUR);
       await settle();
-      http.expectOne(URL).flush(bytes('down'), { status: 502, statusText: 'Bad Gateway' });
+      http.expectOne(URL).flush('down', { status: 502, statusText: 'Bad Gateway' });
       await settle();
       expect(handleError).toHaveBeenCalledTimes(2);
     });
@@ -486,7 +473,7 @@ describe('TerminalMetadataService', () => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const opened = service.open();
       await settle();
-      http.expectOne(URL).flush(bytes('down'), { status: 504, statusText: 'Gateway Timeout' });
+      http.expectOne(URL).flush('down', { status: 504, statusText: 'Gateway Timeout' });
       await opened;
       await settle();
       expect(service.getEmployee(1001)).toEqual(anna);
@@ -499,13 +486,13 @@ describe('TerminalMetadataService', () => {
       await answered(service.init(1001), { projects: [] });
       await vi.advanceTimersByTimeAsync(HOUR);
       await settle();
-      http.expectOne(URL).flush(bytes('boom'), { status: 500, statusText: 'Server Error' });
+      http.expectOne(URL).flush('boom', { status: 500, statusText: 'Server Error' });
       await settle();
       expect(handleError).toHaveBeenCalledTimes(1);
 
       await vi.advanceTimersByTimeAsync(HOUR);
       await settle();
-      http.expectOne(URL).flush(bytes(JSON.stringify({ projects: [] })));
+      http.expectOne(URL).flush(JSON.stringify({ projects: [] }));
       await settle();
     });
   });

@@ -7,7 +7,6 @@ import {
   TERMINAL_CATALOGUE_URL as URL,
   anna,
   answered as answeredAt,
-  bytes,
   mobileAccount,
   project,
   setUpCatalogueTestBed,
@@ -82,7 +81,7 @@ describe('MetadataLoaderGuard', () => {
 
     await service.init(1001);
     expect(service.getEmployee(1001)).toEqual(anna);
-    download.flush(bytes(JSON.stringify({ employees: [], projects: [] })));
+    download.flush(JSON.stringify({ employees: [], projects: [] }));
     await settle();
     expect(service.getEmployee(1001)).toBeUndefined();
   });
@@ -102,7 +101,7 @@ describe('MetadataLoaderGuard', () => {
     const { handleError } = { handleError: TestBed.inject(ErrorHandler).handleError as ReturnType<typeof vi.fn> };
     expect(await guard.canActivate()).toBe(true);
     await service.init(1001);
-    http.expectOne(URL).flush(bytes('down'), { status: 503, statusText: 'Unavailable' });
+    http.expectOne(URL).flush('down', { status: 503, statusText: 'Unavailable' });
     await settle();
     expect(service.getEmployee(1001)).toEqual(anna);
     expect(handleError).toHaveBeenCalled();
@@ -119,7 +118,7 @@ describe('MetadataLoaderGuard', () => {
     expect(messages.toastError).toHaveBeenCalledWith('UTILS.ERROR_LOADING_PROJECTS');
     expect(service.loadFailing()).toBe(true);
 
-    request.flush(bytes(JSON.stringify({ employees: [anna], projects: [] })));
+    request.flush(JSON.stringify({ employees: [anna], projects: [] }));
     await settle();
     expect(service.getEmployee(1001)).toEqual(anna);
     expect(service.hasStoredCatalogue()).toBe(true);
@@ -127,7 +126,7 @@ describe('MetadataLoaderGuard', () => {
     expect(await guard.canActivate()).toBe(true);
     expect(utils.startBlocker).toHaveBeenCalledTimes(1);
     expect(service.getEmployee(1001)).toEqual(anna);
-    http.expectOne(URL).flush(bytes(JSON.stringify({ employees: [anna], projects: [] })));
+    http.expectOne(URL).flush(JSON.stringify({ employees: [anna], projects: [] }));
     await settle();
   });
 
@@ -136,7 +135,7 @@ describe('MetadataLoaderGuard', () => {
     const messages = TestBed.inject(MessagesService);
     const result = guard.canActivate();
     await settle();
-    http.expectOne(URL).flush(bytes('down'), { status: 503, statusText: 'Unavailable' });
+    http.expectOne(URL).flush('down', { status: 503, statusText: 'Unavailable' });
 
     expect(await result).toBe(true);
     expect(messages.toastError).toHaveBeenCalledWith('UTILS.ERROR_LOADING_PROJECTS');
