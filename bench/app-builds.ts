@@ -4,6 +4,8 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import { writePreloadHints } from '../scripts/preload-hints.mjs';
+
 /** Where the benchmarks put their builds, apart from the shared dist/ folder. */
 export const outDir = resolve(__dirname, '.out');
 const workspace = resolve(__dirname, '..');
@@ -23,7 +25,10 @@ export const BUILT_ENV = 'BENCH_APPS_BUILT';
 /** Builds Horalog for production into bench/.out/horalog. */
 export function buildHoralog(): AppBuild {
   const output = join(outDir, 'horalog');
-  if (!process.env[BUILT_ENV]) runNg(workspace, ['build', '--configuration', 'production', '--output-path', output]);
+  if (!process.env[BUILT_ENV]) {
+    runNg(workspace, ['build', '--configuration', 'production', '--output-path', output]);
+    writePreloadHints(join(output, 'browser'));
+  }
   return { name: 'Horalog', browserDir: join(output, 'browser') };
 }
 
@@ -42,7 +47,9 @@ export async function buildBoth(): Promise<void> {
       maxBuffer: 64 * 1024 * 1024,
     });
   await Promise.all([
-    ng(workspace, ['build', '--configuration', 'production', '--output-path', join(outDir, 'horalog')]),
+    ng(workspace, ['build', '--configuration', 'production', '--output-path', join(outDir, 'horalog')]).then(() =>
+      writePreloadHints(join(outDir, 'horalog', 'browser')),
+    ),
     ng(join(__dirname, 'minimal-app'), ['build']),
   ]);
 }

@@ -8,8 +8,11 @@
 //  - a badge code handed over by the scanner bridge to the creator on screen, 100,000 projects
 //    and 20,000 employees (goal: median at most 50 ms, slowest at most 300 ms). The camera's
 //    own part, frames to decoded code, is measured by decoder.bench.ts;
-//  - a badge scanned 0-1200 ms after the idle home of a reload is drawn, 100,000 projects stored,
-//    to the creator drawn (goal: at most 100 ms, also while the start's catalogue work runs).
+//  - a badge typed by a badge reader 0, 50, 100, 250 and 500 ms after the idle home of a reload
+//    is drawn, 100,000 projects stored, timed in the page from the moment it is due to the
+//    creator's buttons drawn: a task running at that moment holds the keys back, and that wait
+//    counts (goal: at most 100 ms at every moment). BENCH_BASELINE_BUILD names another build
+//    (its browser folder) whose reloads alternate with this one's, for a before/after.
 // Run with `npm run bench` or `npx tsx bench/catalogue-screens.bench.ts`.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
@@ -33,29 +36,48 @@ declare global {
     /** The code the stand-in scanner bridge answers next, and when it answered. */
     __nextCode?: string;
     __handedAt?: number;
+    /** Set by the init script on a reload planned by `badgesAfterReload`: when the badge was due and its creator drawn. */
+    __badge?: { dueAt: number; typedAt?: number; drawnAt?: number };
   }
 }
 
-// A stand-in for the phone shell's scanner bridge, and a watch for the idle home. Text, so that
-// no bundler helper leaks into the page.
+// A stand-in for the phone shell's scanner bridge, a watch for the idle home, and a badge reader
+// that types a planned badge (sessionStorage "bench-badge": code and delay) that many ms after the
+// idle home. Text, so that no bundler helper leaks into the page.
 const initScript = `
   window.cordova = { plugins: { barcodeScanner: { scan(success) {
     setTimeout(() => { window.__handedAt = performance.now(); success({ text: window.__nextCode || '', cancelled: false }); }, 0);
   } } } };
+  const plan = JSON.parse(sessionStorage.getItem('bench-badge') || 'null');
+  sessionStorage.removeItem('bench-badge');
   new MutationObserver(() => {
     if (window.__idleAt === undefined && document.querySelector('app-terminal-home app-scan-button')
         && !document.querySelector('app-bookings-creator')) {
       window.__idleAt = performance.now();
+      if (plan) {
+        const badge = (window.__badge = { dueAt: window.__idleAt + plan.delay });
+        setTimeout(() => {
+          badge.typedAt = performance.now();
+          for (const key of [...plan.code, 'Enter']) {
+            for (const type of ['keydown', 'keyup']) document.body.dispatchEvent(new KeyboardEvent(type, { key, bubbles: true, cancelable: true }));
+          }
+        }, plan.delay);
+      }
+    }
+    const badge = window.__badge;
+    if (badge && badge.typedAt !== undefined && badge.drawnAt === undefined && document.querySelector('app-bookings-creator app-book-button')) {
+      badge.drawnAt = -1;
+      requestAnimationFrame(() => setTimeout(() => { badge.drawnAt = performance.now(); }, 0));
     }
   }).observe(document, { childList: true, subtree: true });
 `;
 
-async function newTerminal(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+async function newTerminal(browser: Browser, app = APP): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ locale: 'de-CH', timezoneId: 'Europe/Zurich', viewport: { width: 1280, height: 800 } });
   await context.addInitScript(initScript);
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error));
-  await page.goto(`${APP}/#/login`);
+  await page.goto(`${app}/#/login`);
   await page.getByPlaceholder('Benutzername').fill('terminal');
   await page.getByPlaceholder('Passwort').fill('terminal');
   await page.getByRole('button', { name: 'Login' }).click();
@@ -137,37 +159,34 @@ async function typeSearches(page: Page, queries: string[]): Promise<number[]> {
   return times;
 }
 
-/** Reloads the idle home `RUNS` times; the time from navigation to the idle home. */
-async function reloads(page: Page): Promise<number[]> {
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    // A restart comes when the device is quiet, not while the last start's catalogue download is
-    // still being stored (its IndexedDB write would hold the next page's store back).
-    await page.waitForLoadState('networkidle');
-    await page.waitForTimeout(1000);
-    await page.reload();
-    await page.waitForFunction(() => window.__idleAt !== undefined, undefined, { timeout: 60_000 });
-    times.push(await page.evaluate(() => window.__idleAt!));
-  }
-  return times;
+/** Reloads the idle home once it is quiet; the time from navigation to the idle home. */
+async function reloadOnce(page: Page): Promise<number> {
+  // A restart comes when the device is quiet, not while the last start's catalogue download is
+  // still being stored (its IndexedDB write would hold the next page's store back).
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(1000);
+  await page.reload();
+  await page.waitForFunction(() => window.__idleAt !== undefined, undefined, { timeout: 60_000 });
+  return page.evaluate(() => window.__idleAt!);
 }
 
+/** When a badge reader types the badge, after the idle home of a reload is drawn. */
+const BADGE_DELAYS = smoke ? [0] : [0, 50, 100, 250, 500];
+
 /**
- * Reloads the idle home and scans a badge `delay` ms after the home is drawn, while the start's
- * catalogue work may still run: the time from the bridge's answer to the creator drawn, per delay.
+ * Reloads the idle home and lets a badge reader type `code` `delay` ms after the home is drawn,
+ * while the start's catalogue work may still run: the time from the moment the badge was due to
+ * the creator's buttons drawn, and how late the keys came.
  */
-async function badgesAfterReload(page: Page, employeeNumber: number, delays: number[]): Promise<number[]> {
-  const times: number[] = [];
-  for (const delay of delays) {
-    await page.waitForLoadState('networkidle');
-    await page.waitForTimeout(1000);
-    await page.reload();
-    await page.waitForFunction(() => window.__idleAt !== undefined, undefined, { timeout: 60_000 });
-    await page.evaluate((ms) => new Promise<void>((resolve) => setTimeout(resolve, ms)), delay);
-    times.push(await scanBadge(page, employeeNumber));
-    await cancel(page);
-  }
-  return times;
+async function badgeAfterReload(page: Page, code: string, delay: number): Promise<{ ms: number; lateMs: number }> {
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(1000);
+  await page.evaluate((plan) => sessionStorage.setItem('bench-badge', plan), JSON.stringify({ code, delay }));
+  await page.reload();
+  await page.waitForFunction(() => (window.__badge?.drawnAt ?? -1) > 0, undefined, { timeout: 60_000 });
+  const badge = await page.evaluate(() => window.__badge!);
+  await cancel(page);
+  return { ms: badge.drawnAt! - badge.dueAt, lateMs: badge.typedAt! - badge.dueAt };
 }
 
 async function main(): Promise<void> {
@@ -180,8 +199,15 @@ async function main(): Promise<void> {
     medium: buildCatalogue(SIZES.medium, SIZES.medium / 4),
     large: buildCatalogue(SIZES.large, SIZES.large / 5),
   };
-  const identity = await startIdentity({ port: 0, state: createIdentityState(), corsOrigins: [APP], quiet: true });
-  const backend = await startBackend({ port: 0, state: backendState, corsOrigins: [APP], quiet: true });
+  const baselineDir = process.env['BENCH_BASELINE_BUILD'];
+  const baseline = baselineDir ? { dir: baselineDir, url: `http://localhost:${await freePort()}` } : undefined;
+  const origins = baseline ? [APP, baseline.url] : [APP];
+  const identity = await startIdentity({ port: 0, state: createIdentityState(), corsOrigins: origins, quiet: true });
+  const backend = await startBackend({ port: 0, state: backendState, corsOrigins: origins, quiet: true });
+  const appSettings = {
+    webApiUrl: backend.url,
+    auth: { authUrl: identity.url, secureDomains: [new URL(backend.url).host, new URL(identity.url).host] },
+  };
   const servers = [
     identity,
     backend,
@@ -189,40 +215,50 @@ async function main(): Promise<void> {
       root: build.browserDir,
       port: appPort,
       quiet: true,
-      settings: {
-        webApiUrl: backend.url,
-        auth: { authUrl: identity.url, secureDomains: [new URL(backend.url).host, new URL(identity.url).host] },
-      },
+      settings: appSettings,
     }),
   ];
+  if (baseline) servers.push(await startAppServer({ root: baseline.dir, port: Number(new URL(baseline.url).port), quiet: true, settings: appSettings }));
   const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: chromiumArgs });
   const rows: (string | number)[][] = [];
   const verdict = (met: boolean) => judged(met);
   try {
-    const reload: Record<string, number> = {};
+    const apps = baseline ? [{ name: 'this build', url: APP }, { name: 'baseline build', url: baseline.url }] : [{ name: 'this build', url: APP }];
+    const reload = apps.map(() => ({ seed: [] as number[], medium: [] as number[] }));
     for (const size of ['seed', 'medium'] as const) {
       backendState.catalogue = catalogues[size];
-      const { context, page } = await newTerminal(browser);
-      reload[size] = median(await reloads(page));
+      const terminals = [];
+      for (const app of apps) terminals.push(await newTerminal(browser, app.url));
+      // The builds take turns, the first changing every round.
+      for (let i = 0; i < RUNS; i++) {
+        for (let k = 0; k < apps.length; k++) {
+          const a = (k + i) % apps.length;
+          reload[a][size].push(await reloadOnce(terminals[a].page));
+        }
+      }
       if (size === 'medium') {
+        const page = terminals[0].page;
         const open = [];
         for (let i = 0; i < RUNS; i++) open.push(await openOtherProjects(page));
         const ms = median(open.map((o) => o.ms));
         const nodes = Math.max(...open.map((o) => o.nodes));
         rows.push([`open "Andere Aufträge", ${SIZES.medium.toLocaleString('en')} projects (median of ${RUNS})`, `${round(ms)} ms, ${nodes} nodes`, `<= ${GOALS.openMs} ms, <= ${GOALS.openNodes} nodes`, verdict(ms <= GOALS.openMs && nodes <= GOALS.openNodes)]);
       }
-      await context.close();
+      for (const terminal of terminals) await terminal.context.close();
     }
-    const ratio = reload['medium'] / reload['seed'];
-    rows.push([
-      `reload to idle home, ${SIZES.medium.toLocaleString('en')} stored vs the seed catalogue (median of ${RUNS})`,
-      `${ratio.toFixed(2)}x (${round(reload['medium'], 0)} / ${round(reload['seed'], 0)} ms)`,
-      `<= ${GOALS.reloadRatio}x`,
-      verdict(ratio <= GOALS.reloadRatio),
-    ]);
+    for (const [a, app] of apps.entries()) {
+      const { seed, medium } = reload[a];
+      const ratio = median(medium) / median(seed);
+      rows.push([
+        `reload to idle home, ${SIZES.medium.toLocaleString('en')} stored vs the seed catalogue, ${app.name} (median of ${RUNS})`,
+        `${ratio.toFixed(2)}x (${round(median(medium), 0)} (${round(Math.min(...medium), 0)}–${round(Math.max(...medium), 0)}) / ${round(median(seed), 0)} ms)`,
+        `<= ${GOALS.reloadRatio}x`,
+        a === 0 ? verdict(ratio <= GOALS.reloadRatio) : '',
+      ]);
+    }
 
     backendState.catalogue = catalogues.large;
-    const { context, page } = await newTerminal(browser);
+    const { page } = await newTerminal(browser);
     const open = [];
     for (let i = 0; i < RUNS; i++) open.push(await openOtherProjects(page));
     const openMs = median(open.map((o) => o.ms));
@@ -249,19 +285,35 @@ async function main(): Promise<void> {
       `<= ${GOALS.badgeMedianMs} ms median, <= ${GOALS.badgeMaxMs} ms slowest`,
       verdict(badgeMedian <= GOALS.badgeMedianMs && badgeMax <= GOALS.badgeMaxMs),
     ]);
+
     // After a reload the stored catalogue is read, parsed and indexed, and the download behind it
     // checked; a badge at any moment after the home is drawn must not wait long for that.
-    const delays = smoke ? [0] : [0, 50, 100, 200, 300, 500, 800, 1200];
-    const afterReload = await badgesAfterReload(page, badges[0], smoke ? delays : [...delays, ...delays]);
-    const afterReloadMax = Math.max(...afterReload);
-    console.log(`badge after a reload, per delay after the home (ms): ${delays.map((d, i) => `${d}: ${[afterReload[i], afterReload[i + delays.length]].filter((ms) => ms !== undefined).map(round).join(' / ')}`).join(', ')}`);
-    rows.push([
-      `badge during the refresh after a reload, ${SIZES.large.toLocaleString('en')} projects -> creator drawn (${afterReload.length} reloads, ${delays[0]}-${delays[delays.length - 1]} ms after the home)`,
-      `${round(median(afterReload))} ms median, ${round(afterReloadMax)} ms slowest`,
-      `<= ${GOALS.badgeAfterReloadMs} ms slowest`,
-      verdict(afterReloadMax <= GOALS.badgeAfterReloadMs),
-    ]);
-    await context.close();
+    const terminals = [{ name: 'this build', page }];
+    if (baseline) terminals.push({ name: 'baseline build', page: (await newTerminal(browser, baseline.url)).page });
+    const afterReload = terminals.map(() => BADGE_DELAYS.map(() => [] as { ms: number; lateMs: number }[]));
+    for (let round = 0; round < (smoke ? 1 : RUNS); round++) {
+      for (const [d, delay] of BADGE_DELAYS.entries()) {
+        // The builds take turns, the first changing every round.
+        for (let k = 0; k < terminals.length; k++) {
+          const t = (k + round) % terminals.length;
+          afterReload[t][d].push(await badgeAfterReload(terminals[t].page, `$${badges[0]}`, delay));
+        }
+      }
+    }
+    for (const [t, terminal] of terminals.entries()) {
+      const all = afterReload[t].flat().map((r) => r.ms);
+      console.log(
+        `badge after a reload, ${terminal.name}, per delay after the home: ms to the creator drawn (keys late by) ` +
+          BADGE_DELAYS.map((delay, d) => `${delay}: ${afterReload[t][d].map((r) => `${round(r.ms)} (${round(r.lateMs)})`).join(' / ')}`).join(', '),
+      );
+      rows.push([
+        `badge reader ${BADGE_DELAYS.join('/')} ms after the home of a reload, ${SIZES.large.toLocaleString('en')} projects, due -> creator drawn, ${terminal.name} (${all.length} reloads)`,
+        `${round(median(all))} ms median, ${round(Math.max(...all))} ms slowest`,
+        `<= ${GOALS.badgeAfterReloadMs} ms slowest`,
+        t === 0 ? verdict(Math.max(...all) <= GOALS.badgeAfterReloadMs) : '',
+      ]);
+    }
+    await Promise.all(terminals.map((terminal) => terminal.page.context().close()));
 
     printTable('Big catalogues through the screens (production build, Chromium, not throttled)', ['figure', 'measured', 'goal', ''], rows);
   } finally {

@@ -11,7 +11,7 @@ import type { Page } from '@playwright/test';
 import type { Browser } from 'playwright-core';
 
 import { startAppServer } from '../demo/app-server';
-import { createBackendState, startBackend, type BackendState } from '../demo/backend';
+import { clearStamps, createBackendState, keepStamp, startBackend, type BackendState } from '../demo/backend';
 import { createIdentityState, startIdentity } from '../demo/identity';
 import { buildHoralog, printTable } from './app-builds';
 import { freePort, judged, rounds, runAndExit } from './bench-mode';
@@ -111,8 +111,7 @@ async function login(browser: Browser, appUrl: string): Promise<Page> {
 /** A Start of Anna's at another terminal, as the backend received it. */
 function startElsewhere(state: BackendState): void {
   const record = { id: randomUUID(), clientTimeStamp: new Date().toISOString(), stampType: 'Start', externalEmployeeId: 1001, externalProjectId: 123, type: 'Project', terminalId: 8 };
-  state.stamps.push({ receivedAt: new Date().toISOString(), account: 'terminal', record });
-  state.stampIds.add(record.id);
+  keepStamp(state, { receivedAt: new Date().toISOString(), account: 'terminal', record });
 }
 
 async function main(): Promise<void> {
@@ -141,7 +140,7 @@ async function main(): Promise<void> {
 
     startElsewhere(backendState);
     const answered = await series(on, 'geht');
-    backendState.stamps.length = 0;
+    clearStamps(backendState);
 
     backendState.faults.set([{ delayMs: 600_000 }]);
     const silent = await series(on, 'line');

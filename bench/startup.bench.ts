@@ -1,17 +1,22 @@
 // Start-up figures with Chromium's CPU throttled 4x, for Horalog and for a minimal Angular app
-// (router, HttpClient, service worker, a login form) built in the same run. The apps take turns
-// round by round (minimal cold, Horalog cold, minimal warm, Horalog warm, Horalog reload, and
-// the reload again with the backend answering 150 ms late), so that the machine's load of the
-// moment weighs on both sides of each ratio alike; each ratio is taken per round and reported
-// as min / median / max.
-// - navigation to a usable login screen, cold (empty cache, no service worker) and warm (started
-//   from the service worker); goal: Horalog at most 1.8 times the minimal app;
+// (router, HttpClient, service worker, a login form) built in the same run. Each round measures
+// every figure of both apps, the apps' order rotated round by round, so that the machine's load
+// of the moment weighs on both sides of each ratio alike; each ratio is taken per round and
+// reported as median (min–max).
+// - navigation to a usable login screen, cold (new browser context: empty cache, no service
+//   worker, a new renderer process) and from the service worker; goal: Horalog at most 1.8 times
+//   the minimal app;
 // - a logged-in terminal's reload (from the service worker) to its idle home; goal: at most 2.2
-//   times the minimal app's warm login screen.
+//   times the minimal app's login screen from the service worker.
+// The starts from the service worker are measured twice: "warm", a new page while the service
+// worker runs, which Chromium puts into the worker's renderer process (its code already compiled
+// and run), and "fresh", the context's service workers stopped first so that the page starts in
+// a renderer that has not run the app (a tablet after a reboot, its disk caches kept).
 // Warm runs start only once the service worker is active and one warm load was thrown away, for
 // both apps alike. Horalog runs as deployments run it: with an error-report DSN, its backend and
-// identity server. BENCH_BASELINE_BUILD names another Horalog build (its browser folder, e.g. of
-// the last release) that takes its turn in each round too, for a before/after in one run.
+// identity server. BENCH_BASELINE_BUILD names other Horalog builds (browser folders, e.g. of the
+// last release; several as name=folder,name=folder) that take their turns in each round too, for
+// a before/after in one run.
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
 
 import { startAppServer } from '../demo/app-server';
@@ -82,7 +87,24 @@ async function coldStart(browser: Browser, url: string): Promise<number> {
   }
 }
 
-async function warmStart(context: BrowserContext, url: string, selector: string): Promise<number> {
+/** How a start from the service worker finds the renderer: see the head of this file. */
+type Renderer = 'warm' | 'fresh';
+
+/** Stops the context's service workers, so that no renderer process of the app stays alive. */
+async function stopServiceWorkers(context: BrowserContext): Promise<void> {
+  const page = await context.newPage();
+  try {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('ServiceWorker.enable');
+    await cdp.send('ServiceWorker.stopAllWorkers');
+    await cdp.detach();
+  } finally {
+    await page.close();
+  }
+}
+
+async function warmStart(context: BrowserContext, url: string, selector: string, renderer: Renderer = 'warm'): Promise<number> {
+  if (renderer === 'fresh') await stopServiceWorkers(context);
   const run = await timeStart(context, url, selector);
   if (!run.fromServiceWorker) throw new Error(`${url}: the warm start was not served by the service worker`);
   return run.ms;
@@ -140,8 +162,11 @@ async function main(): Promise<void> {
   const minimalBuild: AppBuild = buildMinimalApp();
   const horalogBuild: AppBuild = buildHoralog();
   const builds: AppBuild[] = [horalogBuild];
-  const baseline = process.env['BENCH_BASELINE_BUILD'];
-  if (baseline) builds.push({ name: 'Horalog (baseline build)', browserDir: baseline });
+  // One folder, or several as name=folder, separated by commas.
+  for (const [i, named] of (process.env['BENCH_BASELINE_BUILD'] ?? '').split(',').filter(Boolean).entries()) {
+    const [name, folder] = named.includes('=') ? named.split('=') : [`baseline build${i ? ` ${i + 1}` : ''}`, named];
+    builds.push({ name: `Horalog (${name})`, browserDir: folder });
+  }
   const ports = await Promise.all(builds.map(() => freePort()));
   const urls = ports.map((port) => `http://localhost:${port}/`);
   const deployment = await startBenchDeployment(...urls.map((url) => new URL(url).origin));
@@ -162,45 +187,65 @@ async function main(): Promise<void> {
         warm: await warmContext(browser, urls[i], LOGIN_SCREEN),
         terminal: await warmContext(browser, urls[i], IDLE_HOME, logIn),
         cold: [] as number[],
-        warmRuns: [] as number[],
-        reload: [] as number[],
+        login: { warm: [] as number[], fresh: [] as number[] },
+        reload: { warm: [] as number[], fresh: [] as number[] },
         slowReload: [] as number[],
       });
     }
-    const minimal = { cold: [] as number[], warm: [] as number[] };
+    const minimal = { cold: [] as number[], warm: [] as number[], fresh: [] as number[] };
+    type Turn = () => Promise<void>;
+    /** The turns in an order that moves on by one each round. */
+    const rotated = async (round: number, turns: Turn[]) => {
+      for (let k = 0; k < turns.length; k++) await turns[(k + round) % turns.length]();
+    };
     for (let round = 0; round < ROUNDS; round++) {
-      minimal.cold.push(await coldStart(browser, minimalUrl));
-      for (const app of apps) app.cold.push(await coldStart(browser, app.url));
-      minimal.warm.push(await warmStart(minimalWarm, minimalUrl, LOGIN_SCREEN));
-      for (const app of apps) app.warmRuns.push(await warmStart(app.warm, app.url, LOGIN_SCREEN));
-      for (const app of apps) app.reload.push(await warmStart(app.terminal, app.url, IDLE_HOME));
+      await rotated(round, [
+        async () => void minimal.cold.push(await coldStart(browser, minimalUrl)),
+        ...apps.map((app) => async () => void app.cold.push(await coldStart(browser, app.url))),
+      ]);
+      for (const renderer of ['warm', 'fresh'] as const) {
+        await rotated(round, [
+          async () => void minimal[renderer].push(await warmStart(minimalWarm, minimalUrl, LOGIN_SCREEN, renderer)),
+          ...apps.map((app) => async () => void app.login[renderer].push(await warmStart(app.warm, app.url, LOGIN_SCREEN, renderer))),
+        ]);
+        await rotated(round, apps.map((app) => async () => void app.reload[renderer].push(await warmStart(app.terminal, app.url, IDLE_HOME, renderer))));
+      }
       await setBackendDelay(backendUrl, BACKEND_DELAY_MS);
       try {
-        for (const app of apps) app.slowReload.push(await warmStart(app.terminal, app.url, IDLE_HOME));
+        await rotated(round, apps.map((app) => async () => void app.slowReload.push(await warmStart(app.terminal, app.url, IDLE_HOME))));
       } finally {
         await setBackendDelay(backendUrl, 0);
       }
     }
     const perRound = (horalog: number[], reference: number[]) => horalog.map((value, i) => value / reference[i]);
     const rows: string[][] = [];
+    const main = apps[0];
     for (const app of apps) {
-      const ratios = {
-        cold: perRound(app.cold, minimal.cold),
-        warm: perRound(app.warmRuns, minimal.warm),
-        reload: perRound(app.reload, minimal.warm),
-        slowReload: perRound(app.slowReload, minimal.warm),
-      };
       const goal = (values: number[], limit: number) => (app.build === horalogBuild ? `<= ${limit}x ${judged(median(values) <= limit)}` : '');
+      /**
+       * A figure against the minimal app's `reference` of the same rounds (shown there when `shown`),
+       * and for another build against this build's `own` of the same rounds.
+       */
+      const row = (figure: string, values: number[], reference: number[], shown: boolean, own: number[], limit?: number) => [
+        `${app.build.name}: ${figure}`,
+        shown ? spread(reference, ms) : '-',
+        spread(values, ms),
+        spread(perRound(values, reference), times),
+        app === main ? '' : spread(perRound(values, own), times),
+        app === main && limit ? goal(perRound(values, reference), limit) : '',
+      ];
       rows.push(
-        [`${app.build.name}: login screen, cold`, spread(minimal.cold, ms), spread(app.cold, ms), spread(ratios.cold, times), goal(ratios.cold, LOGIN_GOAL)],
-        [`${app.build.name}: login screen, from the service worker`, spread(minimal.warm, ms), spread(app.warmRuns, ms), spread(ratios.warm, times), goal(ratios.warm, LOGIN_GOAL)],
-        [`${app.build.name}: logged-in reload to idle home (vs minimal from SW)`, '-', spread(app.reload, ms), spread(ratios.reload, times), goal(ratios.reload, RELOAD_GOAL)],
-        [`${app.build.name}:   the same, backend ${BACKEND_DELAY_MS} ms late`, '-', spread(app.slowReload, ms), spread(ratios.slowReload, times), ''],
+        row('login screen, cold (new context)', app.cold, minimal.cold, true, main.cold, LOGIN_GOAL),
+        row('login screen from the SW, warm renderer', app.login.warm, minimal.warm, true, main.login.warm, LOGIN_GOAL),
+        row('login screen from the SW, fresh renderer', app.login.fresh, minimal.fresh, true, main.login.fresh, LOGIN_GOAL),
+        row('reload to idle home, warm renderer (vs minimal from SW, warm)', app.reload.warm, minimal.warm, false, main.reload.warm, RELOAD_GOAL),
+        row('reload to idle home, fresh renderer (vs minimal from SW, fresh)', app.reload.fresh, minimal.fresh, false, main.reload.fresh, RELOAD_GOAL),
+        row(`  the warm reload, backend ${BACKEND_DELAY_MS} ms late`, app.slowReload, minimal.warm, false, main.slowReload),
       );
     }
     printTable(
-      `Start-up, CPU ${CPU_SLOWDOWN}x slower, ${ROUNDS} interleaved rounds: median (min–max) (Horalog with an error-report DSN)`,
-      ['figure', minimalBuild.name, 'Horalog', 'ratio per round', 'goal'],
+      `Start-up, CPU ${CPU_SLOWDOWN}x slower, ${ROUNDS} rounds, the apps' order rotated: median (min–max) (Horalog with an error-report DSN)`,
+      ['figure', minimalBuild.name, 'Horalog', 'ratio per round', 'vs this build, per round', 'goal'],
       rows,
     );
     await Promise.all([minimalWarm.close(), ...apps.flatMap((app) => [app.warm.close(), app.terminal.close()])]);

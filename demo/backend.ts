@@ -20,8 +20,11 @@ export interface ReceivedStamp {
 
 /** What the backend keeps; survives a stop and start of the server when passed in again. */
 export interface BackendState {
+  /** In the order received; change it through {@link keepStamp} and {@link clearStamps} only, which keep the index. */
   stamps: ReceivedStamp[];
   stampIds: Set<string>;
+  /** Each employee's stamps by `clientTimeStamp`, oldest first, for the search. */
+  stampsByEmployee: Map<unknown, { at: number; stamp: ReceivedStamp }[]>;
   faults: FaultPlan;
   requests: { byPath: Record<string, number>; byStatus: Record<string, number> };
   catalogue: Catalogue;
@@ -39,11 +42,43 @@ export function createBackendState(
   return {
     stamps: [],
     stampIds: new Set(),
+    stampsByEmployee: new Map(),
     faults: new FaultPlan(),
     requests: { byPath: {}, byStatus: {} },
     catalogue: buildCatalogue(size.projects, size.employees),
     resent: 0,
   };
+}
+
+/** Keeps a received stamp, in the list and in its employee's index. */
+export function keepStamp(state: BackendState, stamp: ReceivedStamp): void {
+  const id = stamp.record['id'];
+  if (typeof id === 'string') state.stampIds.add(id);
+  state.stamps.push(stamp);
+  const employee = stamp.record['externalEmployeeId'];
+  let list = state.stampsByEmployee.get(employee);
+  if (!list) state.stampsByEmployee.set(employee, (list = []));
+  const at = Date.parse(String(stamp.record['clientTimeStamp']));
+  // Mostly appended: a stamp is sent soon after it is made.
+  list.splice(firstAfter(list, at, true), 0, { at, stamp });
+}
+
+export function clearStamps(state: BackendState): void {
+  state.stamps.length = 0;
+  state.stampIds.clear();
+  state.stampsByEmployee.clear();
+}
+
+/** The index of the first element later than `at` (or, with `orEqual` false, not earlier). */
+function firstAfter(list: readonly { at: number }[], at: number, orEqual: boolean): number {
+  let low = 0;
+  let high = list.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (list[mid].at < at || (orEqual && list[mid].at === at)) low = mid + 1;
+    else high = mid;
+  }
+  return low;
 }
 
 export interface BackendOptions {
@@ -213,30 +248,41 @@ export async function startBackend(options: BackendOptions = {}): Promise<Server
     return results;
   });
 
-  // One employee's received stamps between two instants, oldest first, as a backend keeps them.
+  // One employee's received stamps between two instants, oldest first as a backend keeps them,
+  // or the newest `limit` of them, newest first with `order: "newestFirst"`.
   app.post('/api/timestamp/search', async (request, reply) => {
     const body = request.body as Record<string, unknown> | null;
     const employee = body?.['externalEmployeeId'];
     const from = Date.parse(String(body?.['from']));
     const to = Date.parse(String(body?.['to']));
-    if (typeof employee !== 'number' || Number.isNaN(from) || Number.isNaN(to)) {
-      return reply.code(400).send({ message: 'expected { externalEmployeeId: number, from: date-time, to: date-time }' });
+    const limit = body?.['limit'];
+    const order = body?.['order'];
+    if (
+      typeof employee !== 'number' ||
+      Number.isNaN(from) ||
+      Number.isNaN(to) ||
+      (limit !== undefined && !(Number.isInteger(limit) && (limit as number) > 0)) ||
+      (order !== undefined && order !== 'newestFirst' && order !== 'oldestFirst')
+    ) {
+      return reply.code(400).send({
+        message: 'expected { externalEmployeeId: number, from: date-time, to: date-time, limit?: positive integer, order?: "newestFirst" | "oldestFirst" }',
+      });
     }
-    return state.stamps
-      .map(({ record, receivedAt }) => ({ record, receivedAt, at: Date.parse(String(record['clientTimeStamp'])) }))
-      .filter(({ record, at }) => record['externalEmployeeId'] === employee && at >= from && at <= to)
-      .sort((a, b) => a.at - b.at)
-      .map(({ record, receivedAt }) => ({
-        id: record['id'],
-        stampType: record['stampType'],
-        externalEmployeeId: record['externalEmployeeId'],
-        externalProjectId: record['externalProjectId'] ?? null,
-        projectType: record['type'] ?? null,
-        clientTimeStamp: record['clientTimeStamp'],
-        terminalId: record['terminalId'] ?? null,
-        mobileTerminalUserId: record['mobileTerminalUserId'] ?? null,
-        receivedAt,
-      }));
+    const list = state.stampsByEmployee.get(employee) ?? [];
+    const end = firstAfter(list, to, true);
+    let found = list.slice(Math.max(firstAfter(list, from, false), limit === undefined ? 0 : end - (limit as number)), end);
+    if (order === 'newestFirst') found = found.reverse();
+    return found.map(({ stamp: { record, receivedAt } }) => ({
+      id: record['id'],
+      stampType: record['stampType'],
+      externalEmployeeId: record['externalEmployeeId'],
+      externalProjectId: record['externalProjectId'] ?? null,
+      projectType: record['type'] ?? null,
+      clientTimeStamp: record['clientTimeStamp'],
+      terminalId: record['terminalId'] ?? null,
+      mobileTerminalUserId: record['mobileTerminalUserId'] ?? null,
+      receivedAt,
+    }));
   });
 
   function saveStamp(item: unknown, account: DemoAccount): { id: string | null; success: boolean; message: string | null } {
@@ -258,15 +304,13 @@ export async function startBackend(options: BackendOptions = {}): Promise<Server
     if (!employee) {
       return { id, success: false, message: `Mitarbeiter ${String(record['externalEmployeeId'])} unbekannt` };
     }
-    state.stampIds.add(id);
-    state.stamps.push({ receivedAt: new Date().toISOString(), account: account.userName, record });
+    keepStamp(state, { receivedAt: new Date().toISOString(), account: account.userName, record });
     return { id, success: true, message: null };
   }
 
   app.get('/__demo/stamps', async () => state.stamps);
   app.delete('/__demo/stamps', async (_request, reply) => {
-    state.stamps.length = 0;
-    state.stampIds.clear();
+    clearStamps(state);
     return reply.code(204).send();
   });
 

@@ -9,7 +9,7 @@ import { accounts } from './seed';
 import type { ServerHandle } from './server-kit';
 
 export { startAppServer } from './app-server';
-export { createBackendState, startBackend, type BackendState } from './backend';
+export { clearStamps, createBackendState, keepStamp, startBackend, type BackendState } from './backend';
 export { createIdentityState, startIdentity, type IdentityState } from './identity';
 export { startKitdock } from './kitdock';
 export { defaultErrorSinkDsn, errorSinkDsnFor, startErrorSink, type ErrorSinkHandle } from './error-sink';

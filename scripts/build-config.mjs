@@ -11,6 +11,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { isLoopbackHost, originOfAddress, serverOrigin } from '../src/config/server-origin.mjs';
+import { writePreloadHints } from './preload-hints.mjs';
 
 const variables = {
   webApiUrl: 'HORALOG_WEB_API_URL',
@@ -156,7 +157,12 @@ const result = spawnSync(
   ],
   { stdio: 'inherit' },
 );
-if (result.status === 0) writeOutputFiles();
+if (result.status === 0) {
+  writeOutputFiles();
+  // The builder's index page names too few preloads; see preload-hints.mjs.
+  const { initial, home } = writePreloadHints(join(outputFolder(), 'browser'));
+  console.log(`build-config: ${initial.length} initial files preloaded, ${home.length} files of the home feature listed for sessions`);
+}
 process.exit(result.status ?? 1);
 
 /**
@@ -164,8 +170,7 @@ process.exit(result.status ?? 1);
  * build id lies beside the served folder for scripts/deploy.mjs.
  */
 function writeOutputFiles() {
-  const at = rest.findIndex((arg) => arg === '--output-path' || arg.startsWith('--output-path='));
-  const output = at < 0 ? join(import.meta.dirname, '..', 'dist', 'horalog') : rest[at].includes('=') ? rest[at].split('=')[1] : rest[at + 1];
+  const output = outputFolder();
   const browser = join(output, 'browser');
   // Only over the output this build wrote (a build elsewhere, or none, leaves it alone).
   if (!existsSync(join(browser, 'index.html')) || statSync(join(browser, 'index.html')).mtimeMs < startedAt - 1000) return;
@@ -176,4 +181,10 @@ function writeOutputFiles() {
   if (deployment.kitDockUrl) settings.kitDockUrl = deployment.kitDockUrl;
   if (deployment.authUrl) settings.auth = { ...settings.auth, authUrl: deployment.authUrl };
   writeFileSync(file, `${JSON.stringify(settings, null, 2)}\n`);
+}
+
+/** The build's output folder: --output-path when given, else the builder's default. */
+function outputFolder() {
+  const at = rest.findIndex((arg) => arg === '--output-path' || arg.startsWith('--output-path='));
+  return at < 0 ? join(import.meta.dirname, '..', 'dist', 'horalog') : rest[at].includes('=') ? rest[at].split('=')[1] : rest[at + 1];
 }

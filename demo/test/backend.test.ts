@@ -132,7 +132,7 @@ describe('demo backend: time stamps', () => {
     expect(stamps[0].account).toBe('terminal');
   });
 
-  test("the search answers one employee's stamps between two instants, oldest first, and fails like the others", async () => {
+  test("the search answers one employee's stamps between two instants, oldest first or the newest few, and fails like the others", async () => {
     const { access_token } = await tokensFor(request, 'terminal');
     const headers = { Authorization: `Bearer ${access_token}` };
     await request.post(`${urls.backend}/api/timestamp/multiple`, {
@@ -153,6 +153,15 @@ describe('demo backend: time stamps', () => {
       expect.objectContaining({ id: 's2', stampType: 'Stop' }),
     ]);
     expect((await search({ externalEmployeeId: '1001', from: 'yesterday' })).status()).toBe(400);
+    const ids = async (data: unknown) => ((await (await search(data)).json()) as { id: string }[]).map((record) => record.id);
+    const week = { ...window, from: '2026-02-19T23:00:00.000Z' };
+    expect(await ids(week)).toEqual(['s0', 's1', 's2']);
+    expect(await ids({ ...week, limit: 2, order: 'newestFirst' })).toEqual(['s2', 's1']);
+    expect(await ids({ ...week, limit: 2 })).toEqual(['s1', 's2']);
+    expect(await ids({ ...window, limit: 5, order: 'newestFirst' })).toEqual(['s2', 's1']);
+    for (const bad of [{ limit: 0 }, { limit: 1.5 }, { limit: '2' }, { order: 'random' }]) {
+      expect((await search({ ...window, ...bad })).status()).toBe(400);
+    }
     // A fault that names the search passes over every other request.
     await setFaults(request, { status: 503, count: 1, path: 'POST /api/timestamp/search' });
     expect((await request.get(`${urls.backend}/api/account/current`, { headers })).status()).toBe(200);

@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:net';
 import type { AppServerHandle, CspReport } from '../../demo/app-server';
 import {
   buildCatalogue,
+  clearStamps,
   createBackendState,
   createIdentityState,
   errorSinkDsnFor,
@@ -134,8 +135,7 @@ export class DemoControl {
   async reset(): Promise<void> {
     await this.startAll();
     const backend = this.backendState;
-    backend.stamps.length = 0;
-    backend.stampIds.clear();
+    clearStamps(backend);
     backend.faults.set([]);
     backend.requests = { byPath: {}, byStatus: {} };
     backend.resent = 0;

@@ -19,6 +19,8 @@ export default async function globalSetup(): Promise<void> {
     console.log(`e2e: building the app into ${e2eOutput} (set E2E_SKIP_BUILD=1 to use the existing build)`);
     const result = spawnSync('npx', ['ng', 'build', '--output-path', join(e2eOutput, 'horalog')], { cwd: root, stdio: 'inherit' });
     if (result.status !== 0) throw new Error(`ng build failed with exit code ${result.status}`);
+    const hints = spawnSync(process.execPath, [join(root, 'scripts', 'preload-hints.mjs'), e2eAppRoot], { stdio: 'inherit' });
+    if (hints.status !== 0) throw new Error(`the preload hints failed with exit code ${hints.status}`);
   }
   // Once here, not in every worker at the same time: Brotli takes seconds for the decoder.
   await precompressBuild(e2eAppRoot);

@@ -75,4 +75,8 @@ export interface TimeStampSearchRequest {
   from: string;
   /** ISO 8601 UTC. */
   to: string;
+  /** At most this many records; a backend may ignore it. */
+  limit?: number;
+  /** Newest first; a backend may ignore it. */
+  order?: 'newestFirst';
 }

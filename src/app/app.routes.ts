@@ -11,12 +11,20 @@ const loadHome = () => import('../home/home.routes').then((m) => m.HomeModule);
 
 /**
  * Starts fetching the home feature when `store` holds a session, so that its chunk arrives while
- * the settings and the app's start are still under way. A failure is left to the route's own load.
+ * the settings and the app's start are still under way, with the files it imports asked for
+ * beside it: the build lists them in `<meta name="horalog-home-modules">` (a space-separated
+ * list; none in a development build). A failure is left to the route's own load.
  */
-export function prefetchHomeForSession(store: Pick<DeviceStore, 'has'>, load: () => Promise<unknown> = loadHome): void {
-  if (store.has(AUTH_TOKEN_KEY)) {
-    load().catch(() => undefined);
+export function prefetchHomeForSession(store: Pick<DeviceStore, 'has'>, load: () => Promise<unknown> = loadHome, doc: Document = document): void {
+  if (!store.has(AUTH_TOKEN_KEY)) return;
+  const listed = doc.querySelector('meta[name="horalog-home-modules"]')?.getAttribute('content') ?? '';
+  for (const file of listed.split(' ').filter(Boolean)) {
+    const link = doc.createElement('link');
+    link.rel = 'modulepreload';
+    link.href = file;
+    doc.head.appendChild(link);
   }
+  load().catch(() => undefined);
 }
 
 /** Tried from the top; the path lives in the address fragment (hash location). */

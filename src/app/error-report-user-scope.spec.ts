@@ -49,6 +49,7 @@ describe('ErrorReportUserScope', () => {
       ],
     });
     TestBed.inject(ErrorReportUserScope).init();
-    expect(tryLoadUser).toHaveBeenCalledOnce();
+    // The stored copy serves a restart; no request for it.
+    expect(tryLoadUser).toHaveBeenCalledExactlyOnceWith(true);
   });
 });

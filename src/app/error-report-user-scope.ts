@@ -17,7 +17,8 @@ export class ErrorReportUserScope {
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((user) => this.reports.setUser(user ? { id: String(user.id) } : null));
     // A login loads the user; after a restart with the session held nothing else would, and
-    // every report of the run would go without its user. The stored copy comes first.
-    this.session.authenticated$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.session.tryLoadUser());
+    // every report of the run would go without its user. The stored copy serves there, without
+    // a request; a login's own load asks the server.
+    this.session.authenticated$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.session.tryLoadUser(true));
   }
 }

@@ -21,7 +21,7 @@ import { BookingSessionService } from './booking-session.service';
 import { DayStampsService } from './day-stamps.service';
 import { EntryQueueService } from './entry-queue.service';
 import type { OpenStartAnswer } from './open-start-merge';
-import { OpenStartService, START_ANSWER_WAIT_MS } from './open-start.service';
+import { OpenStartService, START_ANSWER_WAIT_MS, START_SEARCH_LIMIT } from './open-start.service';
 import { WorkedTodayService } from './worked-today.service';
 
 const SEARCH = 'http://backend/api/timestamp/search';
@@ -194,6 +194,8 @@ describe('OpenStartService', () => {
         externalEmployeeId: 1001,
         from: new Date(2026, 1, 23).toISOString(),
         to: new Date(2026, 2, 2, 23, 59, 59, 999).toISOString(),
+        limit: START_SEARCH_LIMIT,
+        order: 'newestFirst',
       });
       request.flush('[]');
       expect(await asked).toEqual({});
@@ -207,6 +209,31 @@ describe('OpenStartService', () => {
       const request = http.expectOne(SEARCH);
       expect(request.request.body.from).toBe(new Date(NOW.getTime() - 200 * 3_600_000).toISOString());
       request.flush('[]');
+    });
+
+    describe('a backend that ignores the limit and the order', () => {
+      // Eight days up to yesterday of an employee who comes and goes, oldest first.
+      const week = Array.from({ length: 8 }, (_, day) => [
+        record(`s${day}`, 'Start', at(day - 6, 7), 456),
+        record(`e${day}`, 'Stop', at(day - 6, 12)),
+      ]).flat();
+
+      it.each<[string, unknown[], Offer]>([
+        ['the newest record last', [...week, record('b1', 'Start', at(2, 8), 456)], ['Geht', 456, 'backend']],
+        ['the newest record first', [record('b1', 'Start', at(2, 8), 456), ...week], ['Geht', 456, 'backend']],
+        ['a Stop last', [record('b1', 'Start', at(2, 8), 456), ...week, record('b2', 'Stop', at(2, 9))], ['Start']],
+      ])('the app takes the newest records itself: %s', async (_, body, expected) => {
+        const openStarts = await service();
+        expect(offer(await askAnswered(openStarts, body))).toEqual(expected);
+      });
+
+      it('reads no older record than the newest ones', async () => {
+        const openStarts = await service();
+        const unreadable = { ...record('old', 'Start', at(1, 6)), externalProjectId: null };
+        const newest = Array.from({ length: START_SEARCH_LIMIT }, (_, i) => record(`n${i}`, (START_SEARCH_LIMIT - 1 - i) % 2 ? 'Stop' : 'Start', at(2, 6, i * 5), 456));
+        expect(offer(await askAnswered(openStarts, [unreadable, { id: 'no time' }, ...newest]))).toEqual(['Geht', 456, 'backend']);
+        expect(warned).not.toHaveBeenCalled();
+      });
     });
 
     it('gives up after the wait, cancels the request and logs why', async () => {

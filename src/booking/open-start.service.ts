@@ -28,7 +28,13 @@ export interface StartQuestionRecord {
 /** How long a session waits for the backend before the device's own knowledge stands, in ms. */
 export const START_ANSWER_WAIT_MS = 800;
 /** How many days back a Start is looked for, so that one forgotten over a weekend is still named. */
-const START_LOOKBACK_DAYS = 7;
+export const START_LOOKBACK_DAYS = 7;
+/**
+ * How many of the employee's newest stamps are asked for: the merge needs only the newest Start
+ * or Stop, the day's total the day's stamps; the rest leaves room for error stamps and a record
+ * the app cannot read before them.
+ */
+export const START_SEARCH_LIMIT = 10;
 
 /**
  * An employee's open Start, from this device's start-stamp map alone or, with
@@ -106,7 +112,8 @@ export class OpenStartService {
       }
       return null;
     }
-    const backend = readBackendStamps(answer, employeeId, this.clock.now());
+    const records = newestRecords(answer, START_SEARCH_LIMIT);
+    const backend = readBackendStamps(records, employeeId, this.clock.now());
     if (!backend) {
       end('failed', 'the backend answered the search with something other than a list');
       return null;
@@ -133,7 +140,7 @@ export class OpenStartService {
     if (session) {
       this.answered.set(session, {
         stamps: backend.stamps.map((stamp) => ({ ...stamp, employeeId: Number(employeeId) })),
-        wholeFrom: wholeFrom(request, (answer as unknown[]).length, backend.stamps),
+        wholeFrom: wholeFrom(request, (records as unknown[]).length, backend.stamps),
         unreadable: backend.doubtful,
       });
     }
@@ -147,7 +154,13 @@ export class OpenStartService {
     from.setTime(Math.min(from.getTime(), now.getTime() - this.rules.openStartMs));
     // To the end of the local day: another terminal's clock may run a little ahead.
     const to = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
-    return { externalEmployeeId: employeeId, from: from.toISOString(), to: new Date(to.getTime() - 1).toISOString() };
+    return {
+      externalEmployeeId: employeeId,
+      from: from.toISOString(),
+      to: new Date(to.getTime() - 1).toISOString(),
+      limit: START_SEARCH_LIMIT,
+      order: 'newestFirst',
+    };
   }
 
   /** A backend Start's project with the catalogue's name and printed number, where it holds the project. */
@@ -170,6 +183,25 @@ function wholeFrom(request: TimeStampSearchRequest, records: number, stamps: rea
   // Not one readable record among them: nothing is known whole.
   if (stamps.length === 0) return new Date(8.64e15);
   return new Date(Math.min(...stamps.map((stamp) => stamp.at.getTime())));
+}
+
+/**
+ * The `limit` newest records of a list, by `clientTimeStamp`: a backend may ignore the request's
+ * limit and order and answer the whole window. A record without a readable time counts as oldest.
+ * Anything but a list is passed on as it is.
+ */
+export function newestRecords(answer: unknown, limit: number): unknown {
+  if (!Array.isArray(answer) || answer.length <= limit) return answer;
+  const timeOf = (item: unknown) => {
+    const value = (item as { clientTimeStamp?: unknown } | null)?.clientTimeStamp;
+    const time = value instanceof Date || typeof value === 'string' ? new Date(value).getTime() : NaN;
+    return Number.isNaN(time) ? -Infinity : time;
+  };
+  return answer
+    .map((item: unknown) => ({ item, time: timeOf(item) }))
+    .sort((a, b) => b.time - a.time || 0)
+    .slice(0, limit)
+    .map(({ item }) => item);
 }
 
 function describe(error: unknown): string {

@@ -68,6 +68,8 @@ export class TerminalMetadataService implements MetadataProvider {
   private downloads = 0;
   /** Background downloads failed since the last one that succeeded; only the first of an outage is reported. */
   private backgroundFailures = 0;
+  /** Settles once the first load's reading of the stored catalogue is over, read or not. */
+  private storedRead: Promise<void> | undefined;
 
   /** True while no catalogue could be loaded and none is stored; attempts go on meanwhile. */
   readonly loadFailing = computed(() => {
@@ -116,6 +118,15 @@ export class TerminalMetadataService implements MetadataProvider {
       default:
         return this.startFirstLoad(state.kind === 'retrying' ? state.retry : undefined);
     }
+  }
+
+  /**
+   * Starts the first load and settles once the stored catalogue has been read into the lists,
+   * or could not be read: never waits for a download. Fails only with the load.
+   */
+  async openStored(): Promise<void> {
+    const load = this.open();
+    await Promise.race([load, this.storedRead ?? load]);
   }
 
   /** Whether a catalogue is stored, answered without reading it. */
@@ -230,7 +241,7 @@ export class TerminalMetadataService implements MetadataProvider {
   }
 
   private startFirstLoad(retry: Retry | undefined): Promise<void> {
-    const load = (this.hasStoredCatalogue() ? this.openStored() : this.downloadWithin(FIRST_DOWNLOAD_WAIT_MS)).then(
+    const load = (this.hasStoredCatalogue() ? this.readStoredFirst() : this.downloadWithin(FIRST_DOWNLOAD_WAIT_MS)).then(
       () => {
         const state = this.state();
         if (state.kind === 'loading') {
@@ -310,9 +321,11 @@ export class TerminalMetadataService implements MetadataProvider {
    * one; after it, so that the question can name the stored version. A stored catalogue that
    * cannot be read waits for the download instead.
    */
-  private async openStored(): Promise<void> {
+  private async readStoredFirst(): Promise<void> {
+    const read = this.loadFromCache();
+    this.storedRead = read.catch(() => undefined);
     try {
-      await this.loadFromCache();
+      await read;
     } catch (error) {
       if (!this.network.isOnline()) throw error;
       console.error('The stored catalogue cannot be read; the download is awaited instead', error);

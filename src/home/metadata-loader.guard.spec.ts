@@ -70,18 +70,30 @@ describe('MetadataLoaderGuard', () => {
     expect(service.getEmployee(1001)).toEqual(anna);
   });
 
-  it('with a stored catalogue opens at once, without the blocker; the download runs behind and takes over', async () => {
+  it('with a stored catalogue opens once it is read, without the blocker; the download runs behind and takes over', async () => {
     await device.set('META', JSON.stringify({ employees: [anna], projects: [project(1, null, [10])] }));
     expect(await guard.canActivate()).toBe(true);
     expect(session.metadata).toBe(service);
     expect(utils.startBlocker).not.toHaveBeenCalled();
+    // The lists are built before the home is drawn; the download is still out.
+    expect(service.getEmployee(1001)).toEqual(anna);
+    const download = http.expectOne(URL);
 
-    // A badge scanned now is answered from the stored catalogue, the download still out.
     await service.init(1001);
     expect(service.getEmployee(1001)).toEqual(anna);
-    http.expectOne(URL).flush(JSON.stringify({ employees: [], projects: [] }));
+    download.flush(JSON.stringify({ employees: [], projects: [] }));
     await settle();
     expect(service.getEmployee(1001)).toBeUndefined();
+  });
+
+  it('with a stored catalogue that cannot be read opens without waiting for the download, which then takes over', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await device.set('META', '{"employees": [');
+    expect(await guard.canActivate()).toBe(true);
+    expect(service.getEmployee(1001)).toBeUndefined();
+    expect(utils.startBlocker).not.toHaveBeenCalled();
+    await answered(service.init(1001), { employees: [anna], projects: [] });
+    expect(service.getEmployee(1001)).toEqual(anna);
   });
 
   it('with a stored catalogue and a failing download keeps the stored one and reports the failure', async () => {
@@ -110,9 +122,12 @@ describe('MetadataLoaderGuard', () => {
     await settle();
     expect(service.getEmployee(1001)).toEqual(anna);
     expect(service.hasStoredCatalogue()).toBe(true);
-    // The next entry opens at once from what arrived.
+    // The next entry opens at once from what arrived, and asks whether it is current.
     expect(await guard.canActivate()).toBe(true);
     expect(utils.startBlocker).toHaveBeenCalledTimes(1);
+    expect(service.getEmployee(1001)).toEqual(anna);
+    http.expectOne(URL).flush(JSON.stringify({ employees: [anna], projects: [] }));
+    await settle();
   });
 
   it('opens the screen, with a notice that stays, when the download fails and nothing is stored; the next try loads it', async () => {

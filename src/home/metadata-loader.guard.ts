@@ -1,4 +1,4 @@
-import { Injectable, Injector, afterNextRender, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 
 import { AppUserType } from '../auth/app-user';
 import { AuthService } from '../auth/auth.service';
@@ -21,7 +21,6 @@ export class MetadataLoaderGuard {
   private readonly session = inject(BookingSessionService);
   private readonly utils = inject(UtilsService);
   private readonly messages = inject(MessagesService);
-  private readonly injector = inject(Injector);
   private readonly auth = inject(AuthService);
 
   /**
@@ -35,12 +34,10 @@ export class MetadataLoaderGuard {
     }
     this.session.metadata = this.metadata;
     if (this.metadata.hasStoredCatalogue()) {
-      // The home opens at once and the stored catalogue is read once it is drawn, with the
-      // download behind it; a badge scanned before that starts the reading itself and waits for it.
-      afterNextRender(
-        () => setTimeout(() => this.metadata.open().catch((error: unknown) => console.error('Opening the stored catalogue failed', error))),
-        { injector: this.injector },
-      );
+      // Read, parsed and indexed before the home is drawn, with the download behind it: a badge
+      // at any moment after the home then finds the lists built, instead of waiting behind that
+      // work's long task. A stored catalogue that cannot be read opens the home at once.
+      await this.metadata.openStored().catch((error: unknown) => console.error('Opening the stored catalogue failed', error));
       return true;
     }
     this.utils.startBlocker(METADATA_LOADER_TASK);

@@ -108,6 +108,24 @@ describe('IdentitySessionService', () => {
       expect(await users).toEqual([null, cachedUser, serverUser]);
     });
 
+    it('with the stored copy serving, takes it without asking the server', async () => {
+      await storeSession();
+      await device.set('api/user', JSON.stringify({ entry: context(cachedUser), lastUpdate: '2026-05-01T08:00:00.000Z' }));
+      const users = firstValueFrom(session.currentUser$.pipe(take(2), toArray()));
+      session.tryLoadUser(true);
+      expect(await users).toEqual([null, cachedUser]);
+      http.expectNone(CONTEXT_URL);
+    });
+
+    it('with the stored copy serving but none stored, asks the server', async () => {
+      await storeSession();
+      session.tryLoadUser(true);
+      await settleStore(device);
+      http.expectOne(CONTEXT_URL).flush(context(serverUser));
+      await settleStore(device);
+      expect(session.currentUser).toEqual(serverUser);
+    });
+
     it('fails without a stored access token and loads again on the next call', async () => {
       const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       await expect(firstValueFrom(session.loadCurrentUserContext())).rejects.toThrow('accessToken is null');

@@ -4,7 +4,7 @@ import {
 } from 'rxjs';
 
 import { RELOAD } from '../../storage/reload';
-import { CacheService } from '../../storage/cache.service';
+import { CacheService, RefreshOption } from '../../storage/cache.service';
 import { IdentityUser, UserContext } from './api/identity-records';
 import { UserService } from './api/identity-services';
 import { AuthData } from './auth-data';
@@ -73,13 +73,16 @@ export class IdentitySessionService {
     return this.tokens.isLoggedIn$();
   }
 
-  /** Loads the context once; a second call while one is loaded or loading does nothing. */
-  tryLoadUser(): void {
+  /**
+   * Loads the context once; a second call while one is loaded or loading does nothing. With
+   * `storedServes` a stored copy is taken without asking the server (a restart with the session held).
+   */
+  tryLoadUser(storedServes = false): void {
     if (this._hasLoadedCurrentUser) {
       return;
     }
     this._hasLoadedCurrentUser = true;
-    this.loadCurrentUserContext().subscribe({
+    this.loadCurrentUserContext(storedServes ? RefreshOption.ifNotExisting : RefreshOption.always).subscribe({
       next: (context) => {
         this.context.next(context);
         if (!context) {
@@ -102,8 +105,8 @@ export class IdentitySessionService {
     this.context.next(null);
   }
 
-  /** The cached context first when there is one, then the server's. */
-  loadCurrentUserContext(): Observable<UserContext> {
+  /** The cached context first when there is one, then the server's; with `ifNotExisting` the server's only when none is cached. */
+  loadCurrentUserContext(refreshOption = RefreshOption.always): Observable<UserContext> {
     return this.tokens.getAuthData$().pipe(
       take(1),
       switchMap((data) => {
@@ -111,7 +114,7 @@ export class IdentitySessionService {
           console.error('accessToken is null');
           return throwError(() => new Error('accessToken is null'));
         }
-        return this.cache.get<UserContext>({ key: USER_CONTEXT_KEY, load: () => this.users.getContext() });
+        return this.cache.get<UserContext>({ key: USER_CONTEXT_KEY, load: () => this.users.getContext(), refreshOption });
       }),
       share(),
     );
