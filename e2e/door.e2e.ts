@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import type { ReceivedReport } from '../demo/error-sink';
-import { bookingAlert } from './support/booking-flow';
+import { bookingAlert, loginTerminal, runUntil } from './support/booking-flow';
 import { getStamps, loginViaUi } from './support/demo-api';
 import { urls } from './support/demo-control';
 import { launchWithFakeCamera } from './support/fake-camera';
@@ -12,25 +12,6 @@ import { queuedEntries, storeText } from './support/reliability';
 const pageNow = (page: Page) => page.evaluate(() => Date.now());
 const STAMPS_URL = '**/api/timestamp/multiple';
 const RETRY_MS = 60_000;
-
-/**
- * With the page's clock paused: lets it run in small steps until `check` holds. Page time moves
- * only here, while IndexedDB and the network take their real time in between.
- */
-async function runUntil(page: Page, check: () => Promise<boolean>, what: string, maxMs = 3000, step = 10): Promise<void> {
-  for (let spent = 0; ; spent += step) {
-    if (await check()) return;
-    if (spent >= maxMs) throw new Error(`${what}: not within ${maxMs} ms of page time`);
-    await page.clock.runFor(step);
-  }
-}
-
-async function loginTerminal(page: Page): Promise<void> {
-  await installNativeScanner(page);
-  await loginViaUi(page, 'terminal');
-  await expect(page).toHaveURL(/#\/terminal$/);
-  await expect(page.getByRole('button', { name: 'QR-Code' })).toBeVisible();
-}
 
 async function bookStart(page: Page, badge: string, employee: string, project: string): Promise<void> {
   await scanNatively(page, badge);

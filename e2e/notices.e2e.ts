@@ -1,10 +1,10 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { bookingAlert } from './support/booking-flow';
-import { getStamps, loginViaUi, setFaults } from './support/demo-api';
+import { bookingAlert, loginTerminal, runUntil } from './support/booking-flow';
+import { getStamps, setFaults } from './support/demo-api';
 import { expect, test } from './support/fixtures';
 import { SCREEN_SIZES } from './support/layout';
-import { installNativeScanner, scanNatively } from './support/native-scanner';
+import { scanNatively } from './support/native-scanner';
 
 const pageNow = (page: Page) => page.evaluate(() => Date.now());
 
@@ -28,22 +28,6 @@ async function watchConfirmations(page: Page): Promise<void> {
       current = text;
     }).observe(document, { childList: true, subtree: true, characterData: true });
   });
-}
-
-/** With the page's clock paused: lets it run in small steps until `check` holds. */
-async function runUntil(page: Page, check: () => Promise<boolean>, what: string, maxMs = 3000, step = 50): Promise<void> {
-  for (let spent = 0; ; spent += step) {
-    if (await check()) return;
-    if (spent >= maxMs) throw new Error(`${what}: not within ${maxMs} ms of page time`);
-    await page.clock.runFor(step);
-  }
-}
-
-async function loginTerminal(page: Page): Promise<void> {
-  await installNativeScanner(page);
-  await loginViaUi(page, 'terminal');
-  await expect(page).toHaveURL(/#\/terminal$/);
-  await expect(page.getByRole('button', { name: 'QR-Code' })).toBeVisible();
 }
 
 test.use({ viewport: { width: 1280, height: 800 } });
@@ -80,7 +64,7 @@ test.describe('confirmations', () => {
     await failed;
 
     for (const name of ['Anna Muster', 'Beat Beispiel']) {
-      await runUntil(page, () => bookingAlert(page).getByText(name).isVisible(), `${name}'s confirmation`, 2000);
+      await runUntil(page, () => bookingAlert(page).getByText(name).isVisible(), `${name}'s confirmation`, 2000, 50);
     }
     await runUntil(page, async () => (await bookingAlert(page).count()) === 0, 'the end of the confirmations', 4000, 100);
     const times = await page.evaluate(() => (window as WatchedWindow).horalogConfirmationTimes!);
@@ -108,8 +92,8 @@ test.describe('a notice ends with its cause', () => {
 
     await page.getByLabel('Passwort').fill('terminal');
     await page.getByRole('button', { name: 'Login' }).click();
-    await runUntil(page, () => page.getByRole('button', { name: 'QR-Code' }).isVisible(), 'the idle screen', 3000);
-    await runUntil(page, async () => (await failed.count()) === 0, 'the failed-login notice gone', 1000);
+    await runUntil(page, () => page.getByRole('button', { name: 'QR-Code' }).isVisible(), 'the idle screen', 3000, 50);
+    await runUntil(page, async () => (await failed.count()) === 0, 'the failed-login notice gone', 1000, 50);
     expect((await pageNow(page)) - shownAt, 'page time the notice stood').toBeLessThan(NOTICE_TIME_MS);
   });
 

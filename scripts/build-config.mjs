@@ -157,12 +157,7 @@ const result = spawnSync(
   ],
   { stdio: 'inherit' },
 );
-if (result.status === 0) {
-  writeOutputFiles();
-  // The builder's index page names too few preloads; see preload-hints.mjs.
-  const { initial, home } = writePreloadHints(join(outputFolder(), 'browser'));
-  console.log(`build-config: ${initial.length} initial files preloaded, ${home.length} files of the home feature listed for sessions`);
-}
+if (result.status === 0) writeOutputFiles();
 process.exit(result.status ?? 1);
 
 /**
@@ -181,6 +176,11 @@ function writeOutputFiles() {
   if (deployment.kitDockUrl) settings.kitDockUrl = deployment.kitDockUrl;
   if (deployment.authUrl) settings.auth = { ...settings.auth, authUrl: deployment.authUrl };
   writeFileSync(file, `${JSON.stringify(settings, null, 2)}\n`);
+  // The builder's index page names too few preloads; see preload-hints.mjs. Last, as it writes
+  // the service worker's hash of the index again.
+  if (!/<script[^>]*type="module"/.test(readFileSync(join(browser, 'index.html'), 'utf8'))) return;
+  const { initial, home } = writePreloadHints(browser);
+  console.log(`build-config: ${initial.length} initial files preloaded, ${home.length} files of the home feature listed for sessions`);
 }
 
 /** The build's output folder: --output-path when given, else the builder's default. */
