@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { startAppServer } from '../demo/app-server';
 import { e2eAppRoot } from './support/app-build';
 import { getRequestCounts, getStamps, loginViaUi } from './support/demo-api';
-import { urls } from './support/demo-control';
+import { type DemoControl, urls } from './support/demo-control';
 import { bookStartByBadge, bookingAlert } from './support/booking-flow';
 import { launchWithFakeCamera, tmpDir } from './support/fake-camera';
 import { expect, test } from './support/fixtures';
@@ -31,12 +31,7 @@ test.describe('app update', () => {
     demo,
     request,
   }) => {
-    // Serve a copy of the build, so that deploying over it leaves the tests' build alone.
-    mkdirSync(tmpDir, { recursive: true });
-    const root = mkdtempSync(join(tmpDir, 'deploy-'));
-    cpSync(e2eAppRoot, root, { recursive: true });
-    await demo.stop('app');
-    const appServer = await startAppServer({ root, quiet: true, port: Number(new URL(urls.app).port), settings: demo.servedSettings() });
+    const { root, appServer } = await serveACopyOfTheBuild(demo);
     const browser = await launchWithFakeCamera('1001');
     const { page } = browser;
     try {
@@ -78,11 +73,7 @@ test.describe('app update while the device is in use', () => {
     demo,
     request,
   }) => {
-    mkdirSync(tmpDir, { recursive: true });
-    const root = mkdtempSync(join(tmpDir, 'deploy-'));
-    cpSync(e2eAppRoot, root, { recursive: true });
-    await demo.stop('app');
-    const appServer = await startAppServer({ root, quiet: true, port: Number(new URL(urls.app).port), settings: demo.servedSettings() });
+    const { root, appServer } = await serveACopyOfTheBuild(demo);
     const browser = await launchWithFakeCamera('1001');
     const { page, context } = browser;
     // Counts the page's loads across reloads, and the service worker's version events.
@@ -140,3 +131,13 @@ test.describe('app update while the device is in use', () => {
     }
   });
 });
+
+/** Serves a copy of the build on the worker's app port, so that deploying over it leaves the tests' build alone. */
+async function serveACopyOfTheBuild(demo: DemoControl) {
+  mkdirSync(tmpDir, { recursive: true });
+  const root = mkdtempSync(join(tmpDir, 'deploy-'));
+  cpSync(e2eAppRoot, root, { recursive: true });
+  await demo.stop('app');
+  const appServer = await startAppServer({ root, quiet: true, port: Number(new URL(urls.app).port), settings: demo.servedSettings() });
+  return { root, appServer };
+}
