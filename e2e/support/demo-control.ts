@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import type { AppServerHandle, CspReport } from '../../demo/app-server';
 import {
@@ -181,6 +182,30 @@ interface DeploymentPorts {
  * Free ports for one deployment, held open together so that no two are alike, then released
  * for the servers. A server stopped by a test starts again on the same port.
  */
+/**
+ * A free port below the system's range for outgoing connections. The second app origin is listened
+ * on long after it was reserved, by a server that cannot start again on another (nginx); a port of
+ * that range may meanwhile be handed to any outgoing connection of the machine, one below it cannot.
+ */
+async function reserveQuietPort(): Promise<number> {
+  let low = 32_768;
+  try {
+    low = Number(readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/)[0]);
+  } catch {
+    // Not Linux: the range most systems use.
+  }
+  const below = Number.isFinite(low) && low > 11_000 ? low : 32_768;
+  for (;;) {
+    const port = 10_000 + Math.floor(Math.random() * (below - 10_000));
+    const free = await new Promise<boolean>((resolve) => {
+      const server = createServer();
+      server.once('error', () => resolve(false));
+      server.listen(port, 'localhost', () => server.close(() => resolve(true)));
+    });
+    if (free) return port;
+  }
+}
+
 async function reservePorts(): Promise<DeploymentPorts> {
   const open = (): Promise<Server> =>
     new Promise((resolve, reject) => {
@@ -188,9 +213,10 @@ async function reservePorts(): Promise<DeploymentPorts> {
       server.once('error', reject);
       server.listen(0, 'localhost', () => resolve(server));
     });
-  const servers = await Promise.all([open(), open(), open(), open(), open(), open()]);
-  const [app, backend, identity, kitdock, errorSink, dev] = servers.map((server) => (server.address() as { port: number }).port);
+  const servers = await Promise.all([open(), open(), open(), open(), open()]);
+  const [app, backend, identity, kitdock, errorSink] = servers.map((server) => (server.address() as { port: number }).port);
   await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
+  const dev = await reserveQuietPort();
   const origin = (port: number) => `http://localhost:${port}`;
   Object.assign(urls, {
     app: origin(app),
