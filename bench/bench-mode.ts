@@ -1,4 +1,4 @@
-import { createServer } from 'node:net';
+import { quietPort } from '../demo/quiet-port';
 
 /**
  * A smoke run (`BENCH_SMOKE=1`, part of `npm test`): every benchmark once, at its smallest size,
@@ -27,19 +27,10 @@ export function judged(met: boolean, missed = 'MISSED'): string {
 }
 
 /**
- * A port the operating system has just handed out, for a server whose address others must know
- * before it starts (the app server's origin goes into the other servers' CORS lists).
+ * A free port for a server whose address others must know before it starts (the app server's
+ * origin goes into the other servers' CORS lists); see `quietPort`.
  */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, 'localhost', () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
-}
+export const freePort = quietPort;
 
 /**
  * Runs a benchmark's `main` and ends the process with its outcome: a silent backend's held

@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:net';
 import type { AppServerHandle, CspReport } from '../../demo/app-server';
 import {
   buildCatalogue,
@@ -17,6 +15,7 @@ import {
   type IdentityState,
   type ServerHandle,
 } from '../../demo/start';
+import { quietPort } from '../../demo/quiet-port';
 import { requestLogWanted } from '../../demo/server-kit';
 import { e2eAppRoot } from './app-build';
 
@@ -182,41 +181,10 @@ interface DeploymentPorts {
  * Free ports for one deployment, held open together so that no two are alike, then released
  * for the servers. A server stopped by a test starts again on the same port.
  */
-/**
- * A free port below the system's range for outgoing connections. The second app origin is listened
- * on long after it was reserved, by a server that cannot start again on another (nginx); a port of
- * that range may meanwhile be handed to any outgoing connection of the machine, one below it cannot.
- */
-async function reserveQuietPort(): Promise<number> {
-  let low = 32_768;
-  try {
-    low = Number(readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/)[0]);
-  } catch {
-    // Not Linux: the range most systems use.
-  }
-  const below = Number.isFinite(low) && low > 11_000 ? low : 32_768;
-  for (;;) {
-    const port = 10_000 + Math.floor(Math.random() * (below - 10_000));
-    const free = await new Promise<boolean>((resolve) => {
-      const server = createServer();
-      server.once('error', () => resolve(false));
-      server.listen(port, 'localhost', () => server.close(() => resolve(true)));
-    });
-    if (free) return port;
-  }
-}
-
 async function reservePorts(): Promise<DeploymentPorts> {
-  const open = (): Promise<Server> =>
-    new Promise((resolve, reject) => {
-      const server = createServer();
-      server.once('error', reject);
-      server.listen(0, 'localhost', () => resolve(server));
-    });
-  const servers = await Promise.all([open(), open(), open(), open(), open()]);
-  const [app, backend, identity, kitdock, errorSink] = servers.map((server) => (server.address() as { port: number }).port);
-  await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
-  const dev = await reserveQuietPort();
+  const ports = new Set<number>();
+  while (ports.size < 6) ports.add(await quietPort());
+  const [app, backend, identity, kitdock, errorSink, dev] = [...ports];
   const origin = (port: number) => `http://localhost:${port}`;
   Object.assign(urls, {
     app: origin(app),
