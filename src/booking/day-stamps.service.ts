@@ -67,6 +67,8 @@ export class DayStampsService {
     let record: DayStampsRecord;
     try {
       const stored = readRecord(await this.storage.getForKey<unknown>(this.storage.dayStampsKey));
+      // A start writes the record only when it holds what no longer counts.
+      if (stored && !this.outdated(stored)) return stored;
       if (stored) {
         record = stored;
       } else {
@@ -94,6 +96,13 @@ export class DayStampsService {
     const write = this.writes.then(() => this.storage.saveForKey(this.storage.dayStampsKey, record));
     this.writes = write.catch((error: unknown) => console.error('Keeping the day’s own stamps failed', error));
     return this.writes.then(() => undefined);
+  }
+
+  /** Whether `record` holds a stamp or a start of its reach that no longer counts. */
+  private outdated(record: DayStampsRecord): boolean {
+    const reach = this.reach(this.clock.now());
+    const before = (date: string) => new Date(date).getTime() < reach;
+    return record.stamps.some((stamp) => before(stamp.date)) || (record.since !== null && before(record.since));
   }
 
   /** The oldest moment a stamp that may still count for today can have. */
