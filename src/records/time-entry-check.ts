@@ -17,6 +17,14 @@ export function readNumber(value: unknown): number | undefined {
   return undefined;
 }
 
+/** The fields an entry needs, each with what it must hold (an employee number may be a text of one). */
+const ENTRY_FIELDS: readonly [keyof TimeEntry, (value: unknown) => boolean][] = [
+  ['id', (value) => typeof value === 'string' && value !== ''],
+  ['stampType', (value) => stampTypes.has(value)],
+  ['employeeId', (value) => readNumber(value) !== undefined],
+  ['date', (value) => typeof value === 'string' || value instanceof Date],
+];
+
 /**
  * True for a value that can be sent as a time entry: an id, a known stamp type, an employee
  * number and a date. Other fields travel along as they are.
@@ -26,14 +34,8 @@ export function isTimeEntry(value: unknown): value is TimeEntry {
     return false;
   }
   const entry = value as Partial<Record<keyof TimeEntry, unknown>>;
-  return (
-    typeof entry.id === 'string' &&
-    entry.id !== '' &&
-    stampTypes.has(entry.stampType) &&
-    typeof entry.employeeId === 'number' &&
-    Number.isFinite(entry.employeeId) &&
-    (typeof entry.date === 'string' || entry.date instanceof Date)
-  );
+  // Here the employee number must be a number already; a text of one is read by `readTimeEntry`.
+  return ENTRY_FIELDS.every(([field, good]) => good(entry[field])) && typeof entry.employeeId === 'number';
 }
 
 /**
@@ -48,13 +50,7 @@ export function entryDamage(value: unknown): string {
     return 'no entry but a list';
   }
   const entry = value as Record<string, unknown>;
-  const checks: [string, boolean][] = [
-    ['id', typeof entry['id'] === 'string' && entry['id'] !== ''],
-    ['stampType', stampTypes.has(entry['stampType'])],
-    ['employeeId', readNumber(entry['employeeId']) !== undefined],
-    ['date', typeof entry['date'] === 'string' || entry['date'] instanceof Date],
-  ];
-  const bad = checks.filter(([, good]) => !good).map(([field]) => field);
+  const bad = ENTRY_FIELDS.filter(([field, good]) => !good(entry[field])).map(([field]) => field);
   // Only names that look like field names: a damaged store may hold anything as a key.
   const fields = Object.keys(entry).map((key) => (/^[A-Za-z_$][\w$]{0,39}$/.test(key) ? key : '?'));
   // An id is a random text, no personal number: it finds the element among the refused entries.
