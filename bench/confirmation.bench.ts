@@ -58,6 +58,19 @@ const instrument = `
   }).observe(document, { childList: true, subtree: true, characterData: true });
 `;
 
+/**
+ * In-page code that resolves its promise with the ms from `since` (a `performance.now()` taken
+ * before) to the first frame naming Beat, or rejects after 5 s.
+ */
+function beatDrawnSince(since: string): string {
+  return `const check = () => {
+    if (window.__drawnAt !== undefined) resolve(window.__drawnAt - ${since});
+    else if (Date.now() - started > 5000) reject(new Error("Beat's session was not drawn within 5 s"));
+    else setTimeout(check, 2);
+  };
+  check();`;
+}
+
 /** The keys of Beat's badge as a reader types them, in one go: the figure is the app's, not the test's. */
 const typeBeatsBadge = `new Promise((resolve, reject) => {
   const started = Date.now();
@@ -67,12 +80,7 @@ const typeBeatsBadge = `new Promise((resolve, reject) => {
   for (const key of [...'$1002', 'Enter']) {
     for (const type of ['keydown', 'keyup']) document.body.dispatchEvent(new KeyboardEvent(type, { key, bubbles: true, cancelable: true }));
   }
-  const check = () => {
-    if (window.__drawnAt !== undefined) resolve(window.__drawnAt - typed);
-    else if (Date.now() - started > 5000) reject(new Error("Beat's session was not drawn within 5 s"));
-    else setTimeout(check, 2);
-  };
-  check();
+${beatDrawnSince('typed')}
 })`;
 
 interface Press {
@@ -148,12 +156,7 @@ const gehtThenBeatsBadge = `new Promise((resolve, reject) => {
   buttons.find((button) => button.textContent.trim() === 'Geht').click();
   const scanned = performance.now();
   buttons.find((button) => button.textContent.includes('QR-Code')).click();
-  const check = () => {
-    if (window.__drawnAt !== undefined) resolve(window.__drawnAt - scanned);
-    else if (Date.now() - started > 5000) reject(new Error("Beat's session was not drawn within 5 s"));
-    else setTimeout(check, 2);
-  };
-  check();
+${beatDrawnSince('scanned')}
 })`;
 
 /**
