@@ -6,13 +6,15 @@ import { bookStartByBadge, bookingAlert } from './support/booking-flow';
 import { chromiumArgs, chromiumExecutable } from './support/chromium';
 import { launchWithFakeCamera, newProfileDir } from './support/fake-camera';
 import { expect, test } from './support/fixtures';
-import { tellPagesOffline, waitForServiceWorkerReady } from './support/service-worker';
+import { SENT_AFTER_RECONNECT_MS, tellPagesOffline, waitForServiceWorkerReady } from './support/service-worker';
 
 test.describe('offline start', () => {
   test('a terminal that was logged in starts and books with no network; the stamp arrives once when the backend is back', async ({
     demo,
     request,
   }) => {
+    // Room for the queue's retry minute after the network is back (see SENT_AFTER_RECONNECT_MS).
+    test.slow();
     const browser = await launchWithFakeCamera('1001');
     const { page, context } = browser;
     try {
@@ -37,7 +39,7 @@ test.describe('offline start', () => {
       await demo.startBackend();
       await context.setOffline(false);
 
-      await expect.poll(async () => (await getStamps(request)).length, { timeout: 20_000 }).toBe(1);
+      await expect.poll(async () => (await getStamps(request)).length, { timeout: SENT_AFTER_RECONNECT_MS }).toBe(1);
       const [stamp] = await getStamps(request);
       expect(stamp.record).toMatchObject({ stampType: 'Start', externalEmployeeId: 1001, externalProjectId: 123, terminalId: 7 });
       // one request carried it: nothing was sent twice while the servers were away

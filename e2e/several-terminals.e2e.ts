@@ -4,6 +4,7 @@ import { bookingAlert } from './support/booking-flow';
 import { getRequestCounts, getStamps, issueTokensWithoutIssuedAt, loginViaUi, setFaults } from './support/demo-api';
 import { launchWithFakeCamera, type FakeCameraBrowser } from './support/fake-camera';
 import { expect, test } from './support/fixtures';
+import { SENT_AFTER_RECONNECT_MS } from './support/service-worker';
 import { installNativeScanner, scanNatively } from './support/native-scanner';
 import { serveSettings } from './support/served-settings';
 
@@ -142,9 +143,8 @@ test.describe('when the backend cannot tell', () => {
   }
 
   test('the second terminal offline: Start with the line at once, sent when the network is back', async ({ request }) => {
-    // Chromium may report "online" a moment before its requests get through; a send that meets that
-    // moment fails and goes again after the queue's retry minute.
-    test.setTimeout(180_000);
+    // Room for the queue's retry minute after the network is back (see SENT_AFTER_RECONNECT_MS).
+    test.slow();
     await withTerminals(['terminal', 'terminal'], async (a, b) => {
       await bookStart(a);
       await expect.poll(async () => (await getStamps(request)).length).toBe(1);
@@ -160,7 +160,7 @@ test.describe('when the backend cannot tell', () => {
       expect((await getRequestCounts(request)).byPath['POST /api/timestamp/search'] ?? 0).toBe(before);
 
       await b.context().setOffline(false);
-      await expect.poll(async () => stampsOf(await getStamps(request)), { timeout: 120_000 }).toEqual([
+      await expect.poll(async () => stampsOf(await getStamps(request)), { timeout: SENT_AFTER_RECONNECT_MS }).toEqual([
         ['Start', 123],
         ['Start', 123],
       ]);

@@ -5,7 +5,7 @@ import { urls } from './support/demo-control';
 import { getRequestCounts, getStamps, loginViaUi } from './support/demo-api';
 import { launchWithFakeCamera } from './support/fake-camera';
 import { expect, test } from './support/fixtures';
-import { tellPagesOffline, waitForServiceWorkerReady } from './support/service-worker';
+import { SENT_AFTER_RECONNECT_MS, tellPagesOffline, waitForServiceWorkerReady } from './support/service-worker';
 
 const NOTICE = [
   'Horalog ist bereits in einem anderen Fenster geöffnet. Bitte schliessen Sie dieses Fenster.',
@@ -35,6 +35,8 @@ async function watchForNotice(page: Page): Promise<void> {
 
 test.describe('one running window per device', () => {
   test('a second tab waits with the notice in three languages, starts nothing, and takes over when the first closes; the queued entry arrives once', async ({ demo, request }) => {
+    // Room for the queue's retry minute after the network is back (see SENT_AFTER_RECONNECT_MS).
+    test.slow();
     const browser = await launchWithFakeCamera('1001');
     try {
       const first = browser.page;
@@ -69,7 +71,7 @@ test.describe('one running window per device', () => {
 
       await demo.startBackend();
       await browser.context.setOffline(false);
-      await expect.poll(async () => (await getStamps(request)).length, { timeout: 20_000 }).toBe(1);
+      await expect.poll(async () => (await getStamps(request)).length, { timeout: SENT_AFTER_RECONNECT_MS }).toBe(1);
       const [stamp] = await getStamps(request);
       expect(stamp.record).toMatchObject({ stampType: 'Start', externalEmployeeId: 1001, externalProjectId: 123 });
       expect((await getRequestCounts(request)).byPath['POST /api/timestamp/multiple']).toBe(1);

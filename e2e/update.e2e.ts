@@ -9,7 +9,7 @@ import { type DemoControl, urls } from './support/demo-control';
 import { bookStartByBadge, bookingAlert } from './support/booking-flow';
 import { launchWithFakeCamera, tmpDir } from './support/fake-camera';
 import { expect, test } from './support/fixtures';
-import { tellPagesOffline, waitForServiceWorkerReady } from './support/service-worker';
+import { SENT_AFTER_RECONNECT_MS, tellPagesOffline, waitForServiceWorkerReady } from './support/service-worker';
 
 /**
  * Deploys a new version over the one in `root`: a changed index page, announced in the
@@ -31,6 +31,8 @@ test.describe('app update', () => {
     demo,
     request,
   }) => {
+    // Room for the queue's retry minute after the network is back (see SENT_AFTER_RECONNECT_MS).
+    test.slow();
     const { root, appServer } = await serveACopyOfTheBuild(demo);
     const browser = await launchWithFakeCamera('1001');
     const { page } = browser;
@@ -57,7 +59,7 @@ test.describe('app update', () => {
       await demo.startBackend();
       await tellPagesOffline(browser.context, page);
       await browser.context.setOffline(false);
-      await expect.poll(async () => (await getStamps(request)).length, { timeout: 20_000 }).toBe(1);
+      await expect.poll(async () => (await getStamps(request)).length, { timeout: SENT_AFTER_RECONNECT_MS }).toBe(1);
       expect((await getStamps(request))[0].record).toMatchObject({ stampType: 'Start', externalEmployeeId: 1001 });
       expect((await getRequestCounts(request)).byPath['POST /api/timestamp/multiple']).toBe(1);
     } finally {

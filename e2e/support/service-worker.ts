@@ -37,3 +37,10 @@ export async function tellPagesOffline(context: BrowserContext, ...pages: Page[]
   await context.setOffline(true);
   for (const page of pages) await page.waitForFunction(() => !navigator.onLine);
 }
+
+/**
+ * How long a test waits for what a device sends once its network is back. Chromium may say
+ * "online" to the page a moment before the service worker's requests get through; a send that
+ * meets that moment fails (504 from the worker) and goes again after the queue's retry minute.
+ */
+export const SENT_AFTER_RECONNECT_MS = 120_000;
