@@ -8,6 +8,7 @@ import { launchWithFakeCamera } from './support/fake-camera';
 import { expect, test } from './support/fixtures';
 import { holdNativeScan, installNativeScanner, scanNatively } from './support/native-scanner';
 import { queuedEntries, storeText } from './support/reliability';
+import { SENT_AFTER_RECONNECT_MS } from './support/service-worker';
 
 const pageNow = (page: Page) => page.evaluate(() => Date.now());
 const STAMPS_URL = '**/api/timestamp/multiple';
@@ -97,6 +98,8 @@ test.describe('the person at the door', () => {
     context,
     request,
   }) => {
+    // Room for the queue's retries after the network is back (see SENT_AFTER_RECONNECT_MS).
+    test.slow();
     await loginTerminal(page);
     const unsent = page.locator('app-app-infos .unsent');
     await expect(unsent).toHaveCount(0);
@@ -114,7 +117,7 @@ test.describe('the person at the door', () => {
     await expect(page.locator('main app-app-infos .unsent')).toHaveText('2 Buchungen nicht gesendet');
 
     await context.setOffline(false);
-    await expect(unsent).toHaveCount(0, { timeout: 20_000 });
+    await expect(unsent).toHaveCount(0, { timeout: SENT_AFTER_RECONNECT_MS });
     await expect(page.getByText('Offline – Buchungen werden gespeichert')).toHaveCount(0);
     expect(await getStamps(request)).toHaveLength(2);
   });

@@ -13,7 +13,7 @@ test.describe('offline start', () => {
     demo,
     request,
   }) => {
-    // Room for the queue's retry minute after the network is back (see SENT_AFTER_RECONNECT_MS).
+    // Room for the queue's retries after the network is back (see SENT_AFTER_RECONNECT_MS).
     test.slow();
     const browser = await launchWithFakeCamera('1001');
     const { page, context } = browser;

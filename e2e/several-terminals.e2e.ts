@@ -143,7 +143,7 @@ test.describe('when the backend cannot tell', () => {
   }
 
   test('the second terminal offline: Start with the line at once, sent when the network is back', async ({ request }) => {
-    // Room for the queue's retry minute after the network is back (see SENT_AFTER_RECONNECT_MS).
+    // Room for the queue's retries after the network is back (see SENT_AFTER_RECONNECT_MS).
     test.slow();
     await withTerminals(['terminal', 'terminal'], async (a, b) => {
       await bookStart(a);

@@ -35,7 +35,7 @@ async function watchForNotice(page: Page): Promise<void> {
 
 test.describe('one running window per device', () => {
   test('a second tab waits with the notice in three languages, starts nothing, and takes over when the first closes; the queued entry arrives once', async ({ demo, request }) => {
-    // Room for the queue's retry minute after the network is back (see SENT_AFTER_RECONNECT_MS).
+    // Room for the queue's retries after the network is back (see SENT_AFTER_RECONNECT_MS).
     test.slow();
     const browser = await launchWithFakeCamera('1001');
     try {

@@ -31,7 +31,7 @@ test.describe('app update', () => {
     demo,
     request,
   }) => {
-    // Room for the queue's retry minute after the network is back (see SENT_AFTER_RECONNECT_MS).
+    // Room for the queue's retries after the network is back (see SENT_AFTER_RECONNECT_MS).
     test.slow();
     const { root, appServer } = await serveACopyOfTheBuild(demo);
     const browser = await launchWithFakeCamera('1001');

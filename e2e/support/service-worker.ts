@@ -41,6 +41,7 @@ export async function tellPagesOffline(context: BrowserContext, ...pages: Page[]
 /**
  * How long a test waits for what a device sends once its network is back. Chromium may say
  * "online" to the page a moment before the service worker's requests get through; a send that
- * meets that moment fails (504 from the worker) and goes again after the queue's retry minute.
+ * meets that moment fails (504 from the worker) and goes again with the queue's quick retries
+ * after reconnecting (5, 10, 20, 40 s). A passing run gets there in seconds.
  */
 export const SENT_AFTER_RECONNECT_MS = 120_000;

@@ -198,6 +198,41 @@ describe('EntryQueueService', () => {
       expect(storedQueue()).toEqual([]);
     });
 
+    it('back online, retries after 5, 10, 20 and 40 s before it falls back to every 60 s, and after an answer waits 60 s again', async () => {
+      const stored = await seed(1);
+      network.go(false);
+      await startQueue();
+      network.go(true);
+      await settle();
+
+      async function failAfter(delay: number): Promise<void> {
+        if (delay > 0) {
+          await vi.advanceTimersByTimeAsync(delay - 1);
+          http.expectNone(URL);
+          await vi.advanceTimersByTimeAsync(1);
+          await settle();
+        }
+        const request = nextBatch();
+        expect(ids(request)).toEqual(stored);
+        request.flush('gateway', { status: 504, statusText: 'Gateway Timeout' });
+        await settle();
+      }
+      for (const delay of [0, 5000, 10000, 20000, 40000, 60000]) await failAfter(delay);
+      await vi.advanceTimersByTimeAsync(60000);
+      await answer(nextBatch());
+
+      // The quick retries belong to the moment of reconnecting, not to the next failure.
+      const queue = TestBed.inject(EntryQueueService);
+      const booking = queue.enqueue(entry('later'));
+      await settle();
+      nextBatch().flush('down', { status: 500, statusText: 'Server Error' });
+      await booking;
+      await vi.advanceTimersByTimeAsync(59999);
+      http.expectNone(URL);
+      await vi.advanceTimersByTimeAsync(1);
+      await answer(nextBatch());
+    });
+
     it.each([
       ['an empty body', ''],
       ['an object', '{"id":"e0","success":true}'],

@@ -73,6 +73,12 @@ export class EntryQueueService {
   /** Delay of a retry after a failed request, in ms. */
   readonly sendInterval = 60000;
   /**
+   * Delay of the first retry after the device came back online, in ms; it doubles with each
+   * failure until it reaches `sendInterval`. A browser may report "online" a moment before
+   * its requests get through, as a tablet rejoining Wi-Fi does.
+   */
+  readonly reconnectRetryDelay = 5000;
+  /**
    * How long a request may go unanswered before it counts as failed, in ms. Without it a
    * backend that accepts the connection but never answers would hold the queue, and the
    * confirmation of the booking waiting for it, for good.
@@ -88,6 +94,8 @@ export class EntryQueueService {
   private storeBehind = false;
   /** Batch size now: halved after a time-out, doubled again after each answer. */
   private chunkSize = this.sendQueueMaxChunkSize;
+  /** The next retry's delay while the device has just come back online; null otherwise. */
+  private reconnectDelay: number | null = null;
   private readonly ready: Promise<void>;
   private readonly pendingCount = signal(0);
   private readonly lastSent = signal<Date | null>(null);
@@ -231,11 +239,13 @@ export class EntryQueueService {
   }
 
   private waitToRetry(): QueueState {
+    const delay = this.reconnectDelay ?? this.sendInterval;
+    this.reconnectDelay = delay * 2 < this.sendInterval ? delay * 2 : null;
     const timer = setTimeout(() => {
       this.step({ kind: 'retryDue' });
       void this.send();
-    }, this.sendInterval);
-    return { kind: 'waitingToRetry', until: this.now().getTime() + this.sendInterval, timer };
+    }, delay);
+    return { kind: 'waitingToRetry', until: this.now().getTime() + delay, timer };
   }
 
   private async init(): Promise<void> {
@@ -253,6 +263,7 @@ export class EntryQueueService {
     } catch (error) {
       console.error('The stored time entries could not be read', error);
     }
+    this.network.changes$.subscribe((online) => (this.reconnectDelay = online ? this.reconnectRetryDelay : null));
     // The current state comes first, so a queue restored on a connected device goes out at once.
     this.network.online$.subscribe((online) => {
       if (online) {
@@ -298,6 +309,7 @@ export class EntryQueueService {
       return false;
     }
     this.chunkSize = Math.min(this.sendQueueMaxChunkSize, this.chunkSize * 2);
+    this.reconnectDelay = null;
     const sentAt = this.now();
     this.lastSent.set(sentAt);
     this.messages.endNotices(SENDING_FAILED);
