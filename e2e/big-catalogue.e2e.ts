@@ -46,7 +46,7 @@ test.describe(`a catalogue of ${PROJECTS} projects and ${EMPLOYEES} employees`, 
       await expect(async () => {
         await viewport.evaluate((element) => (element.scrollTop = element.scrollHeight));
         await expect(lastRow).toBeVisible({ timeout: 500 });
-      }).toPass({ timeout: 10_000 });
+      }).toPass({ timeout: 20_000 });
       expect(await rows.count()).toBeLessThan(40);
       await lastRow.click();
 

@@ -49,7 +49,7 @@ test.describe('bookings while the backend is away', () => {
       await page.getByRole('button', { name: '00123 Hall 4' }).click();
       await expect(alert).toContainText('Start');
       await expect(page.getByText(SEND_FAILED).first()).toBeVisible();
-      await expect(alert).toBeHidden({ timeout: 10_000 });
+      await expect(alert).toBeHidden();
 
       // The kept Start lets the employee stop, although the backend never saw it.
       await scanBadge(page);

@@ -108,7 +108,7 @@ test.describe('the person at the door', () => {
     await expect(page.getByText('Offline – Buchungen werden gespeichert').first()).toBeVisible();
     await bookStart(page, '1001', 'Anna Muster', '00123 Hall 4');
     await expect(page.locator('aside app-app-infos .unsent')).toHaveText('1 Buchung nicht gesendet');
-    await expect(bookingAlert(page)).toHaveCount(0, { timeout: 10_000 });
+    await expect(bookingAlert(page)).toHaveCount(0);
     await bookStart(page, '1003', 'Chloé Exemple', '00124 Hall 5');
     await expect(page.locator('aside app-app-infos .unsent')).toHaveText('2 Buchungen nicht gesendet');
 

@@ -31,7 +31,7 @@ test.describe('night shifts', () => {
       expect(new Date(String((await getStamps(request))[0].record['clientTimeStamp'])).getTime()).toBeLessThan(Date.parse('2026-03-02T00:00:00+01:00'));
 
       await page.clock.setSystemTime(new Date('2026-03-02T00:01:00+01:00'));
-      await expect(bookingAlert(page)).toBeHidden({ timeout: 10_000 });
+      await expect(bookingAlert(page)).toBeHidden();
       await scanNatively(page, '$1001');
       await expect(page.locator('app-user-card')).toContainText('Anna Muster');
       if (offersStop) {
@@ -287,7 +287,7 @@ test.describe('the confirmation\'s language', () => {
     await page.getByRole('button', { name: '00123 Hall 4' }).click();
     await expect(bookingAlert(page)).toBeVisible();
     seen.push(await bookingAlert(page).innerText());
-    await expect(bookingAlert(page)).toBeHidden({ timeout: 10_000 });
+    await expect(bookingAlert(page)).toBeHidden();
     await page.keyboard.type('$1001\n');
     await page.getByRole('button', { name: stop, exact: true }).click();
     await expect(bookingAlert(page)).toBeVisible();

@@ -48,7 +48,7 @@ test('the README screenshots: idle, session, project list, confirmation, and a p
     await expect(page.getByRole('status')).toContainText('Anna Muster');
     await dismissSendNotice(page);
     await shoot(page, 'confirmation');
-    await expect(page.getByRole('status')).toHaveCount(0, { timeout: 10_000 });
+    await expect(page.getByRole('status')).toHaveCount(0);
   } finally {
     await tablet.close();
   }

@@ -47,7 +47,7 @@ function trackInFlight(page: Page): { quiet(): Promise<void> } {
   page.on('requestfinished', settle);
   page.on('requestfailed', settle);
   return {
-    quiet: () => expect.poll(() => inFlight.size === 0 && Date.now() - lastChange >= 500, { timeout: 15_000 }).toBe(true),
+    quiet: () => expect.poll(() => inFlight.size === 0 && Date.now() - lastChange >= 500).toBe(true),
   };
 }
 
@@ -110,7 +110,7 @@ async function bookNext(page: Page, type: 'Start' | 'Geht'): Promise<void> {
     await page.getByRole('button', { name: 'Geht' }).click();
   }
   await expect(bookingAlert(page)).toContainText(type);
-  await expect(bookingAlert(page)).toBeHidden({ timeout: 10_000 });
+  await expect(bookingAlert(page)).toBeHidden();
 }
 
 test.describe('refresh under load', () => {

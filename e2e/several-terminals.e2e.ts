@@ -65,7 +65,7 @@ async function bookStart(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Start', exact: true }).click();
   await page.getByRole('button', { name: '00123 Hall 4' }).click();
   await expect(bookingAlert(page)).toContainText('Start');
-  await expect(bookingAlert(page)).toBeHidden({ timeout: 10_000 });
+  await expect(bookingAlert(page)).toBeHidden();
 }
 
 async function bookStop(page: Page, project: RegExp): Promise<void> {
@@ -73,7 +73,7 @@ async function bookStop(page: Page, project: RegExp): Promise<void> {
   await page.getByRole('button', { name: 'Geht', exact: true }).click();
   await expect(bookingAlert(page)).toContainText('Geht');
   await expect(bookingAlert(page)).toContainText(project);
-  await expect(bookingAlert(page)).toBeHidden({ timeout: 10_000 });
+  await expect(bookingAlert(page)).toBeHidden();
 }
 
 function stampsOf(stamps: Awaited<ReturnType<typeof getStamps>>): [unknown, unknown][] {
@@ -134,7 +134,7 @@ test.describe('when the backend cannot tell', () => {
         ]);
 
         // The debug view tells how the last question ended.
-        await expect(bookingAlert(b)).toBeHidden({ timeout: 10_000 });
+        await expect(bookingAlert(b)).toBeHidden();
         for (let press = 0; press < 3; press++) await b.locator('.hidden-corner').click({ position: { x: 50, y: 50 } });
         await expect(b.locator('.starts-from-backend')).toHaveText('an');
         await expect(b.locator('.last-start-question')).toContainText(outcome);
@@ -180,7 +180,7 @@ test('a Start queued unsent on this terminal outweighs the older stamps of the o
     await expect(b.getByRole('button', { name: 'Start', exact: true })).toBeVisible();
     await scanNatively(b, 'p$00456$Neubau Schulhaus Rosental');
     await expect(bookingAlert(b)).toContainText('Start');
-    await expect(bookingAlert(b)).toBeHidden({ timeout: 10_000 });
+    await expect(bookingAlert(b)).toBeHidden();
     await expect(b.getByText('1 Buchung nicht gesendet').first()).toBeVisible();
     expect(await getStamps(request)).toHaveLength(2);
     const searched = (await getRequestCounts(request)).byPath['POST /api/timestamp/search'] ?? 0;

@@ -46,7 +46,7 @@ test.describe('clocking in and out on a Terminal', () => {
       const [start] = await getStamps(request);
       expect(start.record).toMatchObject({ stampType: 'Start', externalEmployeeId: 1001, externalProjectId: 123, terminalId: 7 });
       expect(start.record).not.toHaveProperty('mobileTerminalUserId');
-      await expect(alert).toBeHidden({ timeout: 10_000 });
+      await expect(alert).toBeHidden();
 
       await scanWithCamera(page);
       await expect(page.getByRole('button', { name: 'Geht' })).toBeVisible();
@@ -160,7 +160,7 @@ test.describe('clocking in and out on a Terminal', () => {
       await page.getByRole('button', { name: '00123 Hall 4' }).click();
       // A tap under the confirmation reaches nothing but the scan button: the corner is pressed once it has gone.
       await expect(page.getByRole('status')).toBeVisible();
-      await expect(page.getByRole('status')).toBeHidden({ timeout: 10_000 });
+      await expect(page.getByRole('status')).toBeHidden();
 
       const corner = page.locator('.hidden-corner');
       for (let press = 0; press < 3; press++) await corner.click({ position: { x: 50, y: 50 } });
