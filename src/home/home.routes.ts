@@ -2,7 +2,6 @@ import { inject, provideEnvironmentInitializer } from '@angular/core';
 import { Routes } from '@angular/router';
 
 import { debugAccessGuard } from './debug-access';
-import { DebugView } from './debug-view';
 import { DeviceHealth } from './device-health';
 import { HomeScreen } from './home-screen';
 import { MetadataLoaderGuard } from './metadata-loader.guard';
@@ -32,7 +31,12 @@ export const HomeModule: Routes = [
           { path: 'mobileTerminal', canActivate: [MobileMetadataGuard, MobileTerminalUserGuard], component: TerminalHomeScreen },
         ],
       },
-      { path: 'debug', canActivate: [debugAccessGuard, MetadataLoaderGuard], component: DebugView },
+      // Opened by a person now and then: its code stays out of the home screen's start.
+      {
+        path: 'debug',
+        canActivate: [debugAccessGuard, MetadataLoaderGuard],
+        loadComponent: () => import('./debug-view').then((m) => m.DebugView),
+      },
     ],
   },
 ];
