@@ -67,6 +67,16 @@ describe('RootScreen', () => {
     expect(page.querySelector('app-booking-alerter .stamp')?.textContent?.trim()).toBe('Start');
   });
 
+  it('creates the idle watch, and with it the booking services, only at the first idle moment after the first screen', async () => {
+    let created = 0;
+    TestBed.overrideProvider(DeviceIdle, { useFactory: () => (created++, new DeviceIdle()) });
+    await createScreen();
+    expect(created).toBe(0);
+
+    idleTasks.splice(0).forEach((task) => task());
+    expect(created).toBe(1);
+  });
+
   beforeEach(() => {
     idleTasks = [];
     updates = new FakeSwUpdate();
@@ -281,6 +291,7 @@ describe('RootScreen', () => {
       useFakeIntervals();
       network.go(false);
       await createScreen();
+      idleTasks.splice(0).forEach((task) => task());
       await trigger();
       await settle();
       expect(updates.checkForUpdate).toHaveBeenCalledOnce();
