@@ -2,6 +2,7 @@ import { provideEnvironmentInitializer } from '@angular/core';
 import { Routes } from '@angular/router';
 
 import { debugAccessGuard } from './debug-access';
+import { DebugView } from './debug-view';
 import { startOnceDrawn } from './device-health';
 import { HomeScreen } from './home-screen';
 import { MetadataLoaderGuard } from './metadata-loader.guard';
@@ -31,12 +32,7 @@ export const HomeModule: Routes = [
           { path: 'mobileTerminal', canActivate: [MobileMetadataGuard, MobileTerminalUserGuard], component: TerminalHomeScreen },
         ],
       },
-      // Opened by a person now and then: its code stays out of the home screen's start.
-      {
-        path: 'debug',
-        canActivate: [debugAccessGuard, MetadataLoaderGuard],
-        loadComponent: () => import('./debug-view').then((m) => m.DebugView),
-      },
+      { path: 'debug', canActivate: [debugAccessGuard, MetadataLoaderGuard], component: DebugView },
     ],
   },
 ];
