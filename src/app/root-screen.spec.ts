@@ -74,7 +74,7 @@ describe('RootScreen', () => {
     expect(created).toBe(0);
 
     idleTasks.splice(0).forEach((task) => task());
-    expect(created).toBe(1);
+    await vi.waitFor(() => expect(created).toBe(1));
   });
 
   beforeEach(() => {

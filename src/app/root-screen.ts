@@ -4,14 +4,14 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { RouterOutlet } from '@angular/router';
 import { SwUpdate, VersionEvent, VersionReadyEvent } from '@angular/service-worker';
 import { TranslateService } from '@ngx-translate/core';
-import { ReplaySubject, filter, interval, merge, pairwise, switchMap, throttleTime } from 'rxjs';
+import { ReplaySubject, filter, from, interval, merge, pairwise, switchMap, throttleTime } from 'rxjs';
 
 import { BlockerOverlay } from '../shared/blocker-overlay';
 import { NetworkStatusService } from '../shared/network-status.service';
 import { WHEN_IDLE } from '../platform/browser-tokens';
 import { RELOAD } from '../storage/reload';
 import { setUpLanguages } from '../texts/set-up-languages';
-import { DeviceIdle } from './device-idle';
+import type { DeviceIdle } from './device-idle';
 
 /** How often a running app asks whether a new version has been deployed. */
 export const UPDATE_CHECK_INTERVAL_MS = 3_600_000;
@@ -43,7 +43,7 @@ export class RootScreen implements OnInit {
   private moving = false;
   /** Emits at the first idle moment after the first screen is drawn. */
   private readonly drawn = new ReplaySubject<void>(1);
-  private deviceIdle?: DeviceIdle;
+  private deviceIdle?: Promise<DeviceIdle>;
 
   constructor() {
     // Its code stays out of the first screen's; a plain import() instead of a deferred block
@@ -74,7 +74,8 @@ export class RootScreen implements OnInit {
     // looks as soon as it is back, so an update waits no longer than it must.
     // The idle watch creates the booking services: not before the first screen is drawn, nor in its task.
     const idleAgain = this.drawn.pipe(
-      switchMap(() => this.idle().idle$.pipe(pairwise())),
+      switchMap(() => from(this.idle())),
+      switchMap((idle) => idle.idle$.pipe(pairwise())),
       filter(([before, now]) => !before && now),
     );
     merge(interval(UPDATE_CHECK_INTERVAL_MS), this.network.changes$.pipe(filter(Boolean)), idleAgain)
@@ -87,9 +88,12 @@ export class RootScreen implements OnInit {
     this.updates.checkForUpdate().catch((error: unknown) => console.error('Checking for an app update failed', error));
   }
 
-  /** Created on first use (see `idleAgain`): it brings the booking session's services along. */
-  private idle(): DeviceIdle {
-    return (this.deviceIdle ??= this.injector.get(DeviceIdle));
+  /**
+   * Fetched and created on first use (see `idleAgain`): it brings the booking session's services
+   * along, which the login screen does not need.
+   */
+  private idle(): Promise<DeviceIdle> {
+    return (this.deviceIdle ??= import('./device-idle').then(({ DeviceIdle }) => this.injector.get(DeviceIdle)));
   }
 
   private async attachAlerter(): Promise<void> {
@@ -110,7 +114,7 @@ export class RootScreen implements OnInit {
     if (this.moving) return;
     this.moving = true;
     try {
-      await this.idle().whenIdle();
+      await (await this.idle()).whenIdle();
       await this.updates.activateUpdate();
     } catch (error) {
       // The app keeps its version until the next one is ready.
@@ -119,7 +123,7 @@ export class RootScreen implements OnInit {
       return;
     }
     // Someone may have started to use the device while the service worker switched.
-    await this.idle().whenIdle();
+    await (await this.idle()).whenIdle();
     await this.reload();
   }
 
