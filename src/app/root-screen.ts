@@ -1,10 +1,24 @@
 import { DOCUMENT } from '@angular/common';
-import { ChangeDetectionStrategy, Component, DestroyRef, ErrorHandler, Injector, LOCALE_ID, OnInit, ViewContainerRef, afterNextRender, inject, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ErrorHandler,
+  InjectionToken,
+  Injector,
+  LOCALE_ID,
+  OnInit,
+  Type,
+  ViewContainerRef,
+  afterNextRender,
+  inject,
+  viewChild,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { RouterOutlet } from '@angular/router';
 import { SwUpdate, VersionEvent, VersionReadyEvent } from '@angular/service-worker';
 import { TranslateService } from '@ngx-translate/core';
-import { ReplaySubject, filter, from, interval, merge, pairwise, switchMap, throttleTime } from 'rxjs';
+import { EMPTY, ReplaySubject, catchError, filter, from, interval, merge, pairwise, switchMap, throttleTime } from 'rxjs';
 
 import { BlockerOverlay } from '../shared/blocker-overlay';
 import { NetworkStatusService } from '../shared/network-status.service';
@@ -18,6 +32,12 @@ export const UPDATE_CHECK_INTERVAL_MS = 3_600_000;
 
 /** Checks on coming back online or idle are at most this often. */
 export const UPDATE_RECHECK_MS = 60_000;
+
+/** Fetches the idle watch's code, which brings the booking session's services along. */
+export const DEVICE_IDLE_LOADER = new InjectionToken<() => Promise<Type<DeviceIdle>>>('DEVICE_IDLE_LOADER', {
+  providedIn: 'root',
+  factory: () => () => import('./device-idle').then((m) => m.DeviceIdle),
+});
 
 /**
  * The app's only page element: the current route's screen, the busy overlay
@@ -34,6 +54,7 @@ export const UPDATE_RECHECK_MS = 60_000;
 export class RootScreen implements OnInit {
   private readonly updates = inject(SwUpdate);
   private readonly injector = inject(Injector);
+  private readonly loadDeviceIdle = inject(DEVICE_IDLE_LOADER);
   private readonly network = inject(NetworkStatusService);
   private readonly reload = inject(RELOAD);
   private readonly errors = inject(ErrorHandler);
@@ -74,7 +95,15 @@ export class RootScreen implements OnInit {
     // looks as soon as it is back, so an update waits no longer than it must.
     // The idle watch creates the booking services: not before the first screen is drawn, nor in its task.
     const idleAgain = this.drawn.pipe(
-      switchMap(() => from(this.idle())),
+      switchMap(() =>
+        from(this.idle()).pipe(
+          // The hourly and the online checks go on without it.
+          catchError((error: unknown) => {
+            console.error('The idle watch could not be loaded', error);
+            return EMPTY;
+          }),
+        ),
+      ),
       switchMap((idle) => idle.idle$.pipe(pairwise())),
       filter(([before, now]) => !before && now),
     );
@@ -90,10 +119,17 @@ export class RootScreen implements OnInit {
 
   /**
    * Fetched and created on first use (see `idleAgain`): it brings the booking session's services
-   * along, which the login screen does not need.
+   * along, which the login screen does not need. A fetch that failed is tried again at the next use.
    */
   private idle(): Promise<DeviceIdle> {
-    return (this.deviceIdle ??= import('./device-idle').then(({ DeviceIdle }) => this.injector.get(DeviceIdle)));
+    if (!this.deviceIdle) {
+      const loading = this.loadDeviceIdle().then((type) => this.injector.get(type));
+      this.deviceIdle = loading;
+      loading.catch(() => {
+        if (this.deviceIdle === loading) this.deviceIdle = undefined;
+      });
+    }
+    return this.deviceIdle;
   }
 
   private async attachAlerter(): Promise<void> {
