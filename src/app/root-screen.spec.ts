@@ -1,4 +1,4 @@
-import { ErrorHandler, LOCALE_ID } from '@angular/core';
+import { ErrorHandler, LOCALE_ID, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { Dialog } from '@angular/cdk/dialog';
@@ -20,7 +20,7 @@ import { openTestDeviceStore } from '../storage/device-store.testing';
 import { RELOAD } from '../storage/reload';
 import { WHEN_IDLE, WINDOW } from '../platform/browser-tokens';
 import { DeviceIdle } from './device-idle';
-import { RootScreen, UPDATE_CHECK_INTERVAL_MS, UPDATE_RECHECK_MS } from './root-screen';
+import { DEVICE_IDLE_LOADER, RootScreen, UPDATE_CHECK_INTERVAL_MS, UPDATE_RECHECK_MS } from './root-screen';
 import { provideTexts } from '../texts/provide-texts';
 import { registerLocale } from '../texts/locale';
 
@@ -65,6 +65,16 @@ describe('RootScreen', () => {
     await TestBed.inject(BookingAlerterService).alert({ stampType: StampType.Start, date: new Date(2025, 2, 3, 7, 5) });
     fixture.detectChanges();
     expect(page.querySelector('app-booking-alerter .stamp')?.textContent?.trim()).toBe('Start');
+  });
+
+  it('creates the idle watch, and with it the booking services, only at the first idle moment after the first screen', async () => {
+    let created = 0;
+    TestBed.overrideProvider(DeviceIdle, { useFactory: () => (created++, new DeviceIdle()) });
+    await createScreen();
+    expect(created).toBe(0);
+
+    idleTasks.splice(0).forEach((task) => task());
+    await vi.waitFor(() => expect(created).toBe(1));
   });
 
   beforeEach(() => {
@@ -281,6 +291,7 @@ describe('RootScreen', () => {
       useFakeIntervals();
       network.go(false);
       await createScreen();
+      idleTasks.splice(0).forEach((task) => task());
       await trigger();
       await settle();
       expect(updates.checkForUpdate).toHaveBeenCalledOnce();
@@ -295,6 +306,25 @@ describe('RootScreen', () => {
       await trigger();
       await settle();
       expect(updates.checkForUpdate).toHaveBeenCalledTimes(2);
+    });
+
+    it('goes on when the idle watch cannot be fetched, which the next ready version tries again', async () => {
+      useFakeIntervals();
+      const errorLog = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const loader = vi.fn<() => Promise<Type<DeviceIdle>>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(DeviceIdle);
+      TestBed.overrideProvider(DEVICE_IDLE_LOADER, { useValue: loader });
+      await createScreen();
+      idleTasks.splice(0).forEach((task) => task());
+      await settle();
+      expect(errorLog).toHaveBeenCalledWith('The idle watch could not be loaded', new Error('offline'));
+
+      vi.advanceTimersByTime(UPDATE_CHECK_INTERVAL_MS);
+      expect(updates.checkForUpdate).toHaveBeenCalledOnce();
+      updates.emit(versionReady());
+      await settle();
+      await vi.waitFor(() => expect(reload).toHaveBeenCalledOnce());
+      expect(loader).toHaveBeenCalledTimes(2);
+      errorLog.mockRestore();
     });
 
     it('does not check while the service worker is off', async () => {

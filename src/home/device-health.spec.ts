@@ -11,8 +11,8 @@ import type { QueuedEntry } from '../booking/entry-storage.service';
 import { ERROR_REPORT_CLIENT, type DeviceHealthReport } from '../shared/error-report-client';
 import { NetworkWindow, networkWindow } from '../shared/network-status.testing';
 import { DeviceStore } from '../storage/device-store';
-import { NAVIGATOR, NOW, WINDOW } from '../platform/browser-tokens';
-import { DeviceHealth, HEALTH_CHECK_MS, HEALTH_INTERVAL_MS } from './device-health';
+import { NAVIGATOR, NOW, WHEN_IDLE, WINDOW } from '../platform/browser-tokens';
+import { DeviceHealth, HEALTH_CHECK_MS, HEALTH_INTERVAL_MS, startOnceDrawn } from './device-health';
 
 describe('DeviceHealth', () => {
   const startedAt = new Date('2026-03-02T07:00:00.000Z');
@@ -113,6 +113,19 @@ describe('DeviceHealth', () => {
     await settle();
     expect(sent.map((report) => report.reason)).toEqual(['start', reason]);
     expect(sent[1]).toMatchObject(fields);
+  });
+
+  it('started with the home, reports its start at the first idle moment after the next render, not in its task', async () => {
+    const idleTasks: (() => void)[] = [];
+    TestBed.overrideProvider(WHEN_IDLE, { useValue: (task: () => void) => idleTasks.push(task) });
+    TestBed.runInInjectionContext(() => startOnceDrawn());
+    await settle();
+    expect(idleTasks).toHaveLength(1);
+    expect(sent).toEqual([]);
+
+    idleTasks.splice(0).forEach((task) => task());
+    await settle();
+    expect(sent.map((report) => report.reason)).toEqual(['start']);
   });
 
   it('says nothing of going offline, which it could not send', async () => {

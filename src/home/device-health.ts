@@ -1,4 +1,4 @@
-import { DestroyRef, Injectable, Injector, computed, effect, inject, signal, untracked } from '@angular/core';
+import { DestroyRef, Injectable, Injector, afterNextRender, computed, effect, inject, signal, untracked } from '@angular/core';
 
 import { buildId, releaseOf } from '../config/deployment';
 import { ENVIRONMENT } from '../config/environment';
@@ -9,7 +9,7 @@ import { EntryQueueService } from '../booking/entry-queue.service';
 import { ERROR_REPORT_CLIENT, type DeviceHealthReport } from '../shared/error-report-client';
 import { NetworkStatusService } from '../shared/network-status.service';
 import { DeviceStore } from '../storage/device-store';
-import { NAVIGATOR, NOW } from '../platform/browser-tokens';
+import { NAVIGATOR, NOW, WHEN_IDLE } from '../platform/browser-tokens';
 import { HealthReason, HealthState, healthReasons, healthState } from './health-rules';
 
 /** How often a device reports its health without a change. */
@@ -121,4 +121,15 @@ export class DeviceHealth {
       return undefined;
     }
   }
+}
+
+/**
+ * Starts the device's health reports at the first idle moment after the next render: they wait
+ * for the error-report client anyway, so the watch need not cost the first screen's task. Call in
+ * an injection context.
+ */
+export function startOnceDrawn(): void {
+  const health = inject(DeviceHealth);
+  const whenIdle = inject(WHEN_IDLE);
+  afterNextRender(() => whenIdle(() => health.start()), { injector: inject(Injector) });
 }

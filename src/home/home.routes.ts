@@ -1,9 +1,9 @@
-import { inject, provideEnvironmentInitializer } from '@angular/core';
+import { provideEnvironmentInitializer } from '@angular/core';
 import { Routes } from '@angular/router';
 
 import { debugAccessGuard } from './debug-access';
 import { DebugView } from './debug-view';
-import { DeviceHealth } from './device-health';
+import { startOnceDrawn } from './device-health';
 import { HomeScreen } from './home-screen';
 import { MetadataLoaderGuard } from './metadata-loader.guard';
 import { MobileMetadataGuard } from './mobile-metadata.guard';
@@ -21,7 +21,7 @@ export const HomeModule: Routes = [
       TerminalMetadataService,
       MetadataLoaderGuard,
       // A logged-in device tells the office how it is from its first home screen on.
-      provideEnvironmentInitializer(() => inject(DeviceHealth).start()),
+      provideEnvironmentInitializer(() => startOnceDrawn()),
     ],
     children: [
       {
