@@ -261,6 +261,23 @@ describe('BookingsCreator', () => {
       expect(emitted).toEqual([expect.objectContaining({ stampType: StampType.Stop, partialProject: HALL_4 })]);
     });
 
+    it('holds the session open while the store is read, and a press whose panel is gone meanwhile books nothing and leaves the Start open', async () => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const start = { id: 's', stampType: StampType.Start, employeeId: 1001, partialProject: HALL_4, date: new Date(), completed: false };
+      const { emitted, queue, sessionService, fixture, click } = await setUp({ canStart: false, canStop: true, startEntry: start });
+      let readStart!: () => void;
+      queue.getStartEntryForToday.mockImplementationOnce(() => new Promise((resolve) => (readStart = () => resolve(start))));
+      await click('.stop button');
+      expect(sessionService.extend).toHaveBeenCalled();
+
+      fixture.destroy();
+      readStart();
+      await settle();
+      expect(emitted).toEqual([]);
+      expect(queue.completeStartStamp).toHaveBeenCalledWith(1001);
+      expect(queue.reopenStart).toHaveBeenCalledWith(1001);
+    });
+
     it('says so when the store cannot tell the Start, and the next badge still opens its session', async () => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const { emitted, employees, queue, messages, readers, click } = await setUp({ canStart: false, canStop: true });
@@ -444,6 +461,7 @@ async function setUp(options: Options) {
     canStop: vi.fn(async () => options.canStop ?? false),
     getStartEntryForToday: vi.fn(async () => options.startEntry),
     completeStartStamp: vi.fn(async () => undefined),
+    reopenStart: vi.fn(async () => undefined),
   };
   const current = options.session ?? session();
   const catalogue = [...current.myBookableProjects, ...current.otherBookableProjects];

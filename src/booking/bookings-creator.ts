@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, output, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, input, output, signal } from '@angular/core';
 import { takeUntilDestroyed, toObservable } from '@angular/core/rxjs-interop';
 import { TranslatePipe } from '@ngx-translate/core';
 
@@ -52,6 +52,8 @@ export class BookingsCreator implements OnInit {
   readonly currentMode = signal<CreatorMode>('startStop');
   /** A "Geht" still reading the store: the next badge waits for its Stop, which would go with the panel. */
   private stopping: Promise<void> = Promise.resolve();
+  /** Set once the panel has left the screen: nothing can be handed over any more. */
+  private gone = false;
   /** What the panel offers; changed only through {@link nextOffer}. */
   readonly offer = signal<BookingOffer>(DECIDING);
   /** The offer once the device has answered, for the template. */
@@ -70,6 +72,7 @@ export class BookingsCreator implements OnInit {
   });
 
   constructor() {
+    inject(DestroyRef).onDestroy(() => (this.gone = true));
     // A badge reader's code counts as a scan of the scan button. A project code read right after
     // the badge waits until the panel knows whether Start is offered, or it would be refused;
     // once the panel has left the screen, a code still waiting goes nowhere.
@@ -117,16 +120,29 @@ export class BookingsCreator implements OnInit {
     if (employeeNr === undefined) return;
     const offer = this.change({ kind: 'press', stampType: StampType.Stop });
     const merged = offer.kind === 'pressed' ? offer.openStart : undefined;
+    // The store is read before the Stop is made: the time-out must not end the session meanwhile.
+    this.sessionService.extend();
     let project: PartialProject | undefined;
+    let completed = false;
     try {
       const startEntry = await this.rules.getStartEntryForToday(employeeNr);
       project = merged?.project ?? startEntry?.partialProject;
       // A Start of another terminal also ends what this device kept open.
-      if (project && startEntry && (startEntry.completed !== true || !merged)) await this.rules.completeStartStamp(employeeNr);
+      if (project && startEntry && (startEntry.completed !== true || !merged)) {
+        await this.rules.completeStartStamp(employeeNr);
+        completed = true;
+      }
     } catch (error) {
       // The Stop would not be kept either; the employee is told and may press again.
       console.error('Reading or completing the start entry failed', error);
       await this.messages.toastError('BOOKINGS.BOOKING_NOT_SAVED');
+      return;
+    }
+    if (this.gone) {
+      // The press came as the session ended, and the panel went with it: no Stop can be handed
+      // over, so the Start stays open for the next badge, which offers "Geht" again.
+      console.warn('A "Geht" pressed as its session ended was not booked');
+      if (completed) await this.rules.reopenStart(employeeNr);
       return;
     }
     if (!project) {
