@@ -78,7 +78,14 @@ test.describe('build-config: a production build names its secure domains', () =>
     const run = buildConfig({ ...servers, HORALOG_SECURE_DOMAINS: ' api.example.ch , id.example.ch:8443 ' });
     expect(run.status, run.stderr).toBe(0);
     expect(run.stderr).toBe('');
-    expect(run.deployment).toEqual({ webApiUrl: servers.HORALOG_WEB_API_URL, authUrl: servers.HORALOG_AUTH_URL, secureDomains: ['api.example.ch', 'id.example.ch:8443'] });
+    // Neither the demo's ordering address nor its client secret reaches a production build.
+    expect(run.deployment).toEqual({
+      webApiUrl: servers.HORALOG_WEB_API_URL,
+      authUrl: servers.HORALOG_AUTH_URL,
+      secureDomains: ['api.example.ch', 'id.example.ch:8443'],
+      kitDockUrl: '',
+      clientSecret: '',
+    });
     expect(run.ngArgs).toContain('--configuration=production');
     expect(run.ngArgs).toContain('HORALOG_PRODUCTION=true');
     expect(run.ngArgs).toContain('HORALOG_DEMO=false');

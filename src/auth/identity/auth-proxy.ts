@@ -35,7 +35,8 @@ export class AuthProxy {
     const body = new HttpParams({
       // Fully encoded: the default codec leaves "+" bare, which a form parser reads as a blank.
       encoder: new QueryParameterCodec(),
-      fromObject: { ...fields, client_id: this.config.clientId, client_secret: this.config.clientSecret },
+      // A public client has no secret: an empty one is left out, not sent as "".
+      fromObject: { ...fields, client_id: this.config.clientId, ...(this.config.clientSecret ? { client_secret: this.config.clientSecret } : {}) },
     });
     return this.http.post<AuthData>(`${this.config.apiUrl}/connect/token`, body.toString(), {
       headers: new HttpHeaders({ 'Content-Type': 'application/x-www-form-urlencoded' }),

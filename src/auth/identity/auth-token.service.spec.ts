@@ -10,6 +10,7 @@ import { AuthData } from './auth-data';
 import { AuthTokenService, SERVER_CLOCK_MEASURED_AT_KEY, SERVER_CLOCK_OFFSET_KEY, refreshMarginMs } from './auth-token.service';
 import { CorrectedClock } from './corrected-clock';
 import { type IdentityTestBed, TEST_IDENTITY_CONFIG, fakeJwt, setUpIdentityTestBed, unsignedJwt } from './identity.testing';
+import { IDENTITY_CONFIG } from './identity-config';
 import { ServerClock } from './server-clock';
 
 const TOKEN_URL = 'http://id.test:5200/connect/token';
@@ -62,6 +63,19 @@ describe('AuthTokenService', () => {
       expect(logged.some((line) => line.startsWith('access token valid until: '))).toBe(true);
       expect(logged.join('\n')).not.toContain(answer.access_token);
       expect(logged.join('\n')).not.toContain('r1');
+    });
+
+    it('leaves the client secret out of the form when the deployment has none (a public client)', async () => {
+      TestBed.resetTestingModule();
+      setUpIdentityTestBed(device, { providers: [{ provide: IDENTITY_CONFIG, useValue: { ...TEST_IDENTITY_CONFIG, clientSecret: '' } }] });
+      ({ tokens, http } = { tokens: TestBed.inject(AuthTokenService), http: TestBed.inject(HttpTestingController) });
+      const login = firstValueFrom(tokens.login('terminal', 'secret'));
+      const request = http.expectOne(TOKEN_URL);
+      const form = new URLSearchParams(request.request.body as string);
+      expect(form.get('client_id')).toBe('test-client');
+      expect(form.has('client_secret')).toBe(false);
+      request.flush({ access_token: fakeJwt(300), refresh_token: 'r1', token_type: 'Bearer' });
+      await login;
     });
 
     it('passes a refusal on and stores nothing', async () => {
