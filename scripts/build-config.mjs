@@ -65,9 +65,6 @@ for (const [field, check] of Object.entries(addressChecks)) {
   else if (check === serverOrigin) deployment[field] = origin;
 }
 
-// Requests carry the access token only to the secure domains. Changed server addresses with the
-// demo's list would send no token to the new servers, and it to whatever answers on the demo hosts;
-// a deployed build with a loopback host among them hands the token to any program on the device.
 // The demo's ordering address and client secret belong to the demo: a production build without
 // its own has no material ordering (settings.json may still name one) and a public client.
 if (strict) {
@@ -75,6 +72,9 @@ if (strict) {
   deployment.clientSecret ??= '';
 }
 
+// Requests carry the access token only to the secure domains. Changed server addresses with the
+// demo's list would send no token to the new servers, and it to whatever answers on the demo hosts;
+// a deployed build with a loopback host among them hands the token to any program on the device.
 const serverHosts = [deployment.webApiUrl, deployment.authUrl].filter((url) => url !== undefined).map(hostOf).filter(Boolean);
 const neededDomains = () => [...new Set([...(deployment.secureDomains ?? []), ...serverHosts])].join(',');
 const missingServers = ['webApiUrl', 'authUrl'].filter((field) => deployment[field] === undefined).map((field) => variables[field]);
