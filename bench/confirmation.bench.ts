@@ -11,7 +11,7 @@
 // employee's badge right after a press, by a badge reader and by the phone shell's scanner, with a
 // healthy and a 5 s slow backend, from the badge to the first frame naming the new employee
 // (goal: <= 100 ms each). Run with `npm run bench` or `npx tsx bench/confirmation.bench.ts`.
-import type { BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
 
 import { startAppServer } from '../demo/app-server';
 import { createBackendState, startBackend } from '../demo/backend';
@@ -91,22 +91,29 @@ interface Press {
   beforeMs?: number;
 }
 
+/**
+ * Scans Anna's badge (its code set beforehand) and returns the button her press books: "Geht", or
+ * after Start the project 00123 Hall 4 in her creator (a previous confirmation, moved aside, names it too).
+ */
+async function annasButton(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: 'QR-Code' }).click();
+  const start = page.getByRole('button', { name: 'Start', exact: true });
+  const stop = page.getByRole('button', { name: 'Geht' });
+  await start.or(stop).first().waitFor();
+  if (!(await start.isVisible())) return stop;
+  await start.click();
+  const project = page.locator('app-bookings-creator').getByRole('button', { name: '00123 Hall 4' });
+  await project.waitFor();
+  return project;
+}
+
 /** One booking by badge 1001: a Start on 00123 Hall 4 when Start is offered, else "Geht". */
 async function press(page: Page): Promise<Press> {
   await page.evaluate(() => {
     window.__nextBadge = '1001';
     performance.clearResourceTimings();
   });
-  await page.getByRole('button', { name: 'QR-Code' }).click();
-  const start = page.getByRole('button', { name: 'Start', exact: true });
-  const stop = page.getByRole('button', { name: 'Geht' });
-  await start.or(stop).first().waitFor();
-  let target = stop;
-  if (await start.isVisible()) {
-    await start.click();
-    target = page.getByRole('button', { name: '00123 Hall 4' });
-    await target.waitFor();
-  }
+  const target = await annasButton(page);
   // Lets the list settle, so the press is all that is timed.
   await page.waitForTimeout(200);
   await target.click();
@@ -205,17 +212,7 @@ async function scanBeatsBadge(page: Page): Promise<number> {
  */
 async function badgeAfterPress(page: Page, reader: Reader): Promise<number> {
   await page.evaluate(() => (window.__nextBadge = '1001'));
-  await page.getByRole('button', { name: 'QR-Code' }).click();
-  const start = page.getByRole('button', { name: 'Start', exact: true });
-  const stop = page.getByRole('button', { name: 'Geht' });
-  await start.or(stop).first().waitFor();
-  let target = stop;
-  if (await start.isVisible()) {
-    await start.click();
-    // The previous confirmation, moved aside, names the project too.
-    target = page.locator('app-bookings-creator').getByRole('button', { name: '00123 Hall 4' });
-    await target.waitFor();
-  }
+  const target = await annasButton(page);
   await page.waitForTimeout(200);
   await target.click();
   const ms = reader === 'badge reader' ? ((await page.evaluate(typeBeatsBadge)) as number) : await scanBeatsBadge(page);
