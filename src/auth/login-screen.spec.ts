@@ -72,6 +72,16 @@ describe('LoginScreen', () => {
     await fixture.whenStable();
   }
 
+  /** The login screen, and a login with a wrong password that the identity server refuses. */
+  async function refusedLogin(): Promise<void> {
+    await open();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await type('username', 'terminal');
+    await type('password', 'wrong');
+    auth.answer = Object.assign(new Error('refused'), { status: 400 });
+    await pressLogin();
+  }
+
   it('shows title, placeholders, button and version in the current language', async () => {
     await open();
     const text = fixture.nativeElement.textContent as string;
@@ -165,12 +175,7 @@ describe('LoginScreen', () => {
   });
 
   it('empties only the password when the login is refused', async () => {
-    await open();
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    await type('username', 'terminal');
-    await type('password', 'wrong');
-    auth.answer = Object.assign(new Error('refused'), { status: 400 });
-    await pressLogin();
+    await refusedLogin();
     expect(toastError).toHaveBeenCalledWith('AUTH.LOGIN_FAILED');
     expect(field('password').value).toBe('');
     expect(field('username').value).toBe('terminal');
@@ -180,12 +185,7 @@ describe('LoginScreen', () => {
 
   describe('the notices of a failed login end with it', () => {
     it('a login that succeeds after a refused one ends the refusal notice before going on', async () => {
-      await open();
-      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-      await type('username', 'terminal');
-      await type('password', 'wrong');
-      auth.answer = Object.assign(new Error('refused'), { status: 400 });
-      await pressLogin();
+      await refusedLogin();
       expect(endNotices).not.toHaveBeenCalled();
 
       await type('password', 'terminal');
