@@ -1,3 +1,4 @@
+import { isLoopbackHost } from '../config/server-origin.mjs';
 import type { LoadedSettings } from './settings-loader';
 import { SettingsLoadError } from './settings-loader';
 import type { StartUpNotice } from './start-up-notice';
@@ -9,16 +10,13 @@ export const SETTINGS_MISSING_KEY = { group: 'APP', key: 'SETTINGS_MISSING' } as
 /** How long a device without readable settings waits before it asks for the file again. */
 export const SETTINGS_RETRY_MS = 30_000;
 
-const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
-
 /**
  * Whether the page is served where the app cannot keep a login: without a secure context there is
  * no WebCrypto, so the token could not be stored and the device would be logged out at its next
  * start. The device's own addresses are let through for development.
  */
 export function needsSecureConnection(win: Pick<Window, 'isSecureContext' | 'location'>): boolean {
-  const host = win.location.hostname;
-  return !win.isSecureContext && !LOCAL_HOSTS.has(host) && !host.endsWith('.localhost');
+  return !win.isSecureContext && !isLoopbackHost(win.location.hostname);
 }
 
 export interface SettingsRetry {
